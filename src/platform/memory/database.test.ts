@@ -1,0 +1,278 @@
+import { describe, expect, test } from 'vitest';
+import type { SqlValue } from '../database';
+import { FileNameError } from '../files';
+import { MemoryDatabaseOpener } from './database';
+import { MemoryFiles } from './files';
+
+const CREATE_BOOKS =
+  'CREATE TABLE IF NOT EXISTS books (_id INTEGER PRIMARY KEY, apiId INTEGER, title VARCHAR(256) NOT NULL, ' +
+  'filepath TEXT, type VARCHAR(32) NOT NULL, author VARCHAR(128), cover VARBINARY, created VARCHAR(256), ' +
+  'lastopen VARCHAR(256), chapter_string VARCHAR(256), progress INTEGER, lastposition TEXT, fontsize FLOAT, ' +
+  'fontfamily VARCHAR(32), pageindex INTEGER, user_id INTEGER)';
+const INSERT_BOOK =
+  'INSERT INTO books (apiId, title, filepath, type, author, cover, progress, created, lastopen) VALUES (?,?,?,?,?,?,?,?,?)';
+
+function book(apiId: number, title: string): SqlValue[] {
+  return [apiId, title, `${apiId}_1.epub`, 'epub', 'Autor', null, 0, '2026-01-01T00:00:00Z', '1970-06-07T06:31:32Z'];
+}
+
+/** A data directory whose writes can be held back or made to fail. */
+class ControlledFiles extends MemoryFiles {
+  writes = 0;
+  failNext: Error | undefined;
+  private held: Promise<void> | undefined;
+  private release: (() => void) | undefined;
+
+  hold(): void {
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  letGo(): void {
+    this.release?.();
+    this.held = undefined;
+  }
+
+  override async write(name: string, data: Uint8Array | Blob | string): Promise<void> {
+    this.writes++;
+    if (this.held) await this.held;
+    const failure = this.failNext;
+    this.failNext = undefined;
+    if (failure) throw failure;
+    return super.write(name, data);
+  }
+}
+
+/** The rows as a fresh opener reads them back from the stored file. */
+async function storedRows(files: MemoryFiles, sql = 'SELECT apiId, title FROM books ORDER BY _id') {
+  const db = await new MemoryDatabaseOpener(files).open('books.db');
+  try {
+    return (await db.execute(sql)).rows;
+  } finally {
+    await db.close();
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('MemoryDatabaseOpener', () => {
+  test.each([
+    ["O'Brien"],
+    ['"Uvozovky" a \'apostrofy\''],
+    ["x'); DROP TABLE books; --"],
+    ['DROP TABLE books'],
+    ['; ; ;'],
+    ['?, ?, :name @x $y'],
+    ['Příliš žluťoučký kůň úpěl ďábelské ódy'],
+    ['nul\0inside'],
+  ])('a hostile title %j round-trips and the table survives', async (title) => {
+    const files = new MemoryFiles();
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    await db.execute(CREATE_BOOKS);
+    await db.execute(INSERT_BOOK, book(5, title));
+    await db.execute('UPDATE books SET title = ? WHERE apiId = ?', [title, 5]);
+    const found = await db.execute('SELECT title FROM books WHERE title = ?', [title]);
+    expect(found.rows).toEqual([{ title }]);
+    expect(await storedRows(files)).toEqual([{ apiId: 5, title }]);
+    await db.close();
+  });
+
+  test('keeps value types: 13-digit ids as integers, blobs, nulls and reals', async () => {
+    const db = await new MemoryDatabaseOpener().open('books.db');
+    await db.execute('CREATE TABLE v (i INTEGER, t VARCHAR(256), b BLOB, n TEXT, r FLOAT)');
+    await db.execute('INSERT INTO v VALUES (?,?,?,?,?)', [1766912345678, 1766912345678, new Uint8Array([0, 255]), null, 1.5]);
+    const { rows } = await db.execute('SELECT i, typeof(i) ti, t, b, n, r FROM v');
+    expect(rows).toEqual([
+      { i: 1766912345678, ti: 'integer', t: '1766912345678', b: new Uint8Array([0, 255]), n: null, r: 1.5 },
+    ]);
+    await db.close();
+  });
+
+  test('reports changed rows and the inserted row id', async () => {
+    const db = await new MemoryDatabaseOpener().open('books.db');
+    await db.execute(CREATE_BOOKS);
+    expect(await db.execute(INSERT_BOOK, book(1, 'a'))).toEqual({ rows: [], rowsAffected: 1, insertId: 1 });
+    expect((await db.execute(INSERT_BOOK, book(1, 'b'))).insertId).toBe(2);
+    expect(await db.execute('UPDATE books SET progress = ? WHERE apiId = ?', [100, 1])).toEqual({ rows: [], rowsAffected: 2 });
+    // Neither a query nor a statement that changes no row reports the earlier count again.
+    expect((await db.execute('SELECT * FROM books')).rowsAffected).toBe(0);
+    expect((await db.execute('UPDATE books SET progress = 1 WHERE apiId = ?', [99])).rowsAffected).toBe(0);
+    expect((await db.execute('CREATE TABLE IF NOT EXISTS folders (folderid INTEGER PRIMARY KEY)')).rowsAffected).toBe(0);
+    await db.close();
+  });
+
+  test('runs statements in the order issued, also when a write is slow to store', async () => {
+    const files = new ControlledFiles();
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    await db.execute(CREATE_BOOKS);
+    files.hold();
+    const order: string[] = [];
+    const first = db.execute(INSERT_BOOK, book(1, 'first')).then(() => order.push('insert 1'));
+    const query = db.execute('SELECT title FROM books').then((r) => {
+      order.push('select');
+      return r.rows;
+    });
+    const second = db.execute(INSERT_BOOK, book(2, 'second')).then(() => order.push('insert 2'));
+    expect(await query).toEqual([{ title: 'first' }]);
+    await tick();
+    // The writes have run but are not stored yet, so their promises wait.
+    expect(order).toEqual(['select']);
+    files.letGo();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['select', 'insert 1', 'insert 2']);
+    expect(await storedRows(files)).toEqual([
+      { apiId: 1, title: 'first' },
+      { apiId: 2, title: 'second' },
+    ]);
+    await db.close();
+  });
+
+  test('a failing statement rejects its own promise and the queue goes on', async () => {
+    const db = await new MemoryDatabaseOpener().open('books.db');
+    const results = await Promise.allSettled([
+      db.execute(CREATE_BOOKS),
+      db.execute(INSERT_BOOK, book(1, 'a')),
+      db.execute('INSERT INTO books (apiId, title, type) VALUES (?, ?, ?)', [2, null, 'epub']),
+      db.execute('SELECT * FROM nowhere'),
+      db.execute('this is not sql'),
+      db.execute(INSERT_BOOK, [1, { bad: true } as unknown as SqlValue]),
+      db.execute(INSERT_BOOK, book(3, 'c')),
+      db.execute('SELECT apiId FROM books ORDER BY apiId'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(String((results[2] as PromiseRejectedResult).reason)).toMatch(/NOT NULL/);
+    expect((results[7] as PromiseFulfilledResult<{ rows: unknown }>).value.rows).toEqual([{ apiId: 1 }, { apiId: 3 }]);
+    await db.close();
+  });
+
+  test('refuses a text with a second statement and runs none of it', async () => {
+    const files = new MemoryFiles();
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    await db.execute(CREATE_BOOKS);
+    await db.execute(INSERT_BOOK, book(1, 'a'));
+    await expect(db.execute('DELETE FROM books WHERE apiId = ?; DROP TABLE books', [1])).rejects.toThrow(/one SQL statement/);
+    // A trailing semicolon or comment is still one statement.
+    expect((await db.execute('SELECT count(*) AS n FROM books; -- all of them')).rows).toEqual([{ n: 1 }]);
+    expect(await storedRows(files)).toEqual([{ apiId: 1, title: 'a' }]);
+    await db.close();
+  });
+
+  test('a burst of writes is stored together, and each write resolves only once stored', async () => {
+    const files = new ControlledFiles();
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    await db.execute(CREATE_BOOKS);
+    const before = files.writes;
+    await Promise.all([1, 2, 3, 4, 5, 6].map((id) => db.execute(INSERT_BOOK, book(id, `b${id}`))));
+    expect(files.writes - before).toBe(1);
+    expect(await storedRows(files, 'SELECT count(*) AS n FROM books')).toEqual([{ n: 6 }]);
+    // Reads do not write the file.
+    await db.execute('/* all */ SELECT * FROM books');
+    await db.execute('EXPLAIN SELECT * FROM books');
+    await tick();
+    expect(files.writes - before).toBe(1);
+    await db.close();
+  });
+
+  test('a failed file write rejects the writes it held, loses nothing and is tried again', async () => {
+    const files = new ControlledFiles();
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    await db.execute(CREATE_BOOKS);
+    files.failNext = new DOMException('The disk is full', 'QuotaExceededError');
+    await expect(db.execute(INSERT_BOOK, book(1, 'a'))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(await storedRows(files)).toEqual([]);
+    await db.execute(INSERT_BOOK, book(2, 'b'));
+    expect(await storedRows(files)).toEqual([
+      { apiId: 1, title: 'a' },
+      { apiId: 2, title: 'b' },
+    ]);
+    await db.close();
+  });
+
+  test('close stores pending changes, and the database is closed afterwards', async () => {
+    const files = new MemoryFiles();
+    const opener = new MemoryDatabaseOpener(files, { persistDelayMs: 60_000 });
+    const db = await opener.open('books.db');
+    void db.execute(CREATE_BOOKS);
+    void db.execute(INSERT_BOOK, book(7, 'late'));
+    await db.close();
+    expect(await storedRows(files)).toEqual([{ apiId: 7, title: 'late' }]);
+    await expect(db.execute('SELECT 1')).rejects.toThrow(/closed/);
+    await db.close();
+    // The name can be opened again once it is closed.
+    const again = await opener.open('books.db');
+    expect(again).not.toBe(db);
+    expect((await again.execute('SELECT title FROM books')).rows).toEqual([{ title: 'late' }]);
+    await again.close();
+  });
+
+  test('a close that cannot store the changes keeps the database open', async () => {
+    const files = new ControlledFiles();
+    const db = await new MemoryDatabaseOpener(files, { persistDelayMs: 60_000 }).open('books.db');
+    const create = db.execute(CREATE_BOOKS);
+    const write = db.execute(INSERT_BOOK, book(1, 'a'));
+    files.failNext = new Error('disk gone');
+    const writeFails = expect(write).rejects.toThrow('disk gone');
+    await expect(db.close()).rejects.toThrow('disk gone');
+    await writeFails;
+    await expect(create).rejects.toThrow('disk gone');
+    expect((await db.execute('SELECT count(*) AS n FROM books')).rows).toEqual([{ n: 1 }]);
+    await db.close();
+    expect(await storedRows(files)).toEqual([{ apiId: 1, title: 'a' }]);
+  });
+
+  test('writes inside a transaction resolve, and the commit stores them with what came before', async () => {
+    const files = new ControlledFiles();
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    await db.execute(CREATE_BOOKS);
+    const before = db.execute(INSERT_BOOK, book(1, 'before'));
+    void db.execute('BEGIN');
+    await db.execute(INSERT_BOOK, book(2, 'inside'));
+    await before;
+    expect(await storedRows(files)).toEqual([{ apiId: 1, title: 'before' }]);
+    await db.execute('COMMIT');
+    expect(await storedRows(files)).toEqual([
+      { apiId: 1, title: 'before' },
+      { apiId: 2, title: 'inside' },
+    ]);
+    await db.close();
+  });
+
+  test('gives the same handle for the same name, and refuses names that are paths', async () => {
+    const opener = new MemoryDatabaseOpener();
+    const [a, b] = await Promise.all([opener.open('books.db'), opener.open('books.db')]);
+    expect(a).toBe(b);
+    await expect(opener.open('../books.db')).rejects.toBeInstanceOf(FileNameError);
+    await expect(opener.open('dir/books.db')).rejects.toBeInstanceOf(FileNameError);
+    const closing = a.close();
+    const reopened = await opener.open('books.db');
+    await closing;
+    expect(reopened).not.toBe(a);
+    expect((await reopened.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    await reopened.close();
+  });
+
+  test('a damaged file fails to open with a clear error and stays as it was', async () => {
+    const files = new MemoryFiles();
+    const damaged = new TextEncoder().encode('this is not a database file, but it is long enough to look like one.'.repeat(20));
+    await files.write('books.db', damaged);
+    await expect(new MemoryDatabaseOpener(files).open('books.db')).rejects.toThrow(/Cannot open database "books.db"/);
+    expect([...(await files.readBytes('books.db'))]).toEqual([...damaged]);
+  });
+
+  test('an empty file opens as a new database', async () => {
+    const files = new MemoryFiles();
+    await files.write('books.db', new Uint8Array());
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    await db.execute(CREATE_BOOKS);
+    expect((await db.execute('SELECT * FROM books')).rows).toEqual([]);
+    await db.close();
+  });
+});
