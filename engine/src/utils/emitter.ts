@@ -1,0 +1,117 @@
+/**
+ * The event emitter that the engine's active objects carry. Use `EventEmitter`
+ * as a base class, or `Emitter(Base)` for a class that already extends another.
+ * Listeners live in a side table, so the mixin adds no fields that could clash
+ * with the host class's own.
+ */
+
+export type Listener = (...args: any[]) => void;
+
+interface Registration {
+  listener: Listener;
+  /** The function the caller registered (differs from `listener` for `once`). */
+  original: Listener;
+}
+
+const registry = new WeakMap<object, Map<string, Registration[]>>();
+
+function listenersOf(target: object, type: string, create: boolean): Registration[] | undefined {
+  let byType = registry.get(target);
+  if (!byType) {
+    if (!create) return undefined;
+    byType = new Map();
+    registry.set(target, byType);
+  }
+  let list = byType.get(type);
+  if (!list && create) {
+    list = [];
+    byType.set(type, list);
+  }
+  return list;
+}
+
+export interface Emits {
+  on(type: string, listener: Listener): this;
+  off(type: string, listener: Listener): this;
+  once(type: string, listener: Listener): this;
+  emit(type: string, ...args: unknown[]): void;
+}
+
+function on<T extends object>(target: T, type: string, listener: Listener): T {
+  listenersOf(target, type, true)!.push({ listener, original: listener });
+  return target;
+}
+
+function off<T extends object>(target: T, type: string, listener: Listener): T {
+  const list = listenersOf(target, type, false);
+  if (!list) return target;
+  const index = list.findIndex((r) => r.original === listener || r.listener === listener);
+  if (index >= 0) list.splice(index, 1);
+  return target;
+}
+
+function once<T extends object>(target: T, type: string, listener: Listener): T {
+  const registration: Registration = {
+    original: listener,
+    listener(...args) {
+      off(target, type, registration.listener);
+      listener.apply(target, args);
+    },
+  };
+  listenersOf(target, type, true)!.push(registration);
+  return target;
+}
+
+/**
+ * Calls the listeners synchronously in registration order. The list is copied
+ * first: a listener that adds or removes listeners affects the next emit only.
+ */
+function emit(target: object, type: string, args: unknown[]): void {
+  const list = listenersOf(target, type, false);
+  if (!list || list.length === 0) return;
+  for (const registration of list.slice()) {
+    registration.listener.apply(target, args);
+  }
+}
+
+export class EventEmitter implements Emits {
+  on(type: string, listener: Listener): this {
+    return on(this, type, listener);
+  }
+
+  off(type: string, listener: Listener): this {
+    return off(this, type, listener);
+  }
+
+  once(type: string, listener: Listener): this {
+    return once(this, type, listener);
+  }
+
+  emit(type: string, ...args: unknown[]): void {
+    emit(this, type, args);
+  }
+}
+
+type Constructor<T = object> = abstract new (...args: any[]) => T;
+
+/** Mixes `on`, `off`, `once` and `emit` into a class that already has a base. */
+export function Emitter<TBase extends Constructor>(Base: TBase) {
+  abstract class Emitting extends Base implements Emits {
+    on(type: string, listener: Listener): this {
+      return on(this, type, listener);
+    }
+
+    off(type: string, listener: Listener): this {
+      return off(this, type, listener);
+    }
+
+    once(type: string, listener: Listener): this {
+      return once(this, type, listener);
+    }
+
+    emit(type: string, ...args: unknown[]): void {
+      emit(this, type, args);
+    }
+  }
+  return Emitting;
+}

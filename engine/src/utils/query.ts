@@ -1,0 +1,79 @@
+/** Markup parsing and element queries that tolerate EPUB's namespaced attributes. */
+
+/** Parses markup with the host's parser, without the byte-order mark that some books carry. */
+export function parse(markup: string, mime: string, _forceXMLDom?: boolean): Document {
+  const text = markup.charCodeAt(0) === 0xfeff ? markup.slice(1) : markup;
+  return new DOMParser().parseFromString(text, mime as DOMParserSupportedType);
+}
+
+type Queryable = Element | Document;
+
+export function qs(el: Queryable | null | undefined, sel: string): Element | null {
+  if (!el) throw new Error('No Element Provided');
+  if (typeof el.querySelector === 'function') return el.querySelector(sel);
+  return el.getElementsByTagName(sel)[0] ?? null;
+}
+
+export function qsa(el: Queryable, sel: string): Element[] {
+  if (typeof el.querySelectorAll === 'function') return Array.from(el.querySelectorAll(sel));
+  return Array.from(el.getElementsByTagName(sel));
+}
+
+/** Escapes a text for use inside a double-quoted CSS attribute value. */
+function cssString(value: string): string {
+  return `"${value.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
+function hasWord(attr: string | null, word: string): boolean {
+  return attr?.split(/[ \t\n\f\r]+/).includes(word) ?? false;
+}
+
+/**
+ * The first element of the tag whose attribute holds the value as one of its
+ * blank-separated words, e.g. the manifest item whose properties list "nav".
+ */
+export function qsp(el: Queryable, sel: string, props: Record<string, string>): Element | null {
+  const entries = Object.entries(props);
+  if (typeof el.querySelector === 'function') {
+    const query = sel + entries.map(([name, value]) => `[${name}~=${cssString(value)}]`).join('');
+    try {
+      return el.querySelector(query);
+    } catch {
+      // An attribute name the selector engine rejects: fall back to the plain scan.
+    }
+  }
+  for (const candidate of Array.from(el.getElementsByTagName(sel))) {
+    if (entries.every(([name, value]) => hasWord(candidate.getAttribute(name), value))) {
+      return candidate;
+    }
+  }
+  return null;
+}
+
+const EPUB_OPS_NS = 'http://www.idpf.org/2007/ops';
+
+/**
+ * The first element of the tag whose EPUB type is the given one. Documents read
+ * as XML carry the type in the OPS namespace; read as HTML they keep the literal
+ * attribute name "epub:type", which the namespace selector cannot see.
+ */
+export function querySelectorByType(html: Queryable, element: string, type: string): Element | null {
+  if (typeof html.querySelector === 'function') {
+    try {
+      const query = `${element}[*|type=${cssString(type)}]`;
+      const found = html.querySelector(query);
+      if (found) return found;
+    } catch {
+      // Hosts without namespace selectors: the scan below covers them.
+    }
+  }
+  for (const candidate of Array.from(html.getElementsByTagName(element))) {
+    if (
+      candidate.getAttributeNS(EPUB_OPS_NS, 'type') === type ||
+      candidate.getAttribute('epub:type') === type
+    ) {
+      return candidate;
+    }
+  }
+  return null;
+}
