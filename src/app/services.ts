@@ -1,0 +1,43 @@
+import { type AppConfig, config as defaultConfig } from '../config';
+import type { PlatformServices } from '../platform';
+import { DiacriticsService } from '../services/diacritics';
+import { InfoService } from '../services/info';
+import { NetworkService } from '../services/network';
+import { StorageService } from '../services/storage';
+import { Topics } from './topics';
+
+/** The application-wide services, one instance each for the whole run. */
+export interface AppServices {
+  platform: PlatformServices;
+  config: AppConfig;
+  events: Topics;
+  storage: StorageService;
+  info: InfoService;
+  dia: DiacriticsService;
+  network: NetworkService;
+}
+
+/** Builds the services in the order of their needs; `NetworkService` starts restoring the session. */
+export function buildServices(platform: PlatformServices, cfg: AppConfig = defaultConfig): AppServices {
+  const events = new Topics();
+  const storage = new StorageService(platform.device, platform.keyValue, platform.protectedStore);
+  const info = new InfoService(platform.device, platform.toasts, platform.loading, platform.alerts);
+  const dia = new DiacriticsService();
+  const network = new NetworkService(
+    {
+      http: platform.http,
+      platform: platform.device,
+      events,
+      storage,
+      file: platform.files,
+      alertCtrl: platform.dialogs,
+      info,
+      dia,
+      appVersion: platform.appInfo,
+      sqlite: platform.database,
+      market: platform.appInfo,
+    },
+    cfg,
+  );
+  return { platform, config: cfg, events, storage, info, dia, network };
+}

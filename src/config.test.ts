@@ -1,0 +1,31 @@
+import { expect, test } from 'vitest';
+import { readConfig } from './config';
+
+test('defaults point at the stand-in store', () => {
+  expect(readConfig({})).toEqual({
+    storeBase: 'http://localhost:8200/api/',
+    storeWeb: 'http://localhost:8200/web',
+    appStoreId: 'cz.drovinky.app',
+    refreshEmail: 'app@drovinky.cz',
+    refreshPassword: 'drovinky-refresh',
+    storeDomain: 'localhost',
+    sisterDomain: 'localhost',
+    encyclopediaBase: 'http://localhost:8200/web/encyklopedie/',
+    dictionaryBase: 'http://localhost:8200/web/slovnik/',
+  });
+});
+
+test('bases get their trailing "/" and the web site loses it', () => {
+  const cfg = readConfig({
+    VITE_STORE_BASE: 'https://api.example.cz/v1',
+    VITE_STORE_WEB: 'https://www.example.cz/',
+    VITE_ENCYCLOPEDIA_BASE: 'https://cs.example.org',
+    VITE_DICTIONARY_BASE: 'https://slovnik.example.cz/',
+    VITE_STORE_DOMAIN: ' ',
+  });
+  expect(cfg.storeBase).toBe('https://api.example.cz/v1/');
+  expect(cfg.storeWeb).toBe('https://www.example.cz');
+  expect(cfg.encyclopediaBase).toBe('https://cs.example.org/');
+  expect(cfg.dictionaryBase).toBe('https://slovnik.example.cz/');
+  expect(cfg.storeDomain).toBe('www.example.cz');
+});

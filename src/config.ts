@@ -1,0 +1,62 @@
+// Deployment settings, read from the build-time environment. The defaults point at the stand-in
+// store that `npm start` runs on this machine.
+
+export interface AppConfig {
+  /** Base address of the store's REST service; ends with "/". */
+  storeBase: string;
+  /** The store's web site, without a trailing "/" (page paths such as "/heslo" are appended). */
+  storeWeb: string;
+  /** The application's identifier in the platform's store. */
+  appStoreId: string;
+  /** The two fixed values sent with every session refresh. */
+  refreshEmail: string;
+  refreshPassword: string;
+  /** Domain names shown in the welcome and sign-in screens' information line. */
+  storeDomain: string;
+  sisterDomain: string;
+  /** Base of the online encyclopedia; ends with "/". */
+  encyclopediaBase: string;
+  /** Base of the online dictionary; ends with "/". */
+  dictionaryBase: string;
+}
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+function withoutSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+function hostOf(address: string, fallback: string): string {
+  try {
+    return new URL(address).hostname || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Builds the configuration from an environment table (the build's, or a test's). */
+export function readConfig(env: Env): AppConfig {
+  const storeWeb = withoutSlash(text(env, 'VITE_STORE_WEB', 'http://localhost:8200/web'));
+  return {
+    storeBase: withSlash(text(env, 'VITE_STORE_BASE', 'http://localhost:8200/api/')),
+    storeWeb,
+    appStoreId: text(env, 'VITE_APP_STORE_ID', 'cz.drovinky.app'),
+    refreshEmail: text(env, 'VITE_REFRESH_EMAIL', 'app@drovinky.cz'),
+    refreshPassword: text(env, 'VITE_REFRESH_PASSWORD', 'drovinky-refresh'),
+    storeDomain: text(env, 'VITE_STORE_DOMAIN', hostOf(storeWeb, 'localhost')),
+    sisterDomain: text(env, 'VITE_SISTER_DOMAIN', hostOf(storeWeb, 'localhost')),
+    encyclopediaBase: withSlash(text(env, 'VITE_ENCYCLOPEDIA_BASE', `${storeWeb}/encyklopedie/`)),
+    dictionaryBase: withSlash(text(env, 'VITE_DICTIONARY_BASE', `${storeWeb}/slovnik/`)),
+  };
+}
+
+export const config: AppConfig = readConfig(import.meta.env);

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CONNECTION_MESSAGE } from './messages';
+import { makeNetwork, pathOf, routes, testConfig } from './testing';
+
+const ANON = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets pending answers and store writes run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('restoring the session at start', () => {
+  test('a stored pair is adopted, signed-in headers are set and one refresh is sent', async () => {
+    const { network, platform } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: routes({ 'POST users/refresh/': { body: { token: 'T2', refresh_token: 'R2' } } }),
+    });
+    await network.sessionRestored;
+    expect(network.isLoggedIn()).toBe(true);
+    expect(network.token).toBe('T1');
+    expect(network.headers).toEqual({ ...ANON, Authorization: 'Bearer T1', 'User-Agent': '' });
+    expect(platform.http.requests).toHaveLength(1);
+    const [refresh] = platform.http.requests;
+    expect(pathOf(refresh!)).toBe('users/refresh/');
+    expect(refresh!.headers).toEqual({ ...ANON, 'User-Agent': '' });
+    expect(refresh!.body).toEqual({
+      token: 'T1',
+      refresh_token: 'R1',
+      email: testConfig.refreshEmail,
+      password: testConfig.refreshPassword,
+    });
+    await settle();
+    // The refreshed pair is what the next start restores; this run keeps the adopted one.
+    expect(Object.fromEntries(platform.protectedStore.values)).toEqual({ token: 'T2', refreshtoken: 'R2' });
+    expect(network.token).toBe('T1');
+    expect(network.headers.Authorization).toBe('Bearer T1');
+  });
+
+  test('a stored token without a refresh token adopts "false" and sends it', async () => {
+    const { network, platform } = makeNetwork({ stored: { token: 'T1' }, http: () => ({ status: 500 }) });
+    await network.sessionRestored;
+    expect(network.refreshtoken).toBe('false');
+    expect(platform.http.requests[0]?.body).toMatchObject({ token: 'T1', refresh_token: 'false' });
+    await settle();
+    expect(platform.protectedStore.values.get('refreshtoken')).toBe('false');
+  });
+
+  test('without a stored token nothing is sent and no session is held', async () => {
+    const { network, platform } = makeNetwork({ stored: { refreshtoken: 'R1' } });
+    await network.sessionRestored;
+    expect(network.isLoggedIn()).toBe(false);
+    expect(network.headers).toEqual(ANON);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  test('nothing is read before the ready signal', async () => {
+    const { network, platform } = makeNetwork({ readyAtOnce: false, stored: { token: 'T1', refreshtoken: 'R1' } });
+    let restored = false;
+    void network.sessionRestored.then(() => (restored = true));
+    await settle();
+    expect(restored).toBe(false);
+    expect(network.token).toBeNull();
+    platform.device.signalReady();
+    await network.sessionRestored;
+    expect(network.token).toBe('T1');
+  });
+
+  test.each([
+    [{}, 'last', 'Poslední otevření', 'false'],
+    [{ sort: 'name', list: 'true' }, 'name', 'Dle názvu', 'true'],
+    [{ sort: 'rent' }, 'rent', 'Platnost eVýpůjčky', 'false'],
+    [{ sort: 'whatever' }, 'whatever', 'Poslední otevření', 'false'],
+  ])('stored sort and list %j', async (stored, sort, sortType, list) => {
+    const { network } = makeNetwork({ stored });
+    await network.sessionRestored;
+    await settle();
+    expect([network.sort, network.sortType, network.list]).toEqual([sort, sortType, list]);
+  });
+
+  test('a refresh that fails leaves the adopted session and the store as they were', async () => {
+    const { network, platform } = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' } });
+    await network.sessionRestored;
+    await settle();
+    expect(network.isLoggedIn()).toBe(true);
+    expect(Object.fromEntries(platform.protectedStore.values)).toEqual({ token: 'T1', refreshtoken: 'R1' });
+    expect(console.error).toHaveBeenCalledWith('Session refresh failed');
+  });
+
+  test('a refresh answer without a token pair is not stored', async () => {
+    const { network, platform } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: () => ({ body: { detail: 'ok' } }),
+    });
+    await network.sessionRestored;
+    await settle();
+    expect(Object.fromEntries(platform.protectedStore.values)).toEqual({ token: 'T1', refreshtoken: 'R1' });
+  });
+});
+
+describe('_login', () => {
+  test.each([
+    [null, 'R'],
+    ['', 'R'],
+    ['false', 'R'],
+    ['T', null],
+    ['T', ''],
+  ])('(%j, %j) adopts nothing and sends nothing', async (token, refresh) => {
+    const { network, platform } = makeNetwork();
+    await network.sessionRestored;
+    network._login(token, refresh);
+    expect(network.isLoggedIn()).toBe(false);
+    expect(platform.http.requests).toEqual([]);
+    await settle();
+    expect(platform.protectedStore.values.size).toBe(0);
+  });
+
+  test('uses the user-agent text held at the moment of adoption', async () => {
+    const { network, platform } = makeNetwork();
+    await network.sessionRestored;
+    network.userAgent = 'Phone/2';
+    network._login('T', 'R');
+    expect(network.headers['User-Agent']).toBe('Phone/2');
+    expect(platform.http.requests[0]?.headers['User-Agent']).toBe('Phone/2');
+  });
+});
+
+describe('login', () => {
+  test('signs in with the typed values and is signed in when it completes', async () => {
+    const { network, platform } = makeNetwork({
+      http: routes({
+        'POST users/login/': { body: { id: 7, token: 'T', refresh_token: 'R' } },
+        'POST users/refresh/': { body: { token: 'T', refresh_token: 'R' } },
+      }),
+    });
+    await network.sessionRestored;
+    network.userAgent = 'UA';
+    await expect(network.login('eva@example.cz', 'heslo123')).resolves.toBe(true);
+    expect(network.headers).toEqual({ ...ANON, Authorization: 'Bearer T', 'User-Agent': 'UA' });
+    const [signIn, refresh] = platform.http.requests;
+    expect(signIn).toMatchObject({ method: 'POST', headers: { ...ANON, 'User-Agent': 'UA' } });
+    expect(signIn!.body).toEqual({ email: 'eva@example.cz', password: 'heslo123' });
+    expect(pathOf(refresh!)).toBe('users/refresh/');
+  });
+
+  test.each([
+    ['an answer with id but without a token', { id: 7 }, CONNECTION_MESSAGE],
+    ['an answer with id and a token but no refresh token', { id: 7, token: 'T' }, CONNECTION_MESSAGE],
+    ['an answer without id that is not a list', { detail: 'x' }, CONNECTION_MESSAGE],
+    ['an answer without id that is a list', ['Účet je zablokován'], 'Účet je zablokován'],
+  ])('%s fails', async (_name, body, message) => {
+    const { network } = makeNetwork({ http: routes({ 'POST users/login/': { body } }) });
+    await network.sessionRestored;
+    await expect(network.login('a@b.cz', 'x')).rejects.toBe(message);
+    expect(network.isLoggedIn()).toBe(false);
+  });
+
+  test.each([
+    ['no answer', () => Promise.reject(new Error('offline')), CONNECTION_MESSAGE],
+    ['wrong credentials', () => ({ status: 400, body: ['Password or email is not correct'] }), 'Zkontrolujte přihlašovací údaje'],
+    ['an invalid e-mail object', () => ({ status: 400, body: { email: ['Enter a valid email address.'] } }), 'Zadejte e-mail ve správném tvaru'],
+    ['a server error page', () => ({ status: 502, body: '<html>Bad gateway</html>' }), CONNECTION_MESSAGE],
+  ])('a failed request with %s', async (_name, answer, message) => {
+    const { network } = makeNetwork({ http: routes({ 'POST users/login/': answer }) });
+    await network.sessionRestored;
+    await expect(network.login('a@b.cz', 'x')).rejects.toBe(message);
+  });
+
+  test('no password, token or body reaches the log, and a failure logs method, path and status', async () => {
+    const { network } = makeNetwork({
+      http: routes({
+        'POST users/login/': { body: { id: 7, token: 'tok-SECRET', refresh_token: 'ref-SECRET' } },
+        'POST users/refresh/': { status: 401, body: { token: 'tok-SECRET' } },
+        'POST users/': { status: 400, body: ['pw-SECRET rejected'] },
+      }),
+    });
+    await network.sessionRestored;
+    await network.login('eva@example.cz', 'pw-SECRET');
+    await network.register('eva@example.cz', 'pw-SECRET', 'Eva', 'Nováková').catch(() => {});
+    await settle();
+    const logged = [console.error, console.log]
+      .flatMap((fn) => vi.mocked(fn).mock.calls.flat())
+      .map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))
+      .join('\n');
+    expect(logged).not.toMatch(/SECRET|eva@example/);
+    expect(logged).toContain('POST users/refresh/ 401');
+    expect(logged).toContain('POST users/ 400');
+  });
+});
+
+describe('register', () => {
+  test('sends the four fields and is signed in when it completes', async () => {
+    const { network, platform } = makeNetwork({
+      http: routes({
+        'POST users/': { status: 201, body: { token: 'T', refresh_token: 'R' } },
+        'POST users/refresh/': { body: { token: 'T', refresh_token: 'R' } },
+      }),
+    });
+    await network.sessionRestored;
+    await expect(network.register('eva@example.cz', 'heslo123', 'Eva', 'Nováková')).resolves.toBeUndefined();
+    expect(platform.http.requests[0]?.body).toEqual({
+      email: 'eva@example.cz',
+      password: 'heslo123',
+      firstname: 'Eva',
+      surname: 'Nováková',
+    });
+    expect(network.isLoggedIn()).toBe(true);
+  });
+
+  test.each([
+    ['a used e-mail', { status: 400, body: ['This field must be unique.'] }, 'Tento email je již použit.'],
+    ['another server text', { status: 400, body: ['Heslo je příliš krátké'] }, 'Heslo je příliš krátké'],
+    ['an object body', { status: 400, body: { email: ['This field must be unique.'] } }, CONNECTION_MESSAGE],
+    ['an answer without a token', { status: 201, body: { id: 3 } }, CONNECTION_MESSAGE],
+    ['an answer that is a list', { status: 200, body: ['Zkuste to později'] }, 'Zkuste to později'],
+  ])('%s fails with its message', async (_name, answer, message) => {
+    const { network } = makeNetwork({ http: routes({ 'POST users/': answer }) });
+    await network.sessionRestored;
+    await expect(network.register('a@b.cz', 'x', 'A', 'B')).rejects.toBe(message);
+    expect(network.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  test('signs out 250 ms later: headers, both stored keys, lists cleared', async () => {
+    vi.useFakeTimers();
+    const { network, platform } = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http: () => ({ status: 500 }) });
+    await vi.advanceTimersByTimeAsync(0);
+    await network.sessionRestored;
+    network.userAgent = 'UA';
+    const clearBooks = vi.spyOn(network, 'clearBooks');
+    const removeAll = vi.spyOn(network, 'removeAllOfflineBooks');
+    network.logout();
+    expect(network.isLoggedIn()).toBe(true);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(network.isLoggedIn()).toBe(true);
+    expect(clearBooks).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(network.isLoggedIn()).toBe(false);
+    expect(network.headers).toEqual({ ...ANON, 'User-Agent': 'UA' });
+    expect(clearBooks).toHaveBeenCalledOnce();
+    expect(removeAll).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.protectedStore.values.size).toBe(0);
+  });
+
+  test('a refresh answer that arrives after sign-out restores nothing', async () => {
+    vi.useFakeTimers();
+    let answer!: (a: { body: unknown }) => void;
+    const { network, platform } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await network.sessionRestored;
+    network.logout();
+    await vi.advanceTimersByTimeAsync(250);
+    answer({ body: { token: 'T2', refresh_token: 'R2' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.protectedStore.values.size).toBe(0);
+    expect(network.isLoggedIn()).toBe(false);
+  });
+
+  test('the next start after sign-out restores no session', async () => {
+    vi.useFakeTimers();
+    const first = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http: () => ({ status: 500 }) });
+    await vi.advanceTimersByTimeAsync(0);
+    first.network.logout();
+    await vi.advanceTimersByTimeAsync(300);
+    const { network } = makeNetwork({ stored: Object.fromEntries(first.platform.protectedStore.values) });
+    await vi.advanceTimersByTimeAsync(0);
+    await network.sessionRestored;
+    expect(network.isLoggedIn()).toBe(false);
+  });
+});

@@ -1,0 +1,133 @@
+// The session with the store: restoring it at start, adopting a token pair, signing in,
+// registering and signing out. No token, password or request body is ever written to the log.
+
+import { anonymousWithAgent, signedInHeaders } from './headers';
+import { CONNECTION_MESSAGE, loginFailureMessage, registerFailureMessage } from './messages';
+import type { NetworkService } from './network-service';
+import { StoreRequestError, isRecord, storeRequest } from './rest';
+
+/** Signing out happens this long after it is asked for. */
+export const LOGOUT_DELAY_MS = 250;
+
+/** Writes a setting without waiting; a failed write is logged by key only. */
+function store(svc: NetworkService, key: string, value: string): void {
+  svc.storage.set(key, value).catch(() => console.error(`Setting "${key}" could not be written`));
+}
+
+function forget(svc: NetworkService, key: string): void {
+  svc.storage.delete(key).catch(() => console.error(`Setting "${key}" could not be deleted`));
+}
+
+/** Reads the stored pair and adopts it; settles when that is done, whatever was found. */
+export async function restoreSession(svc: NetworkService): Promise<void> {
+  const token = await svc.storage.get('token');
+  const refreshtoken = await svc.storage.get('refreshtoken');
+  svc._login(token, refreshtoken);
+}
+
+/** Adopts a token pair as the session and refreshes it with the store. */
+export function adoptTokenPair(svc: NetworkService, token: string | null, refreshtoken: string | null): void {
+  if (typeof token !== 'string' || token === '' || token === 'false') return;
+  if (typeof refreshtoken !== 'string' || refreshtoken === '') return;
+  svc.token = token;
+  svc.refreshtoken = refreshtoken;
+  store(svc, 'token', token);
+  store(svc, 'refreshtoken', refreshtoken);
+  svc.headers = signedInHeaders(token, svc.userAgent);
+  const session = ++svc.sessionGeneration;
+  storeRequest(svc.http, svc.url, {
+    method: 'POST',
+    path: 'users/refresh/',
+    headers: anonymousWithAgent(svc.userAgent),
+    body: { token, refresh_token: refreshtoken, email: svc.config.refreshEmail, password: svc.config.refreshPassword },
+  }).then(
+    (answer) => {
+      // An answer that arrives after sign-out (or after another sign-in) must not bring that
+      // session back at the next start.
+      if (session !== svc.sessionGeneration || svc.token === null) return;
+      if (!isRecord(answer) || !isToken(answer.token) || !isToken(answer.refresh_token)) {
+        console.error('Session refresh answered without a token pair');
+        return;
+      }
+      // Memory keeps the adopted pair for this run; the refreshed one is what the next start restores.
+      store(svc, 'token', answer.token);
+      store(svc, 'refreshtoken', answer.refresh_token);
+    },
+    () => console.error('Session refresh failed'),
+  );
+}
+
+function isToken(v: unknown): v is string {
+  return typeof v === 'string' && v !== '' && v !== 'false';
+}
+
+function failureBody(e: unknown): unknown {
+  return e instanceof StoreRequestError ? e.body : null;
+}
+
+export async function login(svc: NetworkService, email: string, password: string): Promise<true> {
+  let answer: unknown;
+  try {
+    answer = await storeRequest(svc.http, svc.url, {
+      method: 'POST',
+      path: 'users/login/',
+      headers: anonymousWithAgent(svc.userAgent),
+      body: { email, password },
+    });
+  } catch (e) {
+    throw loginFailureMessage(failureBody(e));
+  }
+  if (!isRecord(answer) || answer.id === undefined || answer.id === null) throw loginFailureMessage(answer);
+  adoptFromAnswer(svc, answer);
+  if (!svc.isLoggedIn()) {
+    console.error('Sign-in answered without a token pair');
+    throw CONNECTION_MESSAGE;
+  }
+  return true;
+}
+
+export async function register(
+  svc: NetworkService,
+  email: string,
+  password: string,
+  firstname: string,
+  surname: string,
+): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await storeRequest(svc.http, svc.url, {
+      method: 'POST',
+      path: 'users/',
+      headers: anonymousWithAgent(svc.userAgent),
+      body: { email, password, firstname, surname },
+    });
+  } catch (e) {
+    throw registerFailureMessage(failureBody(e));
+  }
+  if (!isRecord(answer) || !answer.token) throw registerFailureMessage(answer);
+  adoptFromAnswer(svc, answer);
+  if (!svc.isLoggedIn()) {
+    console.error('Registration answered without a token pair');
+    throw CONNECTION_MESSAGE;
+  }
+}
+
+function adoptFromAnswer(svc: NetworkService, answer: Record<string, unknown>): void {
+  const token = typeof answer.token === 'string' ? answer.token : null;
+  const refreshtoken = typeof answer.refresh_token === 'string' ? answer.refresh_token : null;
+  svc._login(token, refreshtoken);
+}
+
+/** Signs out 250 ms from now; until then the session is still held. */
+export function logout(svc: NetworkService): void {
+  setTimeout(() => {
+    svc.headers = anonymousWithAgent(svc.userAgent);
+    forget(svc, 'token');
+    forget(svc, 'refreshtoken');
+    svc.token = null;
+    svc.refreshtoken = null;
+    svc.sessionGeneration++;
+    svc.clearBooks();
+    svc.removeAllOfflineBooks();
+  }, LOGOUT_DELAY_MS);
+}
