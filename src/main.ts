@@ -1,2 +1,5 @@
-// Application entry: the composition root builds the services and the root component.
-document.body.dataset.app = 'drovinky';
+// Application entry.
+import '@ionic/core/css/ionic.bundle.css';
+import { bootstrap } from './app/bootstrap';
+
+bootstrap(document);

@@ -1,0 +1,152 @@
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { createMemoryPlatform } from '../platform';
+import { type AppComponent, defineAppRoot } from './app-root';
+import { createAppContext } from './context';
+import { setupIonic } from './ionic';
+import type { NavStack } from './navigation';
+import type { PageElement } from './page';
+import { SCREENS, type ScreenName, ScreenRegistry } from './screens';
+import type { AppServices } from './services';
+import { Topics } from './topics';
+
+// The part of the store client that the shell uses.
+function fakeServices(loggedIn: boolean) {
+  const network = {
+    userAgent: '',
+    sessionRestored: Promise.resolve(),
+    isLoggedIn: () => loggedIn,
+    getVersion: () => new Promise(() => {}),
+  };
+  return { network, storage: {}, info: {}, events: new Topics() } as unknown as AppServices;
+}
+
+function countingRegistry() {
+  const loaded: string[] = [];
+  const registry = new ScreenRegistry(
+    SCREENS.map((entry) => ({
+      ...entry,
+      load: () => {
+        loaded.push(entry.name);
+        return entry.load();
+      },
+    })),
+  );
+  return { registry, loaded };
+}
+
+async function until<T>(probe: () => T | null | undefined | false, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let root: AppComponent | undefined;
+
+function mount(loggedIn: boolean) {
+  const platform = createMemoryPlatform();
+  const { registry, loaded } = countingRegistry();
+  const app = createAppContext(platform, fakeServices(loggedIn), document, registry);
+  root = document.createElement('app-root');
+  root.app = app;
+  document.body.append(root);
+  const stack = () => root?.querySelector('ion-nav') as NavStack;
+  const screen = (tag: string) => root?.querySelector<HTMLElement>(`ion-nav > ${tag}`);
+  return { app, loaded, stack, screen, root };
+}
+
+beforeAll(() => {
+  setupIonic();
+  defineAppRoot();
+});
+
+afterEach(() => {
+  root?.stop();
+  root?.remove();
+  root = undefined;
+});
+
+describe('root component', () => {
+  test('shows the welcome screen at once; with a session the tab bar replaces it at 500 ms', async () => {
+    const { loaded, screen } = mount(true);
+    const first = await until(() => screen('page-first'));
+    expect(screen('page-tabs')).toBeFalsy();
+    const tabs = await until(() => screen('page-tabs'));
+    expect(first.isConnected).toBe(false);
+    // The tab bar opens on its first tab; the other tabs' screens wait until shown.
+    const home = await until(() => tabs.querySelector('ion-tab[tab="home"] ion-nav > page-home'));
+    expect(tabs.querySelectorAll('ion-tab-button')).toHaveLength(3);
+    expect(tabs.querySelector('ion-tab-bar')?.textContent).toContain('E-knihy');
+    expect(loaded).toEqual(['FirstPage', 'TabsPage', 'HomePage']);
+    (tabs.querySelector('ion-tab-button[tab="library"]') as HTMLElement).click();
+    await until(() => tabs.querySelector('ion-tab[tab="library"] ion-nav > page-library'));
+    expect(loaded).toEqual(['FirstPage', 'TabsPage', 'HomePage', 'LibraryPage']);
+    // A tab's screen uses its tab's stack; the readers go on the root stack.
+    const homePage = home as InstanceType<typeof PageElement>;
+    expect(homePage.nav.stack).toBe(home.parentElement);
+    expect(homePage.rootNav.stack).toBe(root?.querySelector('ion-app > ion-nav'));
+  });
+
+  test('writing the root screen it already holds neither re-creates nor reloads it', async () => {
+    const { screen, root } = mount(false);
+    const first = await until(() => screen('page-first'));
+    await new Promise((r) => setTimeout(r, 700));
+    root.rootPage = 'FirstPage';
+    await root.updateComplete;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen('page-first')).toBe(first);
+    expect(root.querySelectorAll('ion-nav > *')).toHaveLength(1);
+    expect(first.classList.contains('ion-page-invisible')).toBe(false);
+  });
+
+  test('a screen pushed on the root stack gets its parameters and can take itself off', async () => {
+    const { screen, stack, app, loaded } = mount(false);
+    const first = await until(() => screen('page-first'));
+    const book = { id: 7, title: 'Babička' };
+    const refresh = vi.spyOn(app.refresh, 'refresh');
+    const firstPage = first as InstanceType<typeof PageElement>;
+    await firstPage.rootNav.push('ReaderPage', { book });
+    const reader = (await until(() => screen('page-reader'))) as InstanceType<typeof PageElement> & { book?: unknown };
+    expect(reader.book).toBe(book);
+    expect(reader.navParams).toEqual({ book });
+    expect(reader.app).toBe(app);
+    expect(await stack().getLength()).toBe(2);
+    // Entering and leaving are caught although the stack's events do not bubble.
+    expect(refresh).toHaveBeenCalled();
+    await reader.nav.remove(reader);
+    expect(await stack().getLength()).toBe(1);
+    expect(reader.isConnected).toBe(false);
+    expect(loaded).toContain('ReaderPage');
+    await firstPage.nav.push('AboutPage');
+    await firstPage.nav.pop();
+    expect(await stack().getLength()).toBe(1);
+    // A screen that makes another the root of its stack leaves the stack with that one only.
+    await firstPage.nav.setRoot('TabsPage');
+    await until(() => screen('page-tabs'));
+    expect(await stack().getLength()).toBe(1);
+    expect(first.isConnected).toBe(false);
+  });
+
+  test('each lifecycle event of a push refreshes all screens', async () => {
+    const { screen, app } = mount(false);
+    const first = (await until(() => screen('page-first'))) as HTMLElement & {
+      nav: { push(n: ScreenName): Promise<boolean> };
+    };
+    await new Promise((r) => setTimeout(r, 20));
+    const seen: string[] = [];
+    app.lifecycle.subscribe((kind, target) => seen.push(`${kind}:${(target as Element).localName}`));
+    const refresh = vi.spyOn(app.refresh, 'refresh');
+    await first.nav.push('AboutPage');
+    expect(seen).toEqual([
+      'loaded:page-about',
+      'willLeave:page-first',
+      'willEnter:page-about',
+      'didEnter:page-about',
+      'didLeave:page-first',
+    ]);
+    expect(refresh).toHaveBeenCalledTimes(seen.length);
+  });
+});

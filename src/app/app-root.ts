@@ -1,0 +1,63 @@
+// The root component: one navigation stack, the root stack, whose root screen
+// is `rootPage`. The readers are pushed onto this stack above the tab bar.
+
+import { html, LitElement, nothing } from 'lit';
+import type { AppContext } from './context';
+import type { ScreenName } from './screens';
+import { startApplication } from './startup';
+
+export class AppComponent extends LitElement {
+  static override properties = {
+    rootPage: {},
+    refresh: {},
+    app: { attribute: false },
+  };
+
+  /** The root screen of the root stack; writing the name it holds changes nothing. */
+  rootPage: ScreenName = 'FirstPage';
+  /** Flipped every second once the start has run; each flip comes with a refresh of all screens. */
+  refresh = false;
+  app?: AppContext;
+  private stopStart?: () => void;
+
+  get network(): AppContext['services']['network'] | undefined {
+    return this.app?.services.network;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override willUpdate(): void {
+    // The start registers its ready handler once the context (and with it the
+    // store client, whose own ready handler must run first) is here.
+    const app = this.app;
+    if (!app || this.stopStart) return;
+    this.stopStart = startApplication(this, {
+      platform: app.platform,
+      network: app.services.network,
+      lifecycle: app.lifecycle,
+      refresh: app.refresh,
+    });
+  }
+
+  protected override render() {
+    if (!this.app) return nothing;
+    return html`<ion-app><ion-nav .delegate=${this.app.delegate} .root=${this.rootPage}></ion-nav></ion-app>`;
+  }
+
+  /** Stops the start's timers; for tests that throw the root component away. */
+  stop(): void {
+    this.stopStart?.();
+  }
+}
+
+export function defineAppRoot(): void {
+  if (!customElements.get('app-root')) customElements.define('app-root', AppComponent);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-root': AppComponent;
+  }
+}
