@@ -7,6 +7,20 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export default defineConfig({
   server: { port: 8100, strictPort: false },
   build: { target: 'es2022', sourcemap: true },
+  // Pre-bundle every library up front: discovering one in the middle of a
+  // browser test run makes Vite reload the page under the test.
+  optimizeDeps: {
+    include: [
+      'lit',
+      'lit/async-directive.js',
+      'lit/directive.js',
+      '@ionic/core/components',
+      '@ionic/core/components/*.js',
+      'fflate',
+      'sql.js',
+      '@egjs/hammerjs',
+    ],
+  },
   test: {
     projects: [
       {

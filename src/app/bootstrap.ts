@@ -3,7 +3,7 @@
 // them to the root component.
 
 import type { PlatformServices } from '../platform';
-import { createWebPlatform } from '../platform';
+import { createWebPlatform } from '../platform/web';
 import { AppComponent, defineAppRoot } from './app-root';
 import { createAppContext } from './context';
 import { setupIonic } from './ionic';

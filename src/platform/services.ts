@@ -1,0 +1,34 @@
+import type { PlainAlerts } from './alerts';
+import type { AppInfo } from './appinfo';
+import type { Browsers } from './browsers';
+import type { DatabaseOpener } from './database';
+import type { Device } from './device';
+import type { Dialogs } from './dialogs';
+import type { Files } from './files';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './keyvalue';
+import type { LoadingOverlays } from './loading';
+import type { ProtectedStore } from './protected';
+import type { SplashScreen, StatusBar } from './splash';
+import type { Toasts } from './toasts';
+
+/** Everything the application uses of the device or browser, in one place. */
+export interface PlatformServices {
+  device: Device;
+  keyValue: KeyValueStore;
+  protectedStore: ProtectedStore;
+  http: HttpClient;
+  toasts: Toasts;
+  /** The web view's plain alert, confirm and prompt. */
+  alerts: PlainAlerts;
+  /** Alert dialogs with buttons and inputs. */
+  dialogs: Dialogs;
+  /** The screen framework's loading overlays. */
+  loading: LoadingOverlays;
+  appInfo: AppInfo;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  browsers: Browsers;
+  files: Files;
+  database: DatabaseOpener;
+}

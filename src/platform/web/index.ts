@@ -1,0 +1,34 @@
+import type { PlatformServices } from '../services';
+import { WebAlerts } from './alerts';
+import { WebAppInfo } from './appinfo';
+import { WindowBrowsers } from './browsers';
+import { WebDatabaseOpener } from './database';
+import { WebDevice } from './device';
+import { IonicDialogs } from './dialogs';
+import { OpfsFiles } from './files';
+import { FetchHttpClient } from './http';
+import { LocalStorageKeyValue } from './keyvalue';
+import { IonicLoadingOverlays } from './loading';
+import { IndexedDbProtectedStore } from './protected';
+import { WebSplashScreen, WebStatusBar } from './splash';
+import { IonicToasts } from './toasts';
+
+export function createWebPlatform(): PlatformServices {
+  const files = new OpfsFiles('data');
+  return {
+    device: new WebDevice(),
+    keyValue: new LocalStorageKeyValue(),
+    protectedStore: new IndexedDbProtectedStore(),
+    http: new FetchHttpClient(),
+    toasts: new IonicToasts(),
+    alerts: new WebAlerts(),
+    dialogs: new IonicDialogs(),
+    loading: new IonicLoadingOverlays(),
+    appInfo: new WebAppInfo(),
+    splash: new WebSplashScreen(),
+    statusBar: new WebStatusBar(),
+    browsers: new WindowBrowsers(),
+    files,
+    database: new WebDatabaseOpener(files),
+  };
+}
