@@ -5,7 +5,8 @@ import { playwright } from '@vitest/browser-playwright';
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
-  server: { port: 8100, strictPort: false },
+  // The browser tests read the shared sample books beside the repo.
+  server: { port: 8100, strictPort: false, fs: { allow: ['.', '../shared/corpus'] } },
   build: { target: 'es2022', sourcemap: true },
   // Pre-bundle every library up front: discovering one in the middle of a
   // browser test run makes Vite reload the page under the test.

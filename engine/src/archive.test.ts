@@ -1,0 +1,258 @@
+import { describe, expect, test } from 'vitest';
+import { buildEpub, xhtml, zipFiles } from '../../test/fixtures/epub-builder';
+import { Archive } from './archive';
+
+async function openArchive(files: Record<string, string | Uint8Array>, maxEntrySize?: number): Promise<Archive> {
+  const archive = new Archive({ maxEntrySize });
+  await archive.open(zipFiles(files));
+  return archive;
+}
+
+/** Finds the central-directory record of `name` (its signature and name are known). */
+function centralRecordOf(zip: Uint8Array, name: string): number {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const encoded = new TextEncoder().encode(name);
+  for (let at = 0; at + 46 < zip.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const length = view.getUint16(at + 28, true);
+    const found = zip.subarray(at + 46, at + 46 + length);
+    if (length === encoded.length && found.every((b, i) => b === encoded[i])) return at;
+  }
+  throw new Error(`no central record for ${name}`);
+}
+
+describe('Archive', () => {
+  test('reads an entry whose name holds a blank through its percent-encoded path', async () => {
+    const archive = await openArchive({ 'OEBPS/ch 1.xhtml': xhtml('<p id="x">Hi</p>') });
+    const doc = (await archive.request('/OEBPS/ch%201.xhtml')) as Document;
+    expect(doc.getElementById('x')?.textContent).toBe('Hi');
+  });
+
+  test('a missing entry fails with the fixed message and the path as asked', async () => {
+    const archive = await openArchive({ 'a.txt': 'a' });
+    await expect(archive.request('/OEBPS/missing%20file.xhtml')).rejects.toMatchObject({
+      message: 'File not found in the epub: /OEBPS/missing%20file.xhtml',
+    });
+    expect(archive.getText('/nope.txt')).toBeUndefined();
+    expect(archive.getBlob('/nope.txt')).toBeUndefined();
+    expect(archive.getBase64('/nope.txt')).toBeUndefined();
+  });
+
+  test.each([
+    ['/a.xhtml', 'document'],
+    ['/a.html', 'document'],
+    ['/a.htm', 'document'],
+    ['/a.XHTML', 'string'],
+    ['/a.css', 'string'],
+    ['/a', 'string'],
+  ])('%s is read as a %s', async (path, kind) => {
+    const archive = await openArchive({ [path.slice(1)]: xhtml('<p>x</p>') });
+    const result = await archive.request(path);
+    if (kind === 'document') expect((result as Document).documentElement.localName).toBe('html');
+    else expect(typeof result).toBe('string');
+  });
+
+  test.each(['opf', 'ncx', 'xml'])('an entry ending in %s is an XML document', async (ext) => {
+    const archive = await openArchive({ [`f.${ext}`]: '<root xmlns="urn:x"><child/></root>' });
+    const doc = (await archive.request(`/f.${ext}`)) as Document;
+    expect(doc.documentElement.localName).toBe('root');
+  });
+
+  test('json entries are parsed, and bad JSON fails the promise instead of leaving it pending', async () => {
+    const archive = await openArchive({ 'a.json': '{"a":1}', 'b.json': '{oops' });
+    await expect(archive.request('/a.json')).resolves.toEqual({ a: 1 });
+    await expect(archive.request('/b.json')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  test.each([
+    ['/i.png', undefined, 'image/png'],
+    ['/f.woff2', undefined, 'text/plain'],
+    ['/i.png', 'image/x-custom', 'image/x-custom'],
+  ])('getBlob(%s, %s) has the type %s', async (path, mimeType, expected) => {
+    const archive = await openArchive({ [path.slice(1)]: new Uint8Array([1, 2, 3]) });
+    const blob = await archive.getBlob(path, mimeType);
+    expect(blob?.type).toBe(expected);
+    expect(blob?.size).toBe(3);
+    expect(await archive.request(path, 'blob')).toBeInstanceOf(Blob);
+  });
+
+  test('getBase64 gives a data address of the bytes with the type from the name', async () => {
+    const archive = await openArchive({ 'a.css': 'p{}' });
+    expect(await archive.getBase64('/a.css')).toBe(`data:text/css;base64,${btoa('p{}')}`);
+  });
+
+  test('a stray percent sign is not an exception: the name is read as written', async () => {
+    const archive = await openArchive({ '100%.txt': 'full' });
+    expect(await archive.getText('/100%.txt')).toBe('full');
+    await expect(archive.request('/5%.txt')).rejects.toMatchObject({ message: 'File not found in the epub: /5%.txt' });
+  });
+
+  test('opens Base64 input', async () => {
+    const bytes = buildEpub();
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    const archive = new Archive();
+    await archive.open(btoa(binary), true);
+    expect(await archive.getText('/mimetype')).toBe('application/epub+zip');
+  });
+
+  test('input that is not a zip file fails the open', async () => {
+    await expect(new Archive().open(new TextEncoder().encode('not a zip at all, not even close'))).rejects.toThrow(/zip/i);
+  });
+
+  test('an entry above the size bound is a read failure', async () => {
+    const archive = await openArchive({ 'big.txt': 'x'.repeat(5000), 'small.txt': 'ok' }, 1000);
+    await expect(archive.request('/big.txt')).rejects.toMatchObject({ message: expect.stringContaining('too large') });
+    expect(await archive.getText('/small.txt')).toBe('ok');
+  });
+
+  test('an entry that inflates past its declared size is a read failure, not a larger read', async () => {
+    const zip = zipFiles({ 'bomb.txt': 'y'.repeat(100_000) });
+    const record = centralRecordOf(zip, 'bomb.txt');
+    new DataView(zip.buffer).setUint32(record + 24, 100, true);
+    const archive = new Archive();
+    await archive.open(zip);
+    await expect(archive.getText('/bomb.txt')).rejects.toMatchObject({ message: expect.stringContaining('larger than declared') });
+  });
+
+  test('a damaged entry fails its read and leaves the other entries readable', async () => {
+    const zip = zipFiles({ 'a.txt': 'a'.repeat(200), 'b.txt': 'bbb' });
+    const record = centralRecordOf(zip, 'a.txt');
+    const view = new DataView(zip.buffer);
+    view.setUint32(record + 16, view.getUint32(record + 16, true) ^ 1, true);
+    const archive = new Archive();
+    await archive.open(zip);
+    await expect(archive.getText('/a.txt')).rejects.toMatchObject({ message: expect.stringContaining('Damaged') });
+    expect(await archive.getText('/b.txt')).toBe('bbb');
+  });
+
+  test('names are UTF-8 when flagged or valid, and code page 437 otherwise', async () => {
+    const zip = zipFiles({ 'café.txt': 'utf8', 'X.txt': 'cp437' });
+    const view = new DataView(zip.buffer);
+    // Clear the UTF-8 flag of the first name: its bytes are still valid UTF-8.
+    const first = centralRecordOf(zip, 'café.txt');
+    view.setUint16(first + 8, view.getUint16(first + 8, true) & ~0x0800, true);
+    // Turn "X" into 0x82, which is "é" in code page 437 and no UTF-8 at all.
+    const second = centralRecordOf(zip, 'X.txt');
+    view.setUint16(second + 8, view.getUint16(second + 8, true) & ~0x0800, true);
+    zip[second + 46] = 0x82;
+    const archive = new Archive();
+    await archive.open(zip);
+    expect(await archive.getText(`/${encodeURIComponent('café.txt')}`)).toBe('utf8');
+    expect(await archive.getText(`/${encodeURIComponent('é.txt')}`)).toBe('cp437');
+  });
+
+  test('reads an archive written with ZIP64 sizes and directory records', async () => {
+    const archive = new Archive();
+    await archive.open(zip64Stored('OEBPS/a.txt', 'sixty-four'));
+    expect(await archive.getText('/OEBPS/a.txt')).toBe('sixty-four');
+  });
+
+  test('destroy drops the zip: later reads find nothing', async () => {
+    const archive = await openArchive({ 'a.txt': 'a' });
+    archive.destroy();
+    expect(archive.zip).toBeUndefined();
+    await expect(archive.request('/a.txt')).rejects.toMatchObject({ message: 'File not found in the epub: /a.txt' });
+  });
+});
+
+function crc32(data: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** One stored entry whose sizes and offsets all live in ZIP64 fields, as large-archive writers emit them. */
+function zip64Stored(name: string, text: string): Uint8Array {
+  const nameBytes = new TextEncoder().encode(name);
+  const data = new TextEncoder().encode(text);
+  const out = new Uint8Array(30 + nameBytes.length + 20 + data.length + 46 + nameBytes.length + 28 + 56 + 20 + 22);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  const u16 = (v: number) => {
+    view.setUint16(at, v, true);
+    at += 2;
+  };
+  const u32 = (v: number) => {
+    view.setUint32(at, v, true);
+    at += 4;
+  };
+  const u64 = (v: number) => {
+    view.setBigUint64(at, BigInt(v), true);
+    at += 8;
+  };
+  const bytes = (b: Uint8Array) => {
+    out.set(b, at);
+    at += b.length;
+  };
+  const crc = crc32(data);
+  u32(0x04034b50);
+  u16(45);
+  u16(0x0800);
+  u16(0);
+  u16(0);
+  u16(0);
+  u32(crc);
+  u32(0xffffffff);
+  u32(0xffffffff);
+  u16(nameBytes.length);
+  u16(20);
+  bytes(nameBytes);
+  u16(1);
+  u16(16);
+  u64(data.length);
+  u64(data.length);
+  bytes(data);
+  const central = at;
+  u32(0x02014b50);
+  u16(45);
+  u16(45);
+  u16(0x0800);
+  u16(0);
+  u16(0);
+  u16(0);
+  u32(crc);
+  u32(0xffffffff);
+  u32(0xffffffff);
+  u16(nameBytes.length);
+  u16(28);
+  u16(0);
+  u16(0);
+  u16(0);
+  u32(0);
+  u32(0xffffffff);
+  bytes(nameBytes);
+  u16(1);
+  u16(24);
+  u64(data.length);
+  u64(data.length);
+  u64(0);
+  const centralSize = at - central;
+  const zip64End = at;
+  u32(0x06064b50);
+  u64(44);
+  u16(45);
+  u16(45);
+  u32(0);
+  u32(0);
+  u64(1);
+  u64(1);
+  u64(centralSize);
+  u64(central);
+  u32(0x07064b50);
+  u32(0);
+  u64(zip64End);
+  u32(1);
+  u32(0x06054b50);
+  u16(0);
+  u16(0);
+  u16(0xffff);
+  u16(0xffff);
+  u32(0xffffffff);
+  u32(0xffffffff);
+  u16(0);
+  return out;
+}

@@ -1,0 +1,195 @@
+import { lookup } from '../libs/mime';
+import { isXml, parse } from './utils/core';
+import { Path } from './utils/path';
+import { request } from './utils/request';
+import { MAX_ENTRY_SIZE, ZipIndex } from './zipindex';
+
+/** How a loader of this engine fails: a plain record, not an error object. */
+export interface LoadFailure {
+  message: string;
+  stack?: string;
+}
+
+export interface CreateUrlOptions {
+  base64?: boolean;
+}
+
+export const FILE_NOT_FOUND = 'File not found in the epub: ';
+
+export function loadFailure(message: string): LoadFailure {
+  return { message, stack: new Error(message).stack };
+}
+
+/** Parses an entry's or a stored resource's text by the type asked for (shared with the store). */
+export function handleResponse(response: unknown, type?: string): unknown {
+  if (type === 'json') return JSON.parse(response as string);
+  if (type !== undefined && isXml(type)) return parse(response as string, 'text/xml');
+  if (type === 'xhtml' || type === 'html' || type === 'htm') return parse(response as string, 'application/xhtml+xml');
+  return response;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function toBytes(input: ArrayBuffer | ArrayBufferView | string, isBase64?: boolean): Uint8Array {
+  if (typeof input === 'string') {
+    if (isBase64) return fromBase64(input);
+    // A binary string, one character per byte.
+    return Uint8Array.from(input, (c) => c.charCodeAt(0) & 0xff);
+  }
+  if (input instanceof ArrayBuffer) return new Uint8Array(input);
+  if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  throw new Error('Archive input must be bytes or Base64 text');
+}
+
+/**
+ * A publication's zip file held in memory. Paths are archive paths: the entry's name with "/" in front,
+ * percent-encoded as in a URI.
+ */
+export class Archive {
+  zip: ZipIndex | undefined;
+  urlCache: Record<string, string> = {};
+  private pending = new Map<string, Promise<string>>();
+  private destroyed = false;
+  private readonly maxEntrySize: number;
+
+  constructor(options: { maxEntrySize?: number } = {}) {
+    this.maxEntrySize = options.maxEntrySize ?? MAX_ENTRY_SIZE;
+    this.zip = undefined;
+  }
+
+  open(input: ArrayBuffer | ArrayBufferView | string, isBase64?: boolean): Promise<ZipIndex> {
+    return Promise.resolve().then(() => {
+      this.zip = new ZipIndex(toBytes(input, isBase64), this.maxEntrySize);
+      return this.zip;
+    });
+  }
+
+  openUrl(zipUrl: string, isBase64?: boolean): Promise<ZipIndex> {
+    return request(zipUrl, 'binary').then((data) => this.open(data as ArrayBuffer, isBase64));
+  }
+
+  /** The parsed entry at `url`; fails with "File not found in the epub: " + `url` when there is none. */
+  request(url: string, type?: string): Promise<unknown> {
+    const kind = type || new Path(url).extension;
+    const read = kind === 'blob' ? this.getBlob(url) : this.getText(url);
+    if (!read) return Promise.reject(loadFailure(FILE_NOT_FOUND + url));
+    return read.then((content) => handleResponse(content, kind));
+  }
+
+  handleResponse(response: unknown, type?: string): unknown {
+    return handleResponse(response, type);
+  }
+
+  getBlob(url: string, mimeType?: string): Promise<Blob> | undefined {
+    const entry = this.entryOf(url);
+    if (!entry) return undefined;
+    const type = mimeType || lookup(entry.name);
+    return this.readBytes(entry.name).then((bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  }
+
+  getText(url: string): Promise<string> | undefined {
+    const entry = this.entryOf(url);
+    if (!entry) return undefined;
+    return this.readBytes(entry.name).then((bytes) => new TextDecoder('utf-8').decode(bytes));
+  }
+
+  getBase64(url: string, mimeType?: string): Promise<string> | undefined {
+    const entry = this.entryOf(url);
+    if (!entry) return undefined;
+    const type = mimeType || lookup(entry.name);
+    return this.readBytes(entry.name).then((bytes) => `data:${type};base64,${toBase64(bytes)}`);
+  }
+
+  /**
+   * An address for the entry, made once per path: a data address with `base64`, else an object address.
+   * Concurrent calls for one path share the one address being made.
+   */
+  createUrl(url: string, options: CreateUrlOptions = {}): Promise<string> {
+    const cached = this.urlCache[url];
+    if (cached !== undefined) return Promise.resolve(cached);
+    const inFlight = this.pending.get(url);
+    if (inFlight) return inFlight;
+    let made: Promise<string> | undefined;
+    if (options.base64) {
+      made = this.getBase64(url);
+    } else {
+      made = this.getBlob(url)?.then((blob) => {
+        if (this.destroyed) throw loadFailure(`Archive closed: ${url}`);
+        return URL.createObjectURL(blob);
+      });
+    }
+    if (!made) return Promise.reject(loadFailure(FILE_NOT_FOUND + url));
+    const result = made.then(
+      (address) => {
+        this.pending.delete(url);
+        if (this.destroyed) {
+          if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+          throw loadFailure(`Archive closed: ${url}`);
+        }
+        this.urlCache[url] = address;
+        return address;
+      },
+      (reason) => {
+        this.pending.delete(url);
+        throw reason;
+      },
+    );
+    this.pending.set(url, result);
+    return result;
+  }
+
+  /** Revokes the path's address; the cache keeps it, so the path's address stays the same one. */
+  revokeUrl(url: string): void {
+    const address = this.urlCache[url];
+    if (address?.startsWith('blob:')) URL.revokeObjectURL(address);
+  }
+
+  destroy(): void {
+    for (const address of Object.values(this.urlCache)) {
+      if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+    }
+    this.destroyed = true;
+    this.zip = undefined;
+    this.urlCache = {};
+    this.pending.clear();
+  }
+
+  /** The entry named by an archive path, or nothing; a path that is not valid percent-encoding is read as written. */
+  private entryOf(url: string): { name: string } | undefined {
+    if (!this.zip || typeof url !== 'string') return undefined;
+    const raw = url.startsWith('/') ? url.slice(1) : url;
+    let name = raw;
+    try {
+      name = decodeURIComponent(raw);
+    } catch {
+      // A stray "%" that begins no escape: the name is taken as it stands.
+    }
+    return this.zip.file(name);
+  }
+
+  private readBytes(name: string): Promise<Uint8Array> {
+    return Promise.resolve().then(() => {
+      const entry = this.zip?.file(name);
+      if (!entry) throw loadFailure(FILE_NOT_FOUND + name);
+      try {
+        return this.zip!.read(entry);
+      } catch (error) {
+        throw loadFailure((error as Error).message);
+      }
+    });
+  }
+}

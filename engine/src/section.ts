@@ -1,0 +1,233 @@
+import { EpubCFI } from './epubcfi';
+import type { CfiRangeLike } from './epubcfi';
+import { Hook } from './utils/hook';
+import { replaceBase } from './utils/replacements';
+import { request } from './utils/request';
+
+export type Loader = (url: string) => Promise<unknown>;
+
+export interface SectionHooks {
+  serialize: Hook;
+  content: Hook;
+}
+
+/** The spine's record of one itemref once the spine has completed it. */
+export interface SectionRecord {
+  idref: string;
+  linear: string;
+  properties: string[];
+  index: number;
+  cfiBase: string;
+  href?: string;
+  url?: string;
+  canonical?: string;
+  next?: () => Section | undefined;
+  prev?: () => Section | undefined;
+  [key: string]: unknown;
+}
+
+export interface LayoutSettings {
+  layout?: string;
+  spread?: string;
+  orientation?: string;
+  [key: string]: string | undefined;
+}
+
+export const SMALL_FIRST_COLUMN_CLASS = 'view-small-first-col';
+
+/** Keeps tables inside the page width and each table part whole across columns and pages. */
+export const TABLE_STYLE = [
+  'table, tbody, thead, tfoot, tr, td, th { -webkit-column-break-inside: avoid; page-break-inside: avoid; break-inside: avoid; }',
+  'table { display: inline-block; max-width: 100%; width: 100%; }',
+  'tbody, thead, tfoot { display: inline-block; width: 100%; }',
+  'tr { display: inline-flex; flex-flow: row wrap; align-content: stretch; max-width: 100%; width: 100%; }',
+  'td, th { flex: 1; display: inline-block; word-break: break-word; padding: 8px 0px; }',
+  `.${SMALL_FIRST_COLUMN_CLASS} td:first-child, .${SMALL_FIRST_COLUMN_CLASS} th:first-child { flex: 1; }`,
+  `.${SMALL_FIRST_COLUMN_CLASS} td:last-child, .${SMALL_FIRST_COLUMN_CLASS} th:last-child { flex: 3; }`,
+].join('\n');
+
+function childrenNamed(parent: Element, names: readonly string[]): Element[] {
+  return Array.from(parent.children).filter((e) => names.includes(e.localName.toLowerCase()));
+}
+
+/** The table's own rows (head, bodies, foot), not those of tables nested inside it. */
+function rowsOf(table: Element): Element[] {
+  const rows: Element[] = [];
+  for (const child of Array.from(table.children)) {
+    const name = child.localName.toLowerCase();
+    if (name === 'tr') rows.push(child);
+    else if (name === 'thead' || name === 'tbody' || name === 'tfoot') rows.push(...childrenNamed(child, ['tr']));
+  }
+  return rows;
+}
+
+/** Marks two-column tables whose first column is short, and adds the table style once per document. */
+export function restyleTables(doc: Document): void {
+  const tables = Array.from(doc.getElementsByTagNameNS('*', 'table'));
+  if (tables.length === 0) return;
+  for (const table of tables) {
+    const rows = rowsOf(table);
+    let twoColumns = true;
+    let shortFirst = true;
+    for (const row of rows) {
+      const cells = childrenNamed(row, ['td', 'th']);
+      if (cells.length > 2) twoColumns = false;
+      // A row without cells says nothing about the first column.
+      const first = cells[0];
+      if (first && (first.textContent ?? '').length > 5) shortFirst = false;
+    }
+    if (twoColumns && shortFirst) table.classList.add(SMALL_FIRST_COLUMN_CLASS);
+  }
+  const head = doc.getElementsByTagNameNS('*', 'head')[0];
+  if (!head) throw new Error('Section document has no head');
+  const namespace = doc.documentElement?.namespaceURI;
+  const style = namespace ? doc.createElementNS(namespace, 'style') : doc.createElement('style');
+  style.setAttribute('type', 'text/css');
+  style.textContent = TABLE_STYLE;
+  head.appendChild(style);
+}
+
+/** One content document of the spine: loaded on demand, restyled, hooked, serialised. */
+export class Section {
+  idref: string | undefined;
+  linear: boolean | undefined;
+  properties: string[] | undefined;
+  index: number | undefined;
+  href: string | undefined;
+  url: string | undefined;
+  canonical: string | undefined;
+  /** The next and previous linear sections; a section made outside a spine has neither. */
+  next: () => Section | undefined;
+  prev: () => Section | undefined;
+  cfiBase: string | undefined;
+  hooks: SectionHooks | undefined;
+  document: Document | undefined;
+  contents: Element | undefined;
+  private _output: string | undefined;
+  /** The texts of renders under way; an assignment to `output` reaches each, so an unload cannot take them. */
+  private _renders = new Set<{ text: string }>();
+
+  constructor(item: SectionRecord, hooks?: SectionHooks) {
+    this.idref = item.idref;
+    this.linear = item.linear === 'yes';
+    this.properties = item.properties;
+    this.index = item.index;
+    this.href = item.href;
+    this.url = item.url;
+    this.canonical = item.canonical;
+    this.next = item.next ?? noSection;
+    this.prev = item.prev ?? noSection;
+    this.cfiBase = item.cfiBase;
+    this.hooks = hooks ?? { serialize: new Hook(this), content: new Hook(this) };
+    this.document = undefined;
+    this.contents = undefined;
+    this._output = undefined;
+  }
+
+  get output(): string | undefined {
+    return this._output;
+  }
+
+  set output(text: string | undefined) {
+    this._output = text;
+    if (text !== undefined) for (const render of this._renders) render.text = text;
+  }
+
+  /** The root element of the section's document, restyled and passed through the content hooks. */
+  async load(_request?: Loader): Promise<Element> {
+    const loader: Loader = _request ?? ((url) => request(url));
+    if (this.contents) return this.contents;
+    if (!this.url) throw new Error(`Section ${this.idref ?? ''} has no address`);
+    const loaded = await loader(this.url);
+    const doc = asDocument(loaded);
+    const previous = { document: this.document, contents: this.contents };
+    try {
+      restyleTables(doc);
+      this.document = doc;
+      this.contents = doc.documentElement;
+      await this.hooks?.content.trigger(doc, this);
+    } catch (error) {
+      // A document that failed its hooks is not kept: the section stays as it was.
+      if (this.document === doc) {
+        this.document = previous.document;
+        this.contents = previous.contents;
+      }
+      throw error;
+    }
+    return doc.documentElement;
+  }
+
+  /** Applies the base hook to the loaded document. */
+  base(): void {
+    replaceBase(this.document, this);
+  }
+
+  /** The serialised document after the serialize hooks. */
+  async render(_request?: Loader): Promise<string> {
+    const contents = await this.load(_request);
+    const record = { text: new XMLSerializer().serializeToString(contents) };
+    this._renders.add(record);
+    try {
+      this.output = record.text;
+      await this.hooks?.serialize.trigger(record.text, this);
+      return record.text;
+    } finally {
+      this._renders.delete(record);
+    }
+  }
+
+  reconcileLayoutSettings(globalLayout: LayoutSettings): LayoutSettings {
+    const settings: LayoutSettings = {
+      layout: globalLayout.layout,
+      spread: globalLayout.spread,
+      orientation: globalLayout.orientation,
+    };
+    for (const word of this.properties ?? []) {
+      const rest = word.replace('rendition:', '');
+      const split = rest.indexOf('-');
+      if (split === -1) continue;
+      settings[rest.slice(0, split)] = rest.slice(split + 1);
+    }
+    return settings;
+  }
+
+  cfiFromRange(range: Range | CfiRangeLike): string {
+    return new EpubCFI(range, this.cfiBase).toString();
+  }
+
+  cfiFromElement(el: Element): string {
+    return new EpubCFI(el, this.cfiBase).toString();
+  }
+
+  unload(): void {
+    this.document = undefined;
+    this.contents = undefined;
+    this._output = undefined;
+  }
+
+  destroy(): void {
+    this.unload();
+    this.hooks?.serialize.clear();
+    this.hooks?.content.clear();
+    this.hooks = undefined;
+    this.idref = undefined;
+    this.linear = undefined;
+    this.properties = undefined;
+    this.index = undefined;
+    this.href = undefined;
+    this.url = undefined;
+    this.next = noSection;
+    this.prev = noSection;
+    this.cfiBase = undefined;
+  }
+}
+
+function noSection(): Section | undefined {
+  return undefined;
+}
+
+function asDocument(loaded: unknown): Document {
+  if (loaded && typeof loaded === 'object' && (loaded as Node).nodeType === 9) return loaded as Document;
+  if (typeof loaded === 'string') return new DOMParser().parseFromString(loaded, 'application/xhtml+xml');
+  throw new Error('Section document could not be read');
+}
