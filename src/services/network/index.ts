@@ -1,3 +1,7 @@
+export { DOWNLOAD_URL_RETRY, type DownloadUrlRetry } from './download';
+export { REMOVED_FROM_FOLDER } from './folder-rows';
+export { SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
+export { folderChangeBody, isDeviceOnlyId, isWholeId } from './ids';
 export { anonymousHeaders, anonymousWithAgent, type HeaderSet, signedInHeaders } from './headers';
 export { CONNECTION_MESSAGE, loginFailureMessage, registerFailureMessage } from './messages';
 export { NetworkService, type NetworkServiceDeps } from './network-service';

@@ -1,6 +1,13 @@
 import type { AppConfig } from '../../config';
 import type { Topics } from '../../app/topics';
-import { type Folder, type LibraryBook, type OfflineBookRow, User } from '../../models';
+import {
+  type BookmarkRecord,
+  type Folder,
+  type LibraryBook,
+  type NoteRecord,
+  type OfflineBookRow,
+  User,
+} from '../../models';
 import type { AppInfo } from '../../platform/appinfo';
 import type { Database, DatabaseOpener, SqlValue } from '../../platform/database';
 import type { Device } from '../../platform/device';
@@ -11,10 +18,25 @@ import type { DiacriticsService } from '../diacritics';
 import type { InfoService } from '../info';
 import type { StorageService } from '../storage';
 import { type HeaderSet, anonymousHeaders } from './headers';
+import { getDownloadUrl } from './download';
+import { createOfflineFolder, addToOfflineFolder, getOfflineFolders, removeFromFolderOffline } from './folder-rows';
+import {
+  addFolder,
+  addToFolder,
+  getFolders,
+  removeBookFormFolders,
+  removeFolder,
+  removeFromFolder,
+  renameFolder,
+} from './folders';
+import { logPosition, savePosition } from './positions';
+import { addBookmark, addNote, addReview, getBookmarks, removeBookmark, removeNote } from './records';
 import { storeRequest } from './rest';
 import { adoptTokenPair, login, logout, register, restoreSession } from './session';
 import { sortLabel } from './sort';
 import { checkVersion } from './version';
+import * as library from './library';
+import * as offline from './offline';
 
 /** The services `NetworkService` is built from. */
 export interface NetworkServiceDeps {
@@ -79,6 +101,9 @@ export class NetworkService {
 
   /** Counts adoptions and sign-outs, so a late refresh answer can tell its session is gone. */
   sessionGeneration = 0;
+
+  /** Counts library loads; pages and offline merges of a superseded load are dropped. */
+  libraryGeneration = 0;
 
   /** Settles once the start-up read of the stored token pair and its adoption are done. */
   readonly sessionRestored: Promise<void>;
@@ -157,9 +182,204 @@ export class NetworkService {
     return sortLabel(sort);
   }
 
-  /** Empties the library lists in memory; the library work fills this in. */
-  clearBooks(): void {}
+  // The library (library.ts).
 
-  /** Removes every offline book with its file and cover; the offline database work fills this in. */
-  removeAllOfflineBooks(): void {}
+  /** Loads the library page by page; without an address a new load from the first page. */
+  getBooks(address: string | null = null, refresh = false): Promise<LibraryBook[]> {
+    return library.getBooks(this, address, refresh);
+  }
+
+  getRents(address: string | null = null, refresh = false): Promise<LibraryBook[]> {
+    return library.getRents(this, address, refresh);
+  }
+
+  /** Shows the first 30 × `libraryPage` books. */
+  _getBooks(): void {
+    library.showSlice(this);
+  }
+
+  sortBooks(key: string): void {
+    library.sortBooks(this, key);
+  }
+
+  getLastReaded(): void {
+    library.getLastReaded(this);
+  }
+
+  toggleList(): void {
+    library.toggleList(this);
+  }
+
+  /** Empties the library lists in memory. */
+  clearBooks(): void {
+    library.clearBooks(this);
+  }
+
+  refreshBooks(): void {
+    library.refreshBooks(this);
+  }
+
+  getBookDetail(id: string | number, isRent = false): Promise<LibraryBook> {
+    return library.getBookDetail(this, id, isRent);
+  }
+
+  removeRent(id: string | number): Promise<unknown> {
+    return library.removeRent(this, id);
+  }
+
+  // The offline database (offline.ts). The operations that change it settle once done and never fail.
+
+  /** Merges the device's rows into the library; `storeUnreachable` when the store's list failed. */
+  getOfflineBooks(storeUnreachable: boolean): Promise<void> {
+    return offline.mergeOfflineRows(this, storeUnreachable);
+  }
+
+  createOfflineBook(
+    apiId: number,
+    title: string,
+    filepath: string,
+    type: string,
+    author: string,
+    cover: string | null | undefined,
+    created: string,
+    lastopen?: string,
+  ): Promise<void> {
+    return offline.createOfflineBook(this, apiId, title, filepath, type, author, cover, created, lastopen);
+  }
+
+  updateOfflineBook(id: number, chapter: string, progress: number, page: number): Promise<void> {
+    return offline.updateOfflineBook(this, id, chapter, progress, page);
+  }
+
+  finishBook(id: number): Promise<void> {
+    return offline.finishBook(this, id);
+  }
+
+  renameBook(id: number, title: string): Promise<void> {
+    return offline.renameBook(this, id, title);
+  }
+
+  removeBook(id: number, reload = true): Promise<void> {
+    return offline.removeBook(this, id, reload);
+  }
+
+  removeOfflineBook(id: number, reload = true): Promise<void> {
+    return offline.removeOfflineBook(this, id, reload);
+  }
+
+  removeBooks(): Promise<void> {
+    return offline.removeBooks(this);
+  }
+
+  /** Removes every offline book with its file and cover. */
+  removeAllOfflineBooks(): Promise<void> {
+    return offline.removeAllOfflineBooks(this);
+  }
+
+  getLastChapterById(id: number): Promise<string | undefined> {
+    return offline.getLastChapterById(this, id);
+  }
+
+  getLastPDFChapterById(id: number): Promise<number> {
+    return offline.getLastPDFChapterById(this, id);
+  }
+
+  getOfflineBookmarks(id: number): Promise<Record<string, SqlValue>[]> {
+    return offline.getOfflineBookmarks(this, id);
+  }
+
+  // Reading records, reviews and the file address (positions.ts, records.ts, download.ts).
+
+  /** Saves a position in the background: one save of a book at a time, the latest waiting one winning. */
+  setCurrentPosition(
+    positionId: number | null | undefined,
+    book: LibraryBook,
+    indexWord: number | string,
+    chapterString: string,
+    page: number | string,
+    percentage: number | string,
+  ): Promise<void> {
+    return savePosition(this, { positionId, book, indexWord, chapterString, page, percentage });
+  }
+
+  /** Writes the store's position record to the log. */
+  getCurrentPosition(positionId: unknown): Promise<void> {
+    return logPosition(this, positionId);
+  }
+
+  addBookmark(book: LibraryBook, chapterString: string, indexWord = '0'): Promise<BookmarkRecord> {
+    return addBookmark(this, book, chapterString, indexWord);
+  }
+
+  removeBookmark(id: unknown): Promise<unknown> {
+    return removeBookmark(this, id);
+  }
+
+  /** Never settles when the list cannot be had. */
+  getBookmarks(bookId: unknown): Promise<BookmarkRecord[]> {
+    return getBookmarks(this, bookId);
+  }
+
+  addNote(book: LibraryBook, text: string, chapterString: string): Promise<NoteRecord> {
+    return addNote(this, book, text, chapterString);
+  }
+
+  removeNote(id: unknown): Promise<unknown> {
+    return removeNote(this, id);
+  }
+
+  /** Rejects with a message ready to show. */
+  addReview(text: string, rating: number | string, book: LibraryBook): Promise<true> {
+    return addReview(this, text, rating, book);
+  }
+
+  getDownloadUrl(book: LibraryBook): Promise<string> {
+    return getDownloadUrl(this, book);
+  }
+
+  // Folders (folders.ts, folder-rows.ts); the background ones return completions nobody needs to wait for.
+
+  getFolders(): Promise<Folder[]> {
+    return getFolders(this);
+  }
+
+  getOfflineFolders(): Promise<void> {
+    return getOfflineFolders(this);
+  }
+
+  addFolder(name: string): Promise<never> {
+    return addFolder(this, name);
+  }
+
+  createOfflineFolder(name: string, id: number): Promise<void> {
+    return createOfflineFolder(this, name, id);
+  }
+
+  removeFolder(id: unknown): Promise<never> {
+    return removeFolder(this, id);
+  }
+
+  renameFolder(folder: Folder, name: string): Promise<never> {
+    return renameFolder(this, folder, name);
+  }
+
+  addToFolder(folder: Folder): Promise<true> {
+    return addToFolder(this, folder);
+  }
+
+  addToOfflineFolder(id: number, books: readonly number[]): Promise<void> {
+    return addToOfflineFolder(this, id, books);
+  }
+
+  removeFromFolder(folder: Folder, staying: readonly number[]): Promise<true> {
+    return removeFromFolder(this, folder, staying);
+  }
+
+  removeFromFolderOffline(id: number, books: readonly number[]): Promise<void> {
+    return removeFromFolderOffline(this, id, books);
+  }
+
+  removeBookFormFolders(bookId: number, reload = true): void {
+    removeBookFormFolders(this, bookId, reload);
+  }
 }

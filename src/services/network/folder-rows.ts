@@ -1,0 +1,116 @@
+// The local copy of the folders in the offline table `folders`: made, renamed, filled and emptied
+// after the store's answer, or in its place when the store cannot be reached. Values go in only
+// as bound parameters.
+
+import { Folder } from '../../models';
+import type { SqlResult, SqlValue } from '../../platform/database';
+import { joinIds, splitIds, wholeFromValue } from './ids';
+import type { NetworkService } from './network-service';
+import { offlineDatabase } from './offline';
+
+export const REMOVED_FROM_FOLDER = 'removeFromFolder:click';
+
+export const SELECT_FOLDERS = 'SELECT * FROM folders';
+export const INSERT_FOLDER = 'INSERT INTO folders (folderdrovid, foldertitle) VALUES (?,?)';
+export const INSERT_FOLDER_WITH_BOOKS = 'INSERT INTO folders (folderdrovid, foldertitle, folderbooks) VALUES (?,?,?)';
+export const DELETE_FOLDER = 'DELETE FROM folders WHERE folderdrovid = ?';
+export const RENAME_FOLDER = 'UPDATE folders SET foldertitle = ? WHERE folderdrovid = ?';
+export const SET_FOLDER_BOOKS = 'UPDATE folders SET folderbooks = ? WHERE folderdrovid = ?';
+
+/** Runs one statement on the offline database, which is opened with its tables on first use. */
+export async function execute(svc: NetworkService, sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+  const db = await offlineDatabase(svc);
+  return db.execute(sql, params);
+}
+
+/** Runs a statement and tells whether it succeeded; a failure is logged by statement kind only. */
+async function succeeded(svc: NetworkService, what: string, sql: string, params: readonly SqlValue[]): Promise<boolean> {
+  try {
+    await execute(svc, sql, params);
+    return true;
+  } catch (e) {
+    console.error(`Folder row could not be ${what}`, e);
+    return false;
+  }
+}
+
+/** Appends the folders that only the local table knows; of rows with one id only the first counts. */
+export async function getOfflineFolders(svc: NetworkService): Promise<void> {
+  let rows: Record<string, SqlValue>[];
+  try {
+    rows = (await execute(svc, SELECT_FOLDERS)).rows;
+  } catch (e) {
+    console.error('Local folders could not be read', e);
+    return;
+  }
+  svc.offlineFolders = rows;
+  for (const row of rows) {
+    const id = wholeFromValue(row.folderdrovid);
+    if (id === undefined) continue;
+    if (svc.folders.some((folder) => folder.id === id)) continue;
+    const folder = new Folder();
+    folder.id = id;
+    folder.name = typeof row.foldertitle === 'string' ? row.foldertitle : String(row.foldertitle ?? '');
+    folder.books = splitIds(row.folderbooks);
+    svc.folders.push(folder);
+  }
+}
+
+export async function createOfflineFolder(svc: NetworkService, name: string, id: number): Promise<void> {
+  const added = await succeeded(svc, 'added', INSERT_FOLDER, [id, name]);
+  svc.info.toastShow(added ? 'Složka byla vytvořena' : 'Složka nebyla vytvořena');
+}
+
+export function deleteFolderRows(svc: NetworkService, id: number): Promise<boolean> {
+  return succeeded(svc, 'deleted', DELETE_FOLDER, [id]);
+}
+
+/** Renames the rows of the folder; true also when there was no row to rename. */
+export function renameFolderRows(svc: NetworkService, id: number, name: string): Promise<boolean> {
+  return succeeded(svc, 'renamed', RENAME_FOLDER, [name, id]);
+}
+
+/** Sets the books of the folder's rows; true also when the folder has no row. */
+export async function addToOfflineFolder(svc: NetworkService, id: number, books: readonly number[]): Promise<void> {
+  const stored = await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
+  svc.info.toastShow(stored ? 'Kniha byla přidána do složky' : 'Kniha nebyla přidána do složky');
+}
+
+/** Sets the staying books of the folder's rows, then tells the folder screen, whatever the outcome. */
+export async function removeFromFolderOffline(svc: NetworkService, id: number, books: readonly number[]): Promise<void> {
+  await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
+  svc.events.publish(REMOVED_FROM_FOLDER);
+}
+
+export type RowWrite = 'updated' | 'inserted' | 'update-failed' | 'insert-failed';
+
+/** Row writes of one service, one after another, so two quick changes of a new folder add one row. */
+const rowWrites = new WeakMap<NetworkService, Promise<unknown>>();
+
+/**
+ * Writes the folder's books into its rows, or adds a row when the table holds none. The table
+ * itself is asked, not the rows last read: a row added since then is updated, never doubled.
+ */
+export function storeFolderBooks(
+  svc: NetworkService,
+  id: number,
+  name: string,
+  books: readonly number[],
+): Promise<RowWrite> {
+  const write = (rowWrites.get(svc) ?? Promise.resolve()).then(() => writeFolderBooks(svc, id, name, [...books]));
+  rowWrites.set(svc, write);
+  return write;
+}
+
+async function writeFolderBooks(svc: NetworkService, id: number, name: string, books: number[]): Promise<RowWrite> {
+  let changed: SqlResult;
+  try {
+    changed = await execute(svc, SET_FOLDER_BOOKS, [joinIds(books), id]);
+  } catch (e) {
+    console.error('Folder row could not be changed', e);
+    return 'update-failed';
+  }
+  if (changed.rowsAffected > 0) return 'updated';
+  const inserted = await succeeded(svc, 'added', INSERT_FOLDER_WITH_BOOKS, [id, name, joinIds(books)]);
+  return inserted ? 'inserted' : 'insert-failed';
+}

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { HttpRequest } from '../../platform/http';
+import type { MemoryHttpHandler } from '../../platform/memory/http';
+import { INSERT_FOLDER_WITH_BOOKS, REMOVED_FROM_FOLDER } from './folder-rows';
+import { SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
+import { offlineDatabase } from './offline';
+import { makeNetwork, pathOf, routes } from './testing';
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const DEVICE_BOOK = 1735000000000;
+
+/** A network on a device (so toasts are shown), with the raw request bodies kept as they were sent. */
+function folderNetwork(http?: MemoryHttpHandler) {
+  const net = makeNetwork({ isDevice: true, http });
+  const sent: HttpRequest[] = [];
+  const request = net.platform.http.request.bind(net.platform.http);
+  net.platform.http.request = (req) => {
+    sent.push(req);
+    return request(req);
+  };
+  const toasts = () => net.platform.toasts.shown.map((t) => t.text);
+  const rows = async () => (await (await offlineDatabase(net.network)).execute('SELECT * FROM folders')).rows;
+  const published: string[] = [];
+  net.events.subscribe(REMOVED_FROM_FOLDER, () => published.push(REMOVED_FROM_FOLDER));
+  return { ...net, sent, toasts, rows, published };
+}
+
+/** Polls until the condition holds; background work runs in its own callbacks. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('condition never held');
+}
+
+const storeFolder = (books: number[] = []) => ({ results: [{ id: 3, name: 'Léto', books }], next: null });
+
+describe('adding books to a folder', () => {
+  test('device-only ids stay out of the exact change text; the new row keeps them and is updated later', async () => {
+    // The store keeps what it is sent, so the reload below shows it.
+    let atStore: number[] = [];
+    const net = folderNetwork(
+      routes({
+        'GET folders/': () => ({ body: storeFolder(atStore) }),
+        'PATCH folders/3/': (req) => {
+          atStore = (req.body as { books: number[] }).books;
+          return {};
+        },
+      }),
+    );
+    const { network } = net;
+    await network.getFolders();
+    const folder = network.folders[0]!;
+
+    network.selectedBooks = [DEVICE_BOOK];
+    await network.addToFolder(folder);
+    network.selectedBooks = [5];
+    await expect(network.addToFolder(folder)).resolves.toBe(true);
+    expect(net.sent.map((r) => r.body)).toEqual([undefined, '{"books": []}', '{"books": [5]}']);
+    expect(folder.books).toEqual([DEVICE_BOOK, 5]);
+    expect(network.selectedBooks).toEqual([]);
+    // The second change found the row the first one added: updated, not doubled.
+    expect(await net.rows()).toMatchObject([{ folderdrovid: 3, foldertitle: 'Léto', folderbooks: `${DEVICE_BOOK},5` }]);
+
+    network.selectedBooks = [5, DEVICE_BOOK];
+    await network.addToFolder(folder);
+    expect(folder.books).toEqual([DEVICE_BOOK, 5]);
+
+    await network.getFolders();
+    await until(() => network.offlineFolders.length === 1);
+    network.selectedBooks = [6];
+    await network.addToFolder(network.folders[0]!);
+    expect(net.sent.at(-1)!.body).toBe('{"books": [5,6]}');
+    // The store's list has no device-only id, so the row now holds what the reloaded folder held.
+    expect(await net.rows()).toMatchObject([{ folderbooks: '5,6' }]);
+    expect(net.toasts().every((t) => t === 'Kniha byla přidána do složky')).toBe(true);
+  });
+
+  test('two quick changes of a folder without a row add one row', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder() }, 'PATCH folders/3/': {} }));
+    await net.network.getFolders();
+    const folder = net.network.folders[0]!;
+    net.network.selectedBooks = [5];
+    const first = net.network.addToFolder(folder);
+    net.network.selectedBooks = [6];
+    await Promise.all([first, net.network.addToFolder(folder)]);
+    expect(await net.rows()).toMatchObject([{ folderdrovid: 3, folderbooks: '5,6' }]);
+  });
+
+  test('a book picked twice is added once', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder([4]) }, 'PATCH folders/3/': {} }));
+    await net.network.getFolders();
+    net.network.selectedBooks = [5, 4, 5];
+    await net.network.addToFolder(net.network.folders[0]!);
+    expect(net.network.folders[0]!.books).toEqual([4, 5]);
+    expect(net.sent.at(-1)!.body).toBe('{"books": [4,5]}');
+  });
+
+  test('while the store is unreachable the books go into the existing row only', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder() }, 'PATCH folders/3/': { status: 503 } }));
+    await net.network.getFolders();
+    await (await offlineDatabase(net.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', '']);
+    net.network.selectedBooks = [5, DEVICE_BOOK];
+    await expect(net.network.addToFolder(net.network.folders[0]!)).rejects.toBe(SERVER_UNAVAILABLE_CS);
+    expect(await net.rows()).toMatchObject([{ folderbooks: `5,${DEVICE_BOOK}` }]);
+    expect(net.toasts()).toEqual(['Kniha byla přidána do složky']);
+  });
+});
+
+describe('removing a book from a folder', () => {
+  test('removing the only book sends an empty list; a later offline load shows an empty folder', async () => {
+    let online = true;
+    const net = folderNetwork((req) => {
+      if (!online) throw new Error('no server');
+      return routes({ 'GET folders/': { body: storeFolder([5]) }, 'PATCH folders/3/': {} })(req);
+    });
+    const { network } = net;
+    await network.getFolders();
+    const shown = network.folders[0]!;
+    await expect(network.removeFromFolder(shown, [])).resolves.toBe(true);
+    expect(net.sent.at(-1)!.body).toBe('{"books": []}');
+    expect(shown.books).toEqual([]);
+    expect(net.published).toEqual([REMOVED_FROM_FOLDER]);
+    expect(await net.rows()).toMatchObject([{ folderdrovid: 3, folderbooks: '' }]);
+
+    online = false;
+    void network.getFolders();
+    await until(() => network.folders.length === 1);
+    expect(network.folders[0]!.books).toEqual([]);
+    expect(network.folders[0]!.getBooks()).toBe('Přidejte první knihu');
+  });
+
+  test('a failed change writes the staying ids locally, keeps the shown list and still tells the folder screen', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder([5, 6]) }, 'PATCH folders/3/': { status: 500 } }));
+    await net.network.getFolders();
+    await (await offlineDatabase(net.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', '5,6']);
+    const shown = net.network.folders[0]!;
+    await expect(net.network.removeFromFolder(shown, [6, DEVICE_BOOK])).rejects.toBe(SERVER_UNAVAILABLE);
+    expect(shown.books).toEqual([5, 6]);
+    expect(await net.rows()).toMatchObject([{ folderbooks: `6,${DEVICE_BOOK}` }]);
+    expect(net.published).toEqual([REMOVED_FROM_FOLDER]);
+  });
+
+  test('a removed device-only book leaves every folder in memory and the library reloads', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder([DEVICE_BOOK, 5, DEVICE_BOOK]) } }));
+    await net.network.getFolders();
+    const books = net.network.folders[0]!.books!;
+    const reload = vi.spyOn(net.network, 'refreshBooks').mockImplementation(() => {});
+    net.network.removeBookFormFolders(DEVICE_BOOK, false);
+    expect(books).toEqual([5]);
+    expect(reload).not.toHaveBeenCalled();
+    net.network.removeBookFormFolders(5);
+    expect(books).toEqual([]);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('making, renaming and deleting folders', () => {
+  test('a folder made while the store is unreachable gets a millisecond id and is listed after the load', async () => {
+    const net = folderNetwork();
+    const before = Date.now();
+    await expect(net.network.addFolder('Na cesty')).rejects.toBe(SERVER_UNAVAILABLE);
+    const [row] = await net.rows();
+    expect(String(row!.folderdrovid)).toMatch(/^\d{13}$/);
+    expect(row!.folderdrovid as number).toBeGreaterThanOrEqual(before);
+    expect(net.toasts()).toEqual(['Složka byla vytvořena']);
+    await until(() => net.network.folders.length === 1);
+    expect(net.network.folders[0]).toMatchObject({ id: row!.folderdrovid, name: 'Na cesty', books: [] });
+    expect(net.network.loadingFolders).toBe(false);
+  });
+
+  test('a folder made at the store is stored under the store’s id and name', async () => {
+    const net = folderNetwork(
+      routes({ 'POST folders/': { status: 201, body: { id: 9, name: 'Zima', books: [] } }, 'GET folders/': { body: storeFolder() } }),
+    );
+    void net.network.addFolder('Zima');
+    await until(async () => (await net.rows()).length === 1);
+    expect(await net.rows()).toMatchObject([{ folderdrovid: 9, foldertitle: 'Zima', folderbooks: null }]);
+    await until(() => net.network.folders.length === 2);
+    expect(net.network.folders.map((f) => f.id)).toEqual([3, 9]);
+  });
+
+  test('renaming sends the whole list less device-only ids and renames the row and the shown folder', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder([5, DEVICE_BOOK]) }, 'PUT folders/3/': {} }));
+    await net.network.getFolders();
+    await (await offlineDatabase(net.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', `5,${DEVICE_BOOK}`]);
+    void net.network.renameFolder(net.network.folders[0]!, 'Podzim');
+    await until(() => net.network.folders[0]!.name === 'Podzim');
+    expect(net.platform.http.requests.at(-1)!.body).toEqual({ name: 'Podzim', books: [5] });
+    expect(await net.rows()).toMatchObject([{ foldertitle: 'Podzim', folderbooks: `5,${DEVICE_BOOK}` }]);
+    expect(net.toasts()).toEqual(['Složka byla přejmenována']);
+  });
+
+  test('renaming while the store is unreachable renames locally and rejects', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder() }, 'PUT folders/3/': { status: 502 } }));
+    await net.network.getFolders();
+    await expect(net.network.renameFolder(net.network.folders[0]!, 'Podzim')).rejects.toBe(SERVER_UNAVAILABLE);
+    expect(net.network.folders[0]!.name).toBe('Podzim');
+  });
+
+  test('deleting a folder while the store is unreachable removes it from the list', async () => {
+    const net = folderNetwork((req) => {
+      if (pathOf(req) === 'folders/') throw new Error('no server');
+      return { status: 503 };
+    });
+    await net.network.createOfflineFolder('Stará', 1700000000000);
+    await net.network.createOfflineFolder('Nová', 1700000000001);
+    void net.network.getFolders();
+    await until(() => net.network.folders.length === 2);
+    await expect(net.network.removeFolder(1700000000000)).rejects.toBe(SERVER_UNAVAILABLE);
+    await until(() => net.network.folders.length === 1);
+    expect(net.network.folders[0]!.name).toBe('Nová');
+    expect(net.toasts()).toContain('Složka byla odstraněna');
+  });
+
+  test.each([['3/../../users'], [1.5], [undefined]])('a folder id %j never reaches a path', async (id) => {
+    const net = folderNetwork(() => ({}));
+    await expect(net.network.removeFolder(id)).rejects.toBe(SERVER_UNAVAILABLE);
+    const folder = Object.assign(new (await import('../../models')).Folder(), { id, name: 'x' });
+    await expect(net.network.renameFolder(folder, 'y')).rejects.toBe(SERVER_UNAVAILABLE);
+    await expect(net.network.addToFolder(folder)).rejects.toBe(SERVER_UNAVAILABLE_CS);
+    await expect(net.network.removeFromFolder(folder, [])).rejects.toBe(SERVER_UNAVAILABLE);
+    expect(net.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('loading the folders', () => {
+  test('the store’s folders come first; a local row of a store folder is not added twice', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder([5]) } }));
+    const db = await offlineDatabase(net.network);
+    for (const [id, name, books] of [
+      [3, 'Léto (místní)', '5'],
+      [1700000000000, 'Jen tady', `7,${DEVICE_BOOK}`],
+      [1700000000000, 'Jen tady podruhé', ''],
+    ] as const) {
+      await db.execute(INSERT_FOLDER_WITH_BOOKS, [id, name, books]);
+    }
+    const loaded = await net.network.getFolders();
+    expect(loaded.map((f) => f.id)).toEqual([3]);
+    expect(net.network.loadingFolders).toBe(false);
+    await until(() => net.network.folders.length === 2);
+    expect(net.network.folders.map((f) => [f.id, f.name, f.books])).toEqual([
+      [3, 'Léto', [5]],
+      [1700000000000, 'Jen tady', [7, DEVICE_BOOK]],
+    ]);
+    expect(net.network.offlineFolders).toHaveLength(3);
+  });
+
+  test('an answer of an older load does not replace the list of a newer one', async () => {
+    const answers: Array<(body: unknown) => void> = [];
+    const net = folderNetwork(() => new Promise((resolve) => answers.push((body) => resolve({ body }))));
+    const older = net.network.getFolders();
+    const newer = net.network.getFolders();
+    await until(() => answers.length === 2);
+    answers[1]!(storeFolder([1]));
+    await newer;
+    answers[0]!({ results: [], next: null });
+    // The overtaken load settles as the newer one did, with its list.
+    expect((await older).map((f) => f.id)).toEqual([3]);
+    expect(net.network.folders.map((f) => f.id)).toEqual([3]);
+  });
+
+  test.each([
+    ['a failed request', () => ({ status: 500 })],
+    ['an answer without results', () => ({ body: { detail: 'x' } })],
+  ])('after %s only the local folders are listed and the completion stays pending', async (_, http) => {
+    const net = folderNetwork(http);
+    await net.network.createOfflineFolder('Místní', 1700000000000);
+    let settled = false;
+    net.network.getFolders().then(() => (settled = true));
+    await until(() => net.network.folders.length === 1);
+    expect(net.network.loadingFolders).toBe(false);
+    expect(settled).toBe(false);
+  });
+});

@@ -1,0 +1,206 @@
+// The user's library: loading the store's book list page by page, the sorted lists and the
+// slice that the library screens show, a book's detail and returning a loan.
+//
+// Every load that empties the list takes a new generation; pages and offline merges of an
+// older generation are dropped when they arrive, so two overlapping loads never mix and no
+// book is listed twice.
+
+import { LibraryBook } from '../../models';
+import { wholeFromValue } from './ids';
+import type { NetworkService } from './network-service';
+import { mergeOfflineRows } from './offline';
+import { isRecord } from './rest';
+import { compareLast, sortLabel, sortedBooks, sortsDeviceBooks } from './sort';
+
+/** Books shown per step of the library screen's endless scrolling. */
+export const LIBRARY_SLICE = 30;
+
+/** How long after a slice is made the spinner stops. */
+export const LOADING_DROP_MS = 500;
+
+/** A completion that nobody can wait out: a failed or superseded load leaves its caller so. */
+const never = <T>() => new Promise<T>(() => {});
+
+/** Starts a new generation of the library; whatever an older load still delivers is dropped. */
+function supersede(svc: NetworkService): number {
+  svc.libraryGeneration += 1;
+  return svc.libraryGeneration;
+}
+
+interface BookPage {
+  results: unknown[];
+  next: string | null;
+}
+
+/** A list answer, or null when the answer is not one (treated like a failed request). */
+function readPage(answer: unknown): BookPage | null {
+  if (!isRecord(answer) || !Array.isArray(answer.results)) return null;
+  const next = typeof answer.next === 'string' && answer.next !== '' ? answer.next : null;
+  return { results: answer.results, next };
+}
+
+function appendBooks(svc: NetworkService, records: unknown[]): number {
+  let added = 0;
+  for (const source of records) {
+    if (!isRecord(source)) continue;
+    const book = new LibraryBook(source);
+    if (book.isRent()) svc.hasRents = true;
+    svc.libraryBooks.push(book);
+    added += 1;
+  }
+  return added;
+}
+
+/**
+ * Fetches the pages from `address` on for one generation. On a failed (or unreadable) page the
+ * device's rows stand in for the store's list, and the completion stays pending.
+ */
+async function loadPages(
+  svc: NetworkService,
+  address: string,
+  generation: number,
+  onPage: (records: unknown[]) => void,
+): Promise<LibraryBook[]> {
+  let next: string | null = address;
+  while (next !== null) {
+    let page: BookPage | null;
+    try {
+      page = readPage(await svc.rest('GET', next));
+      if (!page) console.error('Library page answered in an unknown form');
+    } catch {
+      page = null;
+    }
+    if (generation !== svc.libraryGeneration) return never();
+    if (!page) {
+      void mergeOfflineRows(svc, true, generation);
+      return never();
+    }
+    onPage(page.results);
+    next = page.next;
+  }
+  svc.loadingLibrary = false;
+  await mergeOfflineRows(svc, false, generation);
+  if (generation !== svc.libraryGeneration) return never();
+  return svc.libraryBooks;
+}
+
+/**
+ * Loads the library: without an address a new load from the first page ("v3/books/", or
+ * "v3/books/?refresh"); with one, the running load goes on from that page. Completes with
+ * `libraryBooks` once the last page and the offline rows have been merged.
+ */
+export function getBooks(svc: NetworkService, address: string | null = null, refresh = false): Promise<LibraryBook[]> {
+  let generation = svc.libraryGeneration;
+  if (address === null) {
+    address = refresh ? 'v3/books/?refresh' : 'v3/books/';
+    generation = supersede(svc);
+    svc.loadingLibrary = true;
+    svc.libraryBooks = [];
+  }
+  return loadPages(svc, address, generation, (records) => {
+    appendBooks(svc, records);
+    // Sorted after every page, so the screen shows a sorted slice while later pages come.
+    svc.sortBooks(svc.sort);
+  });
+}
+
+/** The loans alone, appended to the library without sorting; nothing in the app calls it. */
+export function getRents(svc: NetworkService, address: string | null = null, refresh = false): Promise<LibraryBook[]> {
+  svc.loadingLibrary = true;
+  const first = address ?? (refresh ? 'rents/?refresh' : 'rents/');
+  return loadPages(svc, first, svc.libraryGeneration, (records) => {
+    appendBooks(svc, records);
+  });
+}
+
+/** Shows the first 30 × `libraryPage` books. */
+export function showSlice(svc: NetworkService): void {
+  svc.libraryBooksLoaded = svc.libraryBooks.slice(0, LIBRARY_SLICE * svc.libraryPage);
+  if (svc.libraryBooksLoaded.length === svc.libraryBooks.length) svc.finishedLoading = true;
+  setTimeout(() => {
+    svc.loadingLibrary = false;
+  }, LOADING_DROP_MS);
+}
+
+/** Sorts both lists by the key (stored as the new sort) and starts the slice again at 30 books. */
+export function sortBooks(svc: NetworkService, key: string): void {
+  svc.sort = key;
+  svc.storage.set('sort', key).catch(() => console.error('Setting "sort" could not be written'));
+  svc.sortType = sortLabel(key);
+  svc.libraryBooksLoaded = [];
+  svc.libraryPage = 1;
+  svc.finishedLoading = false;
+  const books = sortedBooks(svc.libraryBooks, key);
+  const deviceBooks = sortsDeviceBooks(key) ? sortedBooks(svc.libraryBooksOffline, key) : svc.libraryBooksOffline;
+  svc.libraryBooks = books;
+  svc.libraryBooksOffline = deviceBooks;
+  getLastReaded(svc);
+  showSlice(svc);
+}
+
+/** The book opened last among all books; kept as it is while the store's list is empty. */
+export function getLastReaded(svc: NetworkService): void {
+  if (svc.libraryBooks.length === 0) return;
+  const all = [...svc.libraryBooks, ...svc.libraryBooksOffline].sort(compareLast);
+  svc.lastReaded = all[0] ?? null;
+}
+
+export function toggleList(svc: NetworkService): void {
+  svc.list = svc.list === 'true' ? 'false' : 'true';
+  svc.storage.set('list', svc.list).catch(() => console.error('Setting "list" could not be written'));
+}
+
+/** Empties the library lists in memory; a load still running is dropped with them. */
+export function clearBooks(svc: NetworkService): void {
+  supersede(svc);
+  svc.loadingLibrary = true;
+  svc.lastReaded = null;
+  svc.libraryBooks = [];
+  svc.libraryBooksLoaded = [];
+  svc.libraryPage = 1;
+}
+
+export function refreshBooks(svc: NetworkService): void {
+  clearBooks(svc);
+  void svc.getBooks(null, true);
+}
+
+/** The store's detail of a book; the library's own copy is updated and returned when it holds the book. */
+export async function getBookDetail(svc: NetworkService, id: string | number, isRent = false): Promise<LibraryBook> {
+  const bookId = wholeFromValue(id);
+  if (bookId === undefined) throw new Error('Book id is not a whole number');
+  svc.loadingLibrary = true;
+  let answer: unknown;
+  try {
+    answer = await svc.rest('GET', `${isRent ? 'rents' : 'books'}/${bookId}/`);
+  } finally {
+    svc.loadingLibrary = false;
+  }
+  if (!isRecord(answer)) throw new Error('Book detail answered in an unknown form');
+  const own = svc.libraryBooks.filter((book) => book.id === answer.id);
+  for (const book of own) book.update(answer);
+  const first = own[0];
+  if (first) return first;
+  const book = new LibraryBook();
+  book.update(answer);
+  return book;
+}
+
+/** Returns a loan to the store, then loads the whole library again. */
+export async function removeRent(svc: NetworkService, id: string | number): Promise<unknown> {
+  const bookId = wholeFromValue(id);
+  if (bookId === undefined) {
+    console.error('Loan return refused: the book id is not a whole number');
+    throw undefined;
+  }
+  let answer: unknown;
+  try {
+    answer = await svc.rest('GET', `v3/books/delete_rent/${bookId}/`);
+  } catch {
+    console.error('Loan return failed');
+    throw undefined;
+  }
+  clearBooks(svc);
+  void svc.getBooks();
+  return answer;
+}

@@ -1,0 +1,47 @@
+// The tables of the offline database "books.db". These definitions are the file format that
+// earlier installs have written: columns, order and declared types must stay exactly so.
+
+export const OFFLINE_DATABASE = 'books.db';
+
+export const CREATE_BOOKS =
+  'CREATE TABLE IF NOT EXISTS books (' +
+  '_id INTEGER PRIMARY KEY, apiId INTEGER, title VARCHAR(256) NOT NULL, filepath TEXT, ' +
+  'type VARCHAR(32) NOT NULL, author VARCHAR(128), cover VARBINARY, created VARCHAR(256), ' +
+  'lastopen VARCHAR(256), chapter_string VARCHAR(256), progress INTEGER, lastposition TEXT, ' +
+  'fontsize FLOAT, fontfamily VARCHAR(32), pageindex INTEGER, user_id INTEGER)';
+
+export const CREATE_FOLDERS =
+  'CREATE TABLE IF NOT EXISTS folders (' +
+  'folderid INTEGER PRIMARY KEY, folderdrovid INTEGER, foldertitle VARCHAR(256) NOT NULL, ' +
+  'folderbooks VARCHAR(256), folderofflinebooks VARCHAR(256))';
+
+export const CREATE_OFFLINE_NOTES =
+  'CREATE TABLE IF NOT EXISTS offline_notes (' +
+  'id INTEGER PRIMARY KEY, remote_id INTEGER, book_variant INTEGER, book INTEGER, ' +
+  'start_index_word INTEGER, end_index_word INTEGER, text TEXT, chapter_string VARCHAR(256), deleted INTEGER)';
+
+export const CREATE_OFFLINE_BOOKMARKS =
+  'CREATE TABLE IF NOT EXISTS offline_bookmarks (' +
+  'id INTEGER PRIMARY KEY, remote_id INTEGER, book_variant INTEGER, book INTEGER, ' +
+  'chapter_string VARCHAR(256), index_word INTEGER, deleted INTEGER)';
+
+/** In the order they are issued: `books` first, so its query can follow it without waiting. */
+export const CREATE_TABLES = [CREATE_BOOKS, CREATE_FOLDERS, CREATE_OFFLINE_NOTES, CREATE_OFFLINE_BOOKMARKS] as const;
+
+export const SELECT_BOOKS = 'SELECT * FROM books';
+
+export const INSERT_BOOK =
+  'INSERT INTO books (apiId, title, filepath, type, author, cover, progress, created, lastopen) ' +
+  'VALUES (?,?,?,?,?,?,?,?,?)';
+
+export const UPDATE_POSITION = 'UPDATE books SET progress = ?, chapter_string = ?, pageindex = ? WHERE apiId = ?';
+
+export const FINISH_BOOK = "UPDATE books SET progress = 100, chapter_string = '', pageindex = 0 WHERE apiId = ?";
+
+export const RENAME_BOOK = 'UPDATE books SET title = ? WHERE apiId = ?';
+
+export const SELECT_BOOK_ROWS = 'SELECT * FROM books WHERE apiId = ? ORDER BY _id';
+
+export const DELETE_BOOK_ROW = 'DELETE FROM books WHERE _id = ?';
+
+export const SELECT_BOOKMARKS = 'SELECT * FROM offline_bookmarks WHERE book = ?';

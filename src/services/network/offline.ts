@@ -1,0 +1,303 @@
+// The offline database: one row per book file on the device, merged into the library after
+// every load, and the reading state saved into it. Values go into statements only as bound
+// parameters; the one open handle runs its statements in the order they are issued.
+
+import { type LibraryBook, libraryBookFromRow, type OfflineBookRow } from '../../models';
+import { copyFields, num, text } from '../../models/fields';
+import { NEVER_OPENED } from '../../models/library-book';
+import type { Database, SqlValue } from '../../platform/database';
+import { FileNameError } from '../../platform/files';
+import { isDeviceOnlyId } from './ids';
+import type { NetworkService } from './network-service';
+import {
+  CREATE_TABLES,
+  DELETE_BOOK_ROW,
+  FINISH_BOOK,
+  INSERT_BOOK,
+  OFFLINE_DATABASE,
+  RENAME_BOOK,
+  SELECT_BOOK_ROWS,
+  SELECT_BOOKMARKS,
+  SELECT_BOOKS,
+  UPDATE_POSITION,
+} from './offline-schema';
+
+type Row = Record<string, SqlValue>;
+
+const opening = new WeakMap<NetworkService, Promise<Database>>();
+
+/**
+ * The open offline database, opened (and its tables created) on first use and kept for the
+ * whole run. A failed opening is retried by the next caller.
+ */
+export function offlineDatabase(svc: NetworkService): Promise<Database> {
+  if (svc.database) return Promise.resolve(svc.database);
+  let pending = opening.get(svc);
+  if (!pending) {
+    pending = openWithTables(svc);
+    opening.set(svc, pending);
+    const forget = () => opening.delete(svc);
+    pending.then(forget, forget);
+  }
+  return pending;
+}
+
+async function openWithTables(svc: NetworkService): Promise<Database> {
+  const db = await svc.sqlite.open(OFFLINE_DATABASE);
+  await Promise.all(
+    CREATE_TABLES.map((sql) =>
+      db.execute(sql).catch(() => console.error(`Offline table could not be created: ${tableOf(sql)}`)),
+    ),
+  );
+  svc.database = db;
+  return db;
+}
+
+const tableOf = (sql: string) => /EXISTS (\w+)/.exec(sql)?.[1] ?? '?';
+
+/** The database, or undefined (logged) when it cannot be opened. */
+async function openOrLog(svc: NetworkService): Promise<Database | undefined> {
+  try {
+    return await offlineDatabase(svc);
+  } catch (e) {
+    console.error('Offline database could not be opened', e instanceof Error ? e.message : '');
+    return undefined;
+  }
+}
+
+/** Runs one statement; a failure is logged under `what` and given as undefined. */
+async function run(svc: NetworkService, what: string, sql: string, params: SqlValue[]): Promise<Row[] | undefined> {
+  const db = await openOrLog(svc);
+  if (!db) return undefined;
+  try {
+    return (await db.execute(sql, params)).rows;
+  } catch (e) {
+    console.error(`Offline database: ${what} failed`, e instanceof Error ? e.message : '');
+    return undefined;
+  }
+}
+
+/** The downloaded state of a store book, taken from its row. */
+function markDownloaded(book: LibraryBook, row: Row): void {
+  book.isDownloaded = true;
+  copyFields(
+    book,
+    {
+      offlinePath: row.filepath,
+      progress: row.progress,
+      cover: row.cover,
+      last_open: row.lastopen,
+      lastPosition: row.pageindex,
+      lastPositionChapter: row.chapter_string,
+    },
+    { offlinePath: text, progress: num, cover: text, last_open: text, lastPosition: num, lastPositionChapter: text },
+  );
+}
+
+/**
+ * Merges the `books` rows into the library lists of one load (`generation`): a row of a loaded
+ * store book marks it as downloaded; any other row becomes a device-only book, kept apart, or,
+ * when the store was unreachable, put into the main list in its place. A merge whose load has been
+ * superseded meanwhile changes nothing.
+ */
+export async function mergeOfflineRows(
+  svc: NetworkService,
+  storeUnreachable: boolean,
+  generation = svc.libraryGeneration,
+): Promise<void> {
+  if (!svc.platform.isDevice()) svc.sortBooks(svc.sort);
+  const db = await openOrLog(svc);
+  if (!db || generation !== svc.libraryGeneration) return;
+  const query = db.execute(SELECT_BOOKS);
+  // The folder list follows every merge; it never fails (a failed store list falls back to the table).
+  void svc.getFolders();
+  let rows: Row[];
+  try {
+    rows = (await query).rows;
+  } catch (e) {
+    console.error('Offline books could not be read', e instanceof Error ? e.message : '');
+    return;
+  }
+  if (generation !== svc.libraryGeneration) return;
+  svc.offlineBooks = rows as OfflineBookRow[];
+  svc.libraryBooksOffline = [];
+  for (const row of rows) {
+    // Books appended by earlier rows of this pass are matched too.
+    const own = svc.libraryBooks.filter((book) => book.id === row.apiId);
+    for (const book of own) markDownloaded(book, row);
+    if (own.length > 0) continue;
+    const book = libraryBookFromRow(row);
+    if (storeUnreachable) svc.libraryBooks.push(book);
+    else svc.libraryBooksOffline.push(book);
+  }
+  svc.sortBooks(svc.sort);
+}
+
+/** Records a book file on the device, then loads the library again. */
+export async function createOfflineBook(
+  svc: NetworkService,
+  apiId: number,
+  title: string,
+  filepath: string,
+  type: string,
+  author: string,
+  cover: string | null | undefined,
+  created: string,
+  lastopen?: string,
+): Promise<void> {
+  const params = [apiId, title, filepath, type, author, cover ?? null, 0, created, lastopen ?? NEVER_OPENED];
+  const done = await run(svc, 'adding a book', INSERT_BOOK, params);
+  if (done) svc.refreshBooks();
+}
+
+/** Saves the reading position of a book (a CFI or the empty text, the percentage, a PDF page). */
+export async function updateOfflineBook(
+  svc: NetworkService,
+  id: number,
+  chapter: string,
+  progress: number,
+  page: number,
+): Promise<void> {
+  const done = await run(svc, 'saving a position', UPDATE_POSITION, [progress, chapter, page, id]);
+  if (!done) return;
+  for (const book of svc.libraryBooks) {
+    if (book.id !== id) continue;
+    book.progress = progress;
+    book.lastPosition = page;
+    book.lastPositionChapter = chapter;
+  }
+  svc.sortBooks(svc.sort);
+}
+
+export async function finishBook(svc: NetworkService, id: number): Promise<void> {
+  const done = await run(svc, 'marking a book as read', FINISH_BOOK, [id]);
+  if (done) svc.refreshBooks();
+}
+
+/** Renames a book's rows and the book in whichever list shows it. */
+export async function renameBook(svc: NetworkService, id: number, title: string): Promise<void> {
+  const done = await run(svc, 'renaming a book', RENAME_BOOK, [title, id]);
+  if (!done) return;
+  for (const book of [...svc.libraryBooks, ...svc.libraryBooksOffline]) {
+    if (book.id === id) book.title = title;
+  }
+}
+
+/** The file name in the data directory: the last path segment of an address. */
+function lastSegment(address: SqlValue | undefined): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  const name = address.slice(address.lastIndexOf('/') + 1);
+  return name === '' ? undefined : name;
+}
+
+/** Whether the data directory holds that file; a name no file there can have counts as missing. */
+async function holds(svc: NetworkService, name: string | undefined): Promise<boolean> {
+  if (name === undefined) return false;
+  try {
+    return await svc.file.check(name);
+  } catch (e) {
+    if (e instanceof FileNameError) return false;
+    throw e;
+  }
+}
+
+/**
+ * Removes one row's book file and cover, then the row. A file that is already gone does not
+ * keep its row; a file that cannot be removed does, so it can be removed later.
+ */
+async function removeRow(svc: NetworkService, db: Database, row: Row): Promise<void> {
+  const fileName = lastSegment(row.filepath);
+  try {
+    if (await holds(svc, fileName)) await svc.file.remove(fileName as string);
+    else console.log('Book file is already missing; its row is removed');
+  } catch {
+    console.error('Book file could not be removed; its row stays');
+    return;
+  }
+  try {
+    const coverName = lastSegment(row.cover);
+    if (await holds(svc, coverName)) await svc.file.remove(coverName as string);
+  } catch {
+    console.error('Cover file could not be removed');
+  }
+  try {
+    await db.execute(DELETE_BOOK_ROW, [row._id ?? null]);
+  } catch (e) {
+    console.error('Offline book row could not be deleted', e instanceof Error ? e.message : '');
+  }
+}
+
+/** Removes every row of the book with its files; false when the rows could not be read. */
+async function removeRows(svc: NetworkService, id: number): Promise<boolean> {
+  const db = await openOrLog(svc);
+  if (!db) return false;
+  let rows: Row[];
+  try {
+    rows = (await db.execute(SELECT_BOOK_ROWS, [id])).rows;
+  } catch (e) {
+    console.error('Offline book rows could not be read', e instanceof Error ? e.message : '');
+    return false;
+  }
+  // One row after another: two rows of a book may name the same file.
+  for (const row of rows) await removeRow(svc, db, row);
+  return true;
+}
+
+/** Removes a downloaded store book from the device. */
+export async function removeBook(svc: NetworkService, id: number, reload = true): Promise<void> {
+  if ((await removeRows(svc, id)) && reload) svc.refreshBooks();
+}
+
+/** Removes a book from the device and takes it out of the folders. */
+export async function removeOfflineBook(svc: NetworkService, id: number, reload = true): Promise<void> {
+  if (!(await removeRows(svc, id))) return;
+  svc.removeBookFormFolders(id, reload);
+}
+
+/** Removes the selected books, and loads the library again once they are all gone. */
+export async function removeBooks(svc: NetworkService): Promise<void> {
+  const ids = [...svc.selectedBooks];
+  svc.selectedBooks = [];
+  for (const id of ids) {
+    if (isDeviceOnlyId(id)) await svc.removeOfflineBook(id, false);
+    else await svc.removeBook(id, false);
+  }
+  svc.refreshBooks();
+}
+
+/** Removes every book of the device (signing out), then loads the library once. */
+export async function removeAllOfflineBooks(svc: NetworkService): Promise<void> {
+  const rows = await run(svc, 'reading all books', SELECT_BOOKS, []);
+  if (!rows) return;
+  const ids = new Set<number>();
+  for (const row of rows) if (typeof row.apiId === 'number') ids.add(row.apiId);
+  if (ids.size === 0) return;
+  for (const id of ids) await svc.removeOfflineBook(id, false);
+  svc.refreshBooks();
+}
+
+/** The rows of a book, in table order; fails when the database cannot be read. */
+async function bookRows(svc: NetworkService, id: number): Promise<Row[]> {
+  const db = await offlineDatabase(svc);
+  return (await db.execute(SELECT_BOOK_ROWS, [id])).rows;
+}
+
+/** The saved EPUB position of a book: not set when none was saved, the empty text without a row. */
+export async function getLastChapterById(svc: NetworkService, id: number): Promise<string | undefined> {
+  const rows = await bookRows(svc, id);
+  if (rows.length === 0) return '';
+  const chapter = rows[0]?.chapter_string;
+  return typeof chapter === 'string' ? chapter : undefined;
+}
+
+/** The saved PDF page of a book as a whole number, 0 when there is none. */
+export async function getLastPDFChapterById(svc: NetworkService, id: number): Promise<number> {
+  const page = (await bookRows(svc, id))[0]?.pageindex;
+  const n = typeof page === 'number' ? Math.trunc(page) : typeof page === 'string' ? Number.parseInt(page, 10) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export async function getOfflineBookmarks(svc: NetworkService, id: number): Promise<Row[]> {
+  const db = await offlineDatabase(svc);
+  return (await db.execute(SELECT_BOOKMARKS, [id])).rows;
+}

@@ -1,0 +1,156 @@
+// Bookmarks, notes and reviews of a book at the store. Bookmark and note failures reject without
+// a value (the readers only need to know that nothing was added or removed); a review failure
+// rejects with a message ready to show.
+
+import {
+  type BookmarkRecord,
+  type LibraryBook,
+  type NoteRecord,
+  readBookmarkRecord,
+  readNoteRecord,
+} from '../../models';
+import { isWholeId, wholeFromValue } from './ids';
+import { CONNECTION_MESSAGE } from './messages';
+import type { NetworkService } from './network-service';
+import { isRecord, StoreRequestError } from './rest';
+
+const BLANK_FIELD = 'This field may not be blank.';
+const BLANK_REVIEW = 'Vyplňte prosím recenzi';
+
+/** A created record must come back with its id, or the reader could never remove it again. */
+function createdRecord(answer: unknown): Record<string, unknown> | undefined {
+  return isRecord(answer) && wholeFromValue(answer.id) !== undefined ? answer : undefined;
+}
+
+/** `book` and `book_variant` of a bookmark or note: numbers; no variant for a book without one. */
+function bookFields(book: LibraryBook): { book: number | undefined; book_variant?: number } {
+  return book.variantId === undefined ? { book: book.id } : { book: book.id, book_variant: book.variantId };
+}
+
+export async function addBookmark(
+  svc: NetworkService,
+  book: LibraryBook,
+  chapterString: string,
+  indexWord = '0',
+): Promise<BookmarkRecord> {
+  if (!isWholeId(book.id)) {
+    console.error('Bookmark not added: the book has no id');
+    throw undefined;
+  }
+  const body = { ...bookFields(book), index_word: indexWord, chapter_string: chapterString };
+  let answer: unknown;
+  try {
+    answer = await svc.rest('POST', 'bookmark/', body);
+  } catch {
+    throw undefined;
+  }
+  const created = createdRecord(answer);
+  if (!created) {
+    console.error('Bookmark answer carries no record id');
+    throw undefined;
+  }
+  return readBookmarkRecord(created);
+}
+
+/** Deletes a store record by id; a refused or failed deletion rejects, so the caller knows it is still there. */
+async function removeRecord(svc: NetworkService, kind: 'bookmark' | 'notes', id: unknown): Promise<unknown> {
+  if (!isWholeId(id)) {
+    console.error(`Not removed: ${kind} id is not a whole number`);
+    throw undefined;
+  }
+  try {
+    return await svc.rest('DELETE', `${kind}/${id}/`);
+  } catch {
+    throw undefined;
+  }
+}
+
+export function removeBookmark(svc: NetworkService, id: unknown): Promise<unknown> {
+  return removeRecord(svc, 'bookmark', id);
+}
+
+/** The store's bookmarks of a book; never settles when they cannot be had. */
+export async function getBookmarks(svc: NetworkService, bookId: unknown): Promise<BookmarkRecord[]> {
+  const never = new Promise<never>(() => {});
+  if (!isWholeId(bookId)) {
+    console.error('Bookmarks not fetched: the book id is not a whole number');
+    return never;
+  }
+  let answer: unknown;
+  try {
+    answer = await svc.rest('GET', `bookmark/?book_id=${bookId}&page_size=999`);
+  } catch {
+    return never;
+  }
+  if (!isRecord(answer) || !Array.isArray(answer.results)) {
+    console.error('Bookmark list answer carries no results');
+    return never;
+  }
+  return answer.results.filter(isRecord).map(readBookmarkRecord);
+}
+
+export async function addNote(
+  svc: NetworkService,
+  book: LibraryBook,
+  text: string,
+  chapterString: string,
+): Promise<NoteRecord> {
+  if (!isWholeId(book.id)) {
+    console.error('Note not added: the book has no id');
+    throw undefined;
+  }
+  const body = {
+    ...bookFields(book),
+    start_index_word: '0',
+    end_index_word: '0',
+    chapter_string: chapterString,
+    text,
+  };
+  let answer: unknown;
+  try {
+    answer = await svc.rest('POST', 'notes/', body);
+  } catch {
+    throw undefined;
+  }
+  const created = createdRecord(answer);
+  if (!created) {
+    console.error('Note answer carries no record id');
+    throw undefined;
+  }
+  return readNoteRecord(created);
+}
+
+export function removeNote(svc: NetworkService, id: unknown): Promise<unknown> {
+  return removeRecord(svc, 'notes', id);
+}
+
+/** The message of a refused review, from the error answer's body. */
+export function reviewFailureMessage(body: unknown): string {
+  let message = CONNECTION_MESSAGE;
+  if (Array.isArray(body) && body.length > 0) {
+    const first: unknown = body[0];
+    // Only a text can be shown; any other element leaves the connection message.
+    if (typeof first === 'string' && first !== '') message = first === BLANK_FIELD ? BLANK_REVIEW : first;
+  }
+  if (isRecord(body) && Array.isArray(body.email) && body.email[0] === BLANK_FIELD) message = BLANK_REVIEW;
+  return message;
+}
+
+/** Sends a review; on success the loaded books of that id gain it, so the review screens show it. */
+export async function addReview(
+  svc: NetworkService,
+  text: string,
+  rating: number | string,
+  book: LibraryBook,
+): Promise<true> {
+  let answer: unknown;
+  try {
+    answer = await svc.rest('POST', 'v2/shops/reviews/', { text, rating: String(rating), book: String(book.id) });
+  } catch (e) {
+    throw reviewFailureMessage(e instanceof StoreRequestError ? e.body : null);
+  }
+  for (const loaded of svc.libraryBooksLoaded) {
+    if (loaded.id === book.id) loaded.addReview(answer);
+  }
+  return true;
+}
