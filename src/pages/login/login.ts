@@ -1,10 +1,200 @@
-import { html } from 'lit';
+// The sign-in form: an e-mail address and a password, checked on the device,
+// then sent to the store. A successful sign-in makes the tab bar the root,
+// open on its "Home" tab.
+
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { html, nothing } from 'lit';
+import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
+import { CONNECTION_MESSAGE } from '../../services/network';
+import logoUrl from '../first/icon-hand.svg';
+import { screenConfig, storeInfoLine } from '../first/info-line';
+import { emailError, inputValue, requiredError } from '../forms';
+import '../first/first.css';
+import './login.css';
+
+defineButton();
+defineButtons();
+defineIcon();
+defineInput();
+defineItem();
+defineList();
+defineSpinner();
+
+export const PASSWORD_REQUIRED = 'Vyplňte prosím heslo';
+export const LOGIN_SUCCESS = 'Přihlášení proběhlo úspěšně';
+/** The screen refreshes itself again this long after it has entered. */
+export const ENTERED_REFRESH_DELAY_MS = 1000;
+
+// The "md-arrow-back" picture, drawn in place so no icon set has to be loaded.
+const ARROW_BACK =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M427 234.6H167.8l119.1-119.1L256 85.3 85.3 256 256 426.7l30.1-30.1-119.1-119.1H427v-42.9z'/></svg>";
 
 export class LoginPage extends PageElement {
+  static override properties = {
+    settings: { attribute: false },
+    email: { state: true },
+    password: { state: true },
+    submited: { state: true },
+    loading: { state: true },
+  };
+
+  /** Opened from the settings tab: the back arrow shows the tab bar on that tab. */
+  settings = false;
+  email = '';
+  password = '';
+  /** A submit has been tried: from now on the error lines follow the fields. */
+  submited = false;
+  /** A sign-in request is in flight. */
+  loading = false;
+
+  private readonly refreshTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  private readonly onEntered = () => {
+    this.app?.refresh.refresh();
+    const timer = setTimeout(() => {
+      this.refreshTimers.delete(timer);
+      this.app?.refresh.refresh();
+    }, ENTERED_REFRESH_DELAY_MS);
+    this.refreshTimers.add(timer);
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.settings = this.navParams.settings === true || this.settings === true;
+    this.addEventListener('ionViewDidEnter', this.onEntered);
+  }
+
+  override disconnectedCallback(): void {
+    this.removeEventListener('ionViewDidEnter', this.onEntered);
+    for (const timer of this.refreshTimers) clearTimeout(timer);
+    this.refreshTimers.clear();
+    super.disconnectedCallback();
+  }
+
+  get emailError(): string | null {
+    return emailError(this.email);
+  }
+
+  get passwordError(): string | null {
+    return requiredError(this.password, PASSWORD_REQUIRED);
+  }
+
+  get valid(): boolean {
+    return this.emailError === null && this.passwordError === null;
+  }
+
+  back(): void {
+    if (this.settings) void this.nav.push('TabsPage', { settings: true });
+    else void this.nav.pop();
+  }
+
+  toRegister(): void {
+    void this.nav.push('RegisterPage', {});
+  }
+
+  /** Opens a store page inside the application. */
+  openWebpage(url: string): void {
+    this.context.platform.browsers.openInApp(url, '_self', 'zoom=no');
+  }
+
+  /** The sign-in. */
+  proccess(): void {
+    this.submited = true;
+    if (!this.valid) return;
+    // The button stays enabled, but a tap while a sign-in runs sends no second request.
+    if (this.loading) return;
+    this.loading = true;
+    this.network.login(this.email, this.password).then(
+      () => {
+        this.loading = false;
+        this.info.toastShow(LOGIN_SUCCESS);
+        void this.nav.setRoot('TabsPage', { home: true });
+      },
+      (reason: unknown) => {
+        this.loading = false;
+        if (typeof reason !== 'string') console.error('Sign-in failed unexpectedly', reason);
+        this.info.alert(typeof reason === 'string' && reason !== '' ? reason : CONNECTION_MESSAGE);
+      },
+    );
+  }
+
   protected override render() {
-    return html`<ion-header><ion-toolbar><ion-title>Přihlášení</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    const config = screenConfig(this.context.services);
+    const emailLine = this.submited ? this.emailError : null;
+    const passwordLine = this.submited ? this.passwordError : null;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="back" aria-label="Zpět" @click=${() => this.back()}
+              ><ion-icon slot="icon-only" .src=${ARROW_BACK}></ion-icon
+            ></ion-button>
+          </ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button class="to-register" @click=${() => this.toRegister()}>Registrovat</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <div class="welcome">
+          <img class="welcome-logo" src=${logoUrl} alt="" />
+          <h1 class="welcome-title">Vítejte ve světě<br />Drovinek</h1>
+          <form novalidate @submit=${(event: Event) => event.preventDefault()}>
+            <h2 class="form-title">Přihlaste se</h2>
+            <ion-list lines="full">
+              <ion-item>
+                <ion-input
+                  name="email"
+                  type="email"
+                  label="Váš e-mail"
+                  label-placement="floating"
+                  autocomplete="email"
+                  .value=${this.email}
+                  @ionInput=${(event: Event) => {
+                    this.email = inputValue(event);
+                  }}
+                ></ion-input>
+              </ion-item>
+              ${emailLine ? html`<p class="form-error error-email">${emailLine}</p>` : nothing}
+              <ion-item>
+                <ion-input
+                  name="password"
+                  type="password"
+                  label="Heslo"
+                  label-placement="floating"
+                  autocomplete="current-password"
+                  .value=${this.password}
+                  @ionInput=${(event: Event) => {
+                    this.password = inputValue(event);
+                  }}
+                ></ion-input>
+              </ion-item>
+              ${passwordLine ? html`<p class="form-error error-password">${passwordLine}</p>` : nothing}
+            </ion-list>
+            <p class="forgot-password ion-text-end">
+              <span role="link" ${gesture('tap', () => this.openWebpage(`${config.storeWeb}/heslo`))}
+                >Zapomenuté heslo</span
+              >
+            </p>
+            <ion-button class="sign-in" expand="block" ${gesture('tap', () => this.proccess())}>Přihlásit</ion-button>
+            ${this.loading ? html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>` : nothing}
+          </form>
+          ${storeInfoLine(config)}
+        </div>
+      </ion-content>`;
   }
 }
 
 if (!customElements.get('page-login')) customElements.define('page-login', LoginPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-login': LoginPage;
+  }
+}

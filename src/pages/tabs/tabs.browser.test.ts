@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { NavParams } from '../../app/navigation';
+import type { FirstPage } from '../first/first';
+import { mountApp, unmountApp, until, wait } from '../testing';
+import type { TabsPage } from './tabs';
+
+afterEach(unmountApp);
+
+interface TabBar extends HTMLElement {
+  getSelected(): Promise<string | undefined>;
+}
+
+/** The tab bar made root with these parameters; records the tabs it shows, in order. */
+async function openTabs(params: NavParams = {}) {
+  const shell = mountApp();
+  const getBooks = vi.spyOn(shell.services.network, 'getBooks').mockResolvedValue([]);
+  const first = await until(() => shell.screen<FirstPage>('page-first'));
+  // Past the start's own choice of the first screen.
+  await wait(600);
+  const shown: string[] = [];
+  const record = (event: Event) => shown.push((event as CustomEvent<{ tab: string }>).detail.tab);
+  // The tab bar's change events do not bubble: caught on the way down.
+  shell.root.addEventListener('ionTabsDidChange', record, true);
+  await first.nav.setRoot('TabsPage', params);
+  const tabs = await until(() => shell.screen<TabsPage>('page-tabs'));
+  const tabBar = await until(() => tabs.querySelector<TabBar>('ion-tabs'));
+  const selected = () => tabBar.getSelected();
+  return { ...shell, tabs, selected, shown, getBooks };
+}
+
+describe('tab bar', () => {
+  test('shows three tabs with their titles and icons', async () => {
+    const { tabs } = await openTabs();
+    const buttons = [...tabs.querySelectorAll('ion-tab-button')];
+    expect(buttons.map((b) => [b.getAttribute('tab'), b.textContent?.trim()])).toEqual([
+      ['home', 'Home'],
+      ['library', 'E-knihy'],
+      ['settings', 'Nastavení'],
+    ]);
+    expect(buttons.map((b) => b.querySelector('ion-icon')?.classList.contains('custom-icon'))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  test.each<[string, NavParams, string]>([
+    ['no parameters', {}, 'library'],
+    ['settings', { settings: true }, 'settings'],
+    ['settings and home', { settings: true, home: true }, 'settings'],
+  ])('opened with %s: Home first, then the chosen tab', async (_name, params, tab) => {
+    const { selected, shown, tabs } = await openTabs(params);
+    await until(async () => (await selected()) === tab);
+    expect(shown).toEqual(['home', tab]);
+    // The chosen tab's root screen is made when it is shown, on its own stack.
+    const root = tab === 'library' ? 'page-library' : 'page-settings';
+    await until(() => tabs.querySelector(`ion-tab[tab="${tab}"] > ion-nav > ${root}`));
+  });
+
+  test('opened with home it stays on Home', async () => {
+    const { selected, shown, tabs } = await openTabs({ home: true });
+    await until(() => tabs.querySelector('ion-tab[tab="home"] > ion-nav > page-home'));
+    await wait(400);
+    expect(await selected()).toBe('home');
+    expect(shown).toEqual(['home']);
+  });
+
+  test('every opening starts one library load, without arguments', async () => {
+    const { getBooks, tabs } = await openTabs();
+    expect(getBooks).toHaveBeenCalledTimes(1);
+    expect(getBooks.mock.calls[0]).toEqual([]);
+    await tabs.nav.setRoot('TabsPage', {});
+    await until(() => getBooks.mock.calls.length === 2);
+  });
+
+  test('"tabs:click" shows the tab of its index; an index that names no tab changes nothing', async () => {
+    const { selected, services, tabs } = await openTabs({ home: true });
+    await until(() => tabs.querySelector('ion-tab[tab="home"] > ion-nav > page-home'));
+    for (const payload of [3, -1, 1.5, '1', null]) services.events.publish('tabs:click', payload);
+    await wait(50);
+    expect(await selected()).toBe('home');
+    services.events.publish('tabs:click', 1);
+    await until(async () => (await selected()) === 'library');
+  });
+
+  test('a tab bar that is gone neither follows the topic nor makes its delayed choice', async () => {
+    const { tabs, services, screen } = await openTabs();
+    const select = vi.spyOn(tabs, 'select');
+    await tabs.nav.setRoot('FirstPage', {});
+    await until(() => !tabs.isConnected);
+    services.events.publish('tabs:click', 2);
+    await wait(300);
+    expect(select).not.toHaveBeenCalled();
+    expect(screen('page-first')).toBeTruthy();
+  });
+});
