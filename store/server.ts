@@ -12,6 +12,7 @@ import { folderRoutes } from './routes/folders';
 import { libraryRoutes } from './routes/library';
 import { readingRoutes } from './routes/reading';
 import { sessionRoutes } from './routes/session';
+import { isWebPath, webPage } from './routes/web';
 import { type SeedBook, seedDemo } from './seed';
 import { createState, type StoreState } from './state';
 
@@ -175,6 +176,12 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
           : {}),
       });
       res.end();
+      return;
+    }
+    if (isWebPath(url.pathname)) {
+      const page = webPage(entry.method, url.pathname);
+      res.writeHead(page.status, page.headers);
+      res.end(entry.method === 'HEAD' ? undefined : page.html);
       return;
     }
     try {
