@@ -28,7 +28,7 @@ export interface HarnessOptions {
 }
 
 /** A port that was free a moment ago (the dev server wants a fixed one). */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', reject);

@@ -1,21 +1,8 @@
 // Helpers of the settings and registration end-to-end tests: a harness whose
 // store also serves the app's configured web site, and the stored token.
 
-import { createServer } from 'node:net';
 import type { Page } from 'playwright';
-import { type Harness, startHarness } from './harness';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, type Harness, startHarness } from './harness';
 
 /**
  * Starts the harness with the app's web site setting pointing at this run's
