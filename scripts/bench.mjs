@@ -1,9 +1,11 @@
 // Runs the benchmarks: every bench/*.bench.ts in Node (through tsx), one process each so that
-// one benchmark's warm JIT or heap does not colour the next. `npm run bench -- cfi` runs only
-// the files whose name holds "cfi". Each benchmark prints its own result lines.
+// one benchmark's warm JIT or heap does not colour the next, and every bench/*.browser-bench.ts
+// in headless Chromium, a fresh browser each. `npm run bench -- cfi` runs only the files whose
+// name holds "cfi". Each benchmark prints its own result lines.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { runBrowserBench } from './bench-browser.mjs';
 
 const dir = 'bench';
 const filters = process.argv.slice(2);
@@ -12,13 +14,9 @@ function runInNode(file) {
   return spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' }).status ?? 1;
 }
 
-// Benchmarks that need real layout go in files named *.browser-bench.ts. Their runner is the
-// place to add: launch Chromium through Playwright with
-// `executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium'` (see scripts/chromium.mjs),
-// load the bundled file into a page and relay its console lines.
+// Benchmarks that need real layout, parsing or frames go in files named *.browser-bench.ts.
 function runInBrowser(file) {
-  console.error(`${file}: browser benchmarks have no runner yet`);
-  return 1;
+  return runBrowserBench(file);
 }
 
 const runners = [
@@ -40,6 +38,6 @@ let failed = 0;
 for (const name of files) {
   const runner = runners.find((r) => name.endsWith(r.suffix));
   console.log(`# ${name}`);
-  if (runner.run(join(dir, name)) !== 0) failed += 1;
+  if ((await runner.run(join(dir, name))) !== 0) failed += 1;
 }
 process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,129 @@
+// Opening books and cutting them into locations, in the browser, as ratios to the least work
+// each needs. Opening to `ready` is set against reading the zip's directory and parsing the
+// container, the package document and the navigation document. Location generation (with no
+// pause between sections) is set against reading each linear section from the archive, parsing
+// it and walking its text once.
+import { Archive } from '../engine/src/archive';
+import type { Book } from '../engine/src/book';
+import { ePub } from '../engine/src/epub';
+import { Locations } from '../engine/src/locations';
+import { CORPUS_BOOKS } from '../test/fixtures/corpus';
+
+const OPEN_RUNS = 5;
+const LOCATION_RUNS = 3;
+const LOCATION_BOOKS = ['moby-dick.epub', 'pepys-diary-se.epub'];
+/** Characters per location at the reader's font size of 100 %. */
+const BREAK = 1024;
+
+async function fetchBook(name: string): Promise<ArrayBuffer> {
+  const answer = await fetch(`/@corpus/${name}`);
+  if (!answer.ok) throw new Error(`${name}: ${answer.status}`);
+  return answer.arrayBuffer();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function openToReady(bytes: ArrayBuffer): Promise<number> {
+  const start = performance.now();
+  const book = ePub();
+  await book.open(bytes.slice(0));
+  await book.ready;
+  const elapsed = performance.now() - start;
+  await book.opened;
+  book.destroy();
+  return elapsed;
+}
+
+function resolveIn(directory: string, href: string): string {
+  return new URL(href, `http://x${directory}`).pathname;
+}
+
+async function openFloor(bytes: ArrayBuffer): Promise<number> {
+  const start = performance.now();
+  const archive = new Archive();
+  await archive.open(bytes.slice(0));
+  const parser = new DOMParser();
+  const read = async (path: string) => parser.parseFromString((await archive.getText(path)) ?? '', 'text/xml');
+  const container = await read('/META-INF/container.xml');
+  const packagePath = `/${container.getElementsByTagNameNS('*', 'rootfile')[0]?.getAttribute('full-path') ?? ''}`;
+  const opf = await read(packagePath);
+  const items = Array.from(opf.getElementsByTagNameNS('*', 'item'));
+  const nav =
+    items.find((i) => (i.getAttribute('properties') ?? '').split(' ').includes('nav')) ??
+    items.find((i) => i.getAttribute('media-type') === 'application/x-dtbncx+xml');
+  const directory = packagePath.slice(0, packagePath.lastIndexOf('/') + 1);
+  if (nav) await read(resolveIn(directory, nav.getAttribute('href') ?? ''));
+  const elapsed = performance.now() - start;
+  archive.destroy();
+  return elapsed;
+}
+
+async function textWalk(book: Book): Promise<{ ms: number; chars: number }> {
+  const archive = book.archive as Archive;
+  const parser = new DOMParser();
+  let chars = 0;
+  const start = performance.now();
+  for (const section of book.spine.spineItems) {
+    if (!section.linear || !section.url) continue;
+    const doc = parser.parseFromString((await archive.getText(section.url)) ?? '', 'application/xhtml+xml');
+    const body = doc.getElementsByTagNameNS('*', 'body')[0];
+    if (!body) continue;
+    const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) chars += (node as Text).data.length;
+  }
+  return { ms: performance.now() - start, chars };
+}
+
+async function generation(book: Book): Promise<{ ms: number; count: number }> {
+  const locations = new Locations(book.spine, book.load.bind(book), 0);
+  const start = performance.now();
+  const list = await locations.generate(BREAK);
+  const ms = performance.now() - start;
+  locations.destroy();
+  return { ms, count: list.length };
+}
+
+export default async function run(): Promise<void> {
+  for (const name of CORPUS_BOOKS) {
+    const bytes = await fetchBook(name);
+    await openToReady(bytes);
+    const opened: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < OPEN_RUNS; i++) {
+      floor.push(await openFloor(bytes));
+      opened.push(await openToReady(bytes));
+    }
+    const o = median(opened);
+    const f = median(floor);
+    console.log(`open to ready ${name}: ${(o / f).toFixed(1)}x floor (${o.toFixed(1)} ms, floor ${f.toFixed(1)} ms)`);
+  }
+
+  for (const name of LOCATION_BOOKS) {
+    const book = ePub(await fetchBook(name));
+    await book.opened;
+    await textWalk(book);
+    const generated: number[] = [];
+    const walked: number[] = [];
+    let chars = 0;
+    let count = 0;
+    for (let i = 0; i < LOCATION_RUNS; i++) {
+      const walk = await textWalk(book);
+      walked.push(walk.ms);
+      chars = walk.chars;
+      const made = await generation(book);
+      generated.push(made.ms);
+      count = made.count;
+    }
+    const g = median(generated);
+    const w = median(walked);
+    // One section per display frame: a book of many small sections is bound by frames, not work.
+    const sections = book.spine.spineItems.filter((s) => s.linear).length;
+    console.log(
+      `locations ${name}: ${(g / w).toFixed(1)}x text walk (${g.toFixed(0)} ms, walk ${w.toFixed(0)} ms, ${chars} characters, ${count} locations, ${sections} sections paced one per frame)`,
+    );
+    book.destroy();
+  }
+}

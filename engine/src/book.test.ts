@@ -1,0 +1,258 @@
+import { beforeAll, describe, expect, test, vi } from 'vitest';
+import { PNG_1X1, buildEpub, ncxDocument } from '../../test/fixtures/epub-builder';
+import { Book } from './book';
+import { ePub } from './epub';
+import { EpubCFI } from './epubcfi';
+import { Rendition } from './rendition';
+
+beforeAll(() => {
+  // jsdom has no object addresses; the book makes one per asset while it opens.
+  if (typeof URL.createObjectURL !== 'function') {
+    let n = 0;
+    URL.createObjectURL = () => `blob:fixture/${++n}`;
+    URL.revokeObjectURL = () => undefined;
+  }
+});
+
+const FIXED = '<meta property="rendition:layout">pre-paginated</meta>';
+const DISPLAY_OPTIONS = `<?xml version="1.0"?><display_options><platform name="*"><option name="fixed-layout">true</option></platform></display_options>`;
+
+/** Settles pending promise callbacks (the steps of opening run as continuations). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('opening from bytes', () => {
+  test('open resolves first, then the loading steps in order, then ready and opened', async () => {
+    const book = ePub();
+    const order: string[] = [];
+    for (const step of ['manifest', 'metadata', 'spine', 'cover', 'resources', 'navigation', 'pageList', 'displayOptions'] as const) {
+      book.loaded[step].then(() => order.push(step));
+    }
+    book.ready.then(() => order.push('ready'));
+    book.opened.then(() => order.push('opened'));
+    await book.open(buildEpub().buffer as ArrayBuffer);
+    order.push('open');
+    await Promise.all([book.opened, book.ready]);
+    expect(order.indexOf('open')).toBeLessThan(order.indexOf('opened'));
+    expect(order.slice(0, 5)).toEqual(['manifest', 'metadata', 'spine', 'cover', 'resources']);
+    expect(order.indexOf('ready')).toBeGreaterThan(order.indexOf('displayOptions'));
+    expect(book.isOpen).toBe(true);
+    expect(book.archived).toBe(true);
+    expect(book.package).toBe(book.packaging);
+    expect(book.spine.get(0)?.url).toBe('/OEBPS/ch1.xhtml');
+    expect(book.spine.get(0)?.href).toBe('ch1.xhtml');
+    expect(book.navigation?.toc.map((i) => i.label)).toEqual(['One', 'Two']);
+    const [, spine, metadata] = await book.ready;
+    expect(spine).toBe(book.spine);
+    expect((metadata as { title: string }).title).toBe('Fixture Book');
+  });
+
+  test('a zip without a container rejects open, and a book made with the bytes emits openFailed naming their type', async () => {
+    const bytes = buildEpub({ omit: ['META-INF/container.xml'] });
+    await expect(ePub().open(bytes)).rejects.toMatchObject({ message: 'File not found in the epub: /META-INF/container.xml' });
+    const failed = new Promise<Error>((resolve) => {
+      const book = ePub(bytes);
+      book.on('openFailed', resolve);
+    });
+    const error = await failed;
+    expect(error.message).toBe('Cannot load book at [object Uint8Array]');
+  });
+
+  test('bytes that are no zip reject open, and the promises stay pending', async () => {
+    const book = ePub();
+    await expect(book.open(new TextEncoder().encode('not a zip at all'))).rejects.toBeDefined();
+    const state = await Promise.race([book.opened.then(() => 'opened'), settle().then(() => 'pending')]);
+    expect(state).toBe('pending');
+  });
+
+  test('a package at the archive root resolves its sections under "/"', async () => {
+    const book = ePub();
+    await book.open(buildEpub({ packagePath: 'content.opf' }));
+    expect(book.spine.get(0)?.url).toBe('/ch1.xhtml');
+    expect(book.resolve('ch2.xhtml')).toBe('/ch2.xhtml');
+  });
+
+  test.each([
+    ['without a layout property the display options are read', '', 'true'],
+    ['with a layout property they are not looked for', FIXED, ''],
+  ])('%s', async (_name, metadata, fixedLayout) => {
+    const book = ePub();
+    await book.open(buildEpub({ metadata, files: { 'META-INF/com.apple.ibooks.display-options.xml': DISPLAY_OPTIONS } }));
+    await book.opened;
+    expect(book.displayOptions?.fixedLayout).toBe(fixedLayout);
+  });
+
+  test.each([
+    ['no navigation at all', { nav: false as const }],
+    ['a navigation document missing from the archive', { omit: ['OEBPS/nav.xhtml'] }],
+  ])('%s gives an empty table of contents and page list, and ready resolves', async (_name, spec) => {
+    const book = ePub();
+    await book.open(buildEpub(spec));
+    await book.ready;
+    expect(book.navigation?.toc).toEqual([]);
+    expect(book.pageList?.pages).toEqual([]);
+  });
+
+  test('before the navigation is read the page list answers -1; an NCX page list is read', async () => {
+    const ncx = ncxDocument(
+      '<navPoint id="n1"><navLabel><text>One</text></navLabel><content src="ch1.xhtml"/></navPoint>',
+      '<pageList><pageTarget type="normal" value="1"><navLabel><text>1</text></navLabel><content src="ch1.xhtml"/></pageTarget></pageList>',
+    );
+    const book = ePub();
+    const opening = book.open(
+      buildEpub({ nav: false, spineAttrs: 'toc="ncx"', manifest: [{ id: 'ncx', href: 'toc.ncx', type: 'application/x-dtbncx+xml' }], files: { 'OEBPS/toc.ncx': ncx } }),
+    );
+    await book.loaded.spine;
+    expect(book.pageList?.pageFromCfi('epubcfi(/6/2!/4/2/1:0)')).toBe(-1);
+    await opening;
+    const pageList = await book.loaded.pageList;
+    expect(pageList?.pages).toEqual([1]);
+    expect(book.navigation?.toc[0]?.label).toBe('One');
+  });
+
+  test('getRange gives the range in the section and rejects a position outside the spine', async () => {
+    const book = ePub(buildEpub());
+    await book.opened;
+    const range = (await book.getRange('epubcfi(/6/2!/4/4,/1:0,/1:5)')) as Range;
+    expect(range.toString()).toBe('First');
+    await expect(book.getRange('epubcfi(/6/40!/4/2/1:0)')).rejects.toThrow('CFI could not be found');
+    await expect(book.getRange('chapter')).rejects.toThrow('not a valid argument for EpubCFI');
+  });
+
+  test('opened waits for the assets addresses, and rendered sections point at them', async () => {
+    const book = ePub(
+      buildEpub({
+        chapters: [{ id: 'c1', href: 'text/ch1.xhtml', body: '<p><img src="../img/a.png" alt=""/></p>' }],
+        manifest: [{ id: 'png', href: 'img/a.png', type: 'image/png' }],
+        files: { 'OEBPS/img/a.png': PNG_1X1 },
+      }),
+    );
+    await book.opened;
+    const [address] = book.resources?.replacementUrls ?? [];
+    expect(address).toMatch(/^blob:/);
+    const text = await book.section(0)!.render(book.load.bind(book));
+    expect(text).toContain(`src="${address}"`);
+  });
+
+  test('a Base64 text opens as the same book', async () => {
+    const bytes = buildEpub();
+    const text = btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+    const book = new Book(text, { encoding: 'base64' });
+    await book.opened;
+    expect(book.spine.spineItems).toHaveLength(2);
+  });
+});
+
+describe('addresses', () => {
+  test.each([
+    ['https://example.org/books/moby.epub', 'epub'],
+    ['https://example.org/books/moby.epub?token=1', 'epub'],
+    ['https://example.org/books/moby.EPUB', undefined],
+    ['https://example.org/books/moby/', 'directory'],
+    ['https://example.org/books/moby/content.opf', 'opf'],
+    ['https://example.org/books/manifest.json', 'json'],
+  ])('the type of %s is %s', (address, type) => {
+    expect(new Book().determineType(address)).toBe(type);
+  });
+
+  test('an address ending in .EPUB is opened as a directory through the loader', async () => {
+    const requestMethod = vi.fn((_url: string) => Promise.reject({ message: 'offline' }));
+    const book = new Book({ requestMethod });
+    await expect(book.open('https://example.org/books/moby.EPUB')).rejects.toMatchObject({ message: 'offline' });
+    expect(requestMethod.mock.calls[0]?.[0]).toBe('https://example.org/books/META-INF/container.xml');
+  });
+
+  test('an address ending in .epub and a query is loaded as a zipped file', async () => {
+    const bytes = buildEpub();
+    const requestMethod = vi.fn((_url: string, _type?: string) => Promise.resolve(bytes.buffer));
+    const book = new Book({ requestMethod });
+    await book.open('https://example.org/books/moby.epub?token=1');
+    expect(requestMethod).toHaveBeenCalledWith('https://example.org/books/moby.epub?token=1', 'binary', undefined, undefined);
+    expect(book.url?.toString()).toBe('/');
+  });
+
+  test('resolve, canonical and key', async () => {
+    const book = ePub();
+    expect(book.resolve('')).toBeUndefined();
+    expect(book.resolve('https://x.org/a.png')).toBe('https://x.org/a.png');
+    expect(book.key('abc')).toBe('ordeka:0.3:abc');
+    await book.open(buildEpub());
+    expect(book.resolve('img/a.png', false)).toBe('/OEBPS/img/a.png');
+    expect(book.canonical('')).toBe('');
+    expect(book.canonical('ch1.xhtml')).toBe('/OEBPS/ch1.xhtml');
+    expect(book.key()).toBe('ordeka:0.3:urn:uuid:fixture');
+  });
+});
+
+describe('lifecycle', () => {
+  test('ePub() opens nothing and emits nothing', async () => {
+    const book = ePub();
+    const listener = vi.fn();
+    book.on('openFailed', listener);
+    const state = await Promise.race([book.opened.then(() => 'opened'), book.ready.then(() => 'ready'), settle().then(() => 'pending')]);
+    expect(state).toBe('pending');
+    expect(listener).not.toHaveBeenCalled();
+    expect(book.pageList).toBeUndefined();
+  });
+
+  test('renderTo before open returns the rendition at once; it draws only after the book has opened', async () => {
+    const element = document.createElement('div');
+    element.id = 'viewer';
+    document.body.appendChild(element);
+    const book = ePub();
+    const rendition = book.renderTo('viewer', { flow: 'paginated', spread: 'none', minSpreadWidth: 8000 });
+    expect(rendition).toBeInstanceOf(Rendition);
+    expect(book.rendition).toBe(rendition);
+    const attached = new Promise<void>((resolve) => rendition.on('attached', () => resolve()));
+    await settle();
+    await settle();
+    expect(element.children).toHaveLength(0);
+    await book.open(buildEpub().buffer as ArrayBuffer);
+    await attached;
+    const container = element.querySelector('.epub-container');
+    expect(container?.id).toMatch(/^ordeka-container-/);
+    expect(rendition.settings.minSpreadWidth).toBe(8000);
+    expect(rendition.settings.globalLayoutProperties).toMatchObject({ layout: 'reflowable', spread: 'none', flow: 'paginated', minSpreadWidth: 8000 });
+    // The rendition's content function runs after the spine's own on every loaded section.
+    const root = await book.section(0)!.load(book.load.bind(book));
+    const meta = root.ownerDocument.querySelector('meta[name="dc.relation.ispartof"]');
+    expect(meta?.getAttribute('content')).toBe('urn:uuid:fixture');
+    book.destroy();
+    expect(element.children).toHaveLength(0);
+    expect(rendition.book).toBeUndefined();
+    element.remove();
+  });
+
+  test('destroy forgets the promises and the parts', async () => {
+    const book = ePub(buildEpub());
+    await book.opened;
+    book.destroy();
+    expect(book.opened).toBeUndefined();
+    expect(book.ready).toBeUndefined();
+    expect(book.loaded).toBeUndefined();
+    expect(book.isOpen).toBe(false);
+    expect(book.spine).toBeUndefined();
+    expect(book.archived).toBe(false);
+  });
+
+  test('the entry carries the public classes', () => {
+    expect(ePub.VERSION).toBe('0.3');
+    expect(new ePub.CFI('epubcfi(/6/2!/4/2/1:3)')).toBeInstanceOf(EpubCFI);
+    expect(ePub.Book).toBe(Book);
+    expect(typeof ePub.Contents).toBe('function');
+    expect(typeof ePub.utils.defer).toBe('function');
+  });
+});
+
+describe('locations of an opened book', () => {
+  test('generate through the book loader, then convert back and forth', async () => {
+    const book = ePub(buildEpub({ chapters: [{ id: 'c1', href: 'ch1.xhtml', body: `<p>${'a'.repeat(1000)}</p>` }, { id: 'c2', href: 'ch2.xhtml', body: `<p>${'b'.repeat(500)}</p>` }] }));
+    await book.opened;
+    book.locations.pause = 0;
+    const list = await book.locations.generate(150);
+    expect(list).toHaveLength(7 + 4);
+    expect(list[0]).toBe('epubcfi(/6/2[c1]!/4/2,/1:1,/1:151)');
+    const cfi = 'epubcfi(/6/4[c2]!/4/2/1:300)';
+    expect(book.locations.locationFromCfi(cfi)).toBe(9);
+    expect(book.locations.percentageFromCfi(cfi)).toBe(0.9);
+  });
+});

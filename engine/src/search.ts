@@ -1,0 +1,202 @@
+// Searching one loaded section for a query, hits as CFIs with a short excerpt each. `find` ignores
+// case and accents and is the reader's search; `search` also finds a query that runs across
+// neighbouring text nodes.
+import { SEARCH_FOLDS } from './searchfold';
+import { Section } from './section';
+import { sprint } from './utils/core';
+
+export interface SearchMatch {
+  cfi: string;
+  excerpt: string;
+}
+
+const EXCERPT_LIMIT = 150;
+const BEFORE_HIT = EXCERPT_LIMIT / 6;
+const AFTER_HIT = EXCERPT_LIMIT / 2;
+const MAX_FRONT_DROP = 100;
+const MAX_STEPS_PER_NODE = 1000;
+/** Texts that mark a node as an address or file name rather than reading text. */
+const ADDRESS_MARKS = ['-epub', '.html', '.xhtml'];
+
+/**
+ * A text lower-cased and folded, with the place in the original text of each folded character
+ * when the two differ in length (a ligature folds to two letters, İ lower-cases to two).
+ */
+interface FoldedText {
+  text: string;
+  /** Original index where folded character i begins, and where it ends; absent when the same. */
+  starts?: number[];
+  ends?: number[];
+}
+
+function foldChar(c: string): string {
+  return c.charCodeAt(0) > 0x7e ? (SEARCH_FOLDS.get(c) ?? c) : c;
+}
+
+export function foldText(original: string): FoldedText {
+  const lower = original.toLowerCase();
+  if (lower.length === original.length) {
+    const text = lower.replace(/[^\u0000-\u007e]/g, foldChar);
+    if (text.length === lower.length) return { text };
+  }
+  // Slow path, only for texts whose length changes: one code point at a time.
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let text = '';
+  for (let i = 0; i < original.length; ) {
+    const char = String.fromCodePoint(original.codePointAt(i) as number);
+    let piece = '';
+    for (const c of char.toLowerCase()) piece += foldChar(c);
+    for (let k = 0; k < piece.length; k++) {
+      starts.push(i);
+      ends.push(i + char.length);
+    }
+    text += piece;
+    i += char.length;
+  }
+  return { text, starts, ends };
+}
+
+/** The excerpt shown for a hit at `pos` of the node's own text; nothing drops the hit. */
+export function excerptAt(text: string, pos: number): string | undefined {
+  if (text.length < EXCERPT_LIMIT) {
+    const lower = text.toLowerCase();
+    return ADDRESS_MARKS.some((mark) => lower.includes(mark)) ? undefined : text;
+  }
+  const start = Math.max(0, pos - BEFORE_HIT);
+  let excerpt = text.slice(start, pos + AFTER_HIT);
+  if (start > 0) {
+    let dropped = 0;
+    while (dropped < MAX_FRONT_DROP && excerpt.length > 0 && excerpt.charAt(0) !== ' ') {
+      excerpt = excerpt.slice(1);
+      dropped++;
+    }
+    excerpt = `...${excerpt}`;
+  }
+  return `${excerpt}...`;
+}
+
+function rangeCfi(section: Section, doc: Document, node: Node, start: number, end: number): string {
+  const range = doc.createRange();
+  range.setStart(node, start);
+  range.setEnd(node, end);
+  return section.cfiFromRange(range);
+}
+
+/**
+ * The document to search: the one given (the root element a caller's own `load` resolved with,
+ * which an unload by the location list running meanwhile cannot take away), else the section's.
+ */
+function documentOf(section: Section, within?: Document | Element): Document | undefined {
+  if (!within) return section.document;
+  return within.nodeType === 9 ? (within as Document) : ((within as Element).ownerDocument ?? undefined);
+}
+
+/** Every occurrence of the query in the section's text, in document order, without regard to case and accents. */
+export function find(section: Section, query: string, within?: Document | Element): SearchMatch[] {
+  const matches: SearchMatch[] = [];
+  const doc = documentOf(section, within);
+  // An empty query would sit at every position of every node.
+  if (!doc || typeof query !== 'string' || query === '') return matches;
+  const q = foldText(query).text;
+  if (q === '') return matches;
+
+  sprint(doc, (node) => {
+    const own = node.data;
+    const folded = foldText(own);
+    const t = folded.text;
+    let from = 0;
+    for (let steps = 0; steps < MAX_STEPS_PER_NODE; steps++) {
+      const p = t.indexOf(q, from);
+      if (p === -1) break;
+      from = p + 1;
+      const start = folded.starts ? (folded.starts[p] as number) : p;
+      const end = folded.ends ? (folded.ends[p + q.length - 1] as number) : p + q.length;
+      const excerpt = excerptAt(own, start);
+      if (excerpt === undefined) continue;
+      matches.push({ cfi: rangeCfi(section, doc, node, start, end), excerpt });
+    }
+  });
+  return matches;
+}
+
+/** Hits that begin in a window's first text node and may run on into the next ones. */
+export function search(section: Section, query: string, maxSeqEle = 5, within?: Document | Element): SearchMatch[] {
+  const doc = documentOf(section, within);
+  if (!doc) return [];
+  if (typeof doc.createTreeWalker !== 'function') return find(section, query, doc);
+  const matches: SearchMatch[] = [];
+  if (typeof query !== 'string' || query === '') return matches;
+  const q = query.toLowerCase();
+  const size = Math.max(1, Math.floor(maxSeqEle));
+  const windowNodes: Text[] = [];
+
+  const searchWindow = () => {
+    const texts = windowNodes.map((n) => n.data);
+    const joined = texts.join('');
+    const pos = joined.toLowerCase().indexOf(q);
+    const first = windowNodes[0];
+    if (pos === -1 || !first || pos >= first.data.length) return;
+    const end = pos + q.length;
+    let before = 0;
+    let endIndex = windowNodes.length - 1;
+    for (let i = 0; i < windowNodes.length; i++) {
+      const len = (texts[i] as string).length;
+      if (before + len >= end) {
+        endIndex = i;
+        break;
+      }
+      if (i < windowNodes.length - 1) before += len;
+    }
+    const endNode = windowNodes[endIndex] as Text;
+    const endOffset = Math.min(endNode.data.length, Math.max(0, end - before));
+    const range = doc.createRange();
+    range.setStart(first, pos);
+    range.setEnd(endNode, endOffset);
+    let excerpt = texts.slice(0, endIndex + 1).join('');
+    if (excerpt.length > EXCERPT_LIMIT) {
+      excerpt = `...${excerpt.slice(Math.max(0, pos - AFTER_HIT), pos + AFTER_HIT)}...`;
+    }
+    matches.push({ cfi: section.cfiFromRange(range), excerpt });
+  };
+
+  sprint(doc, (node) => {
+    windowNodes.push(node);
+    if (windowNodes.length === size) {
+      searchWindow();
+      windowNodes.shift();
+    }
+  });
+  // The last nodes get their turn as the window's first node too, so no hit near the end is lost.
+  while (windowNodes.length > 0) {
+    searchWindow();
+    windowNodes.shift();
+  }
+  return matches;
+}
+
+declare module './section' {
+  interface Section {
+    /**
+     * Every occurrence of the query in the loaded document, ignoring case and accents. Pass the
+     * root element that `load` resolved with to search that document even if the section has
+     * been unloaded since.
+     */
+    find(query: string, within?: Document | Element): SearchMatch[];
+    /** Occurrences that may run across up to `maxSeqEle` neighbouring text nodes. */
+    search(query: string, maxSeqEle?: number, within?: Document | Element): SearchMatch[];
+  }
+}
+
+// Searching is a section's own operation; it lives here to keep the section module about loading.
+Section.prototype.find = function (this: Section, query: string, within?: Document | Element): SearchMatch[] {
+  return find(this, query, within);
+};
+Section.prototype.search = function (
+  this: Section,
+  query: string,
+  maxSeqEle?: number,
+  within?: Document | Element,
+): SearchMatch[] {
+  return search(this, query, maxSeqEle, within);
+};

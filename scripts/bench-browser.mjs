@@ -1,0 +1,90 @@
+// Runs one browser benchmark (bench/*.browser-bench.ts) in headless Chromium: an in-process Vite
+// server serves the module, Playwright loads it into a page and the page's console lines are
+// relayed here. The module's default export is awaited; the corpus books are served read-only at
+// /@corpus/<name>.
+import { createReadStream, existsSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+import { findChromium } from './chromium.mjs';
+
+const CORPUS_DIR = resolve(process.cwd(), '../shared/corpus/epub');
+const TIMEOUT_MS = 15 * 60 * 1000;
+
+function benchPlugin() {
+  return {
+    name: 'bench-pages',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = new URL(req.url ?? '/', 'http://bench');
+        if (url.pathname.startsWith('/@corpus/')) {
+          // Only a plain file name of the corpus folder, never a path.
+          const name = basename(decodeURIComponent(url.pathname.slice('/@corpus/'.length)));
+          const file = resolve(CORPUS_DIR, name);
+          if (!name.endsWith('.epub') || !existsSync(file)) {
+            res.statusCode = 404;
+            res.end();
+            return;
+          }
+          res.setHeader('Content-Type', 'application/epub+zip');
+          createReadStream(file).pipe(res);
+          return;
+        }
+        if (url.pathname === '/@bench') {
+          const module = `/${url.searchParams.get('file') ?? ''}`;
+          res.setHeader('Content-Type', 'text/html');
+          res.end(`<!doctype html><html><head><link rel="icon" href="data:,"></head><body><script type="module">
+try {
+  const bench = await import(${JSON.stringify(module)});
+  await bench.default();
+  window.__benchResult = 'ok';
+} catch (error) {
+  console.error(String((error && error.stack) || error));
+  window.__benchResult = 'failed';
+}
+</script></body></html>`);
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
+export async function runBrowserBench(file) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+    return 1;
+  }
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'warn',
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+    plugins: [benchPlugin()],
+  });
+  let browser;
+  try {
+    await server.listen();
+    const address = server.httpServer.address();
+    const origin = `http://127.0.0.1:${address.port}`;
+    browser = await chromium.launch({ executablePath, headless: true });
+    const page = await browser.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') console.error(message.text());
+      else console.log(message.text());
+    });
+    page.on('pageerror', (error) => console.error(String(error)));
+    await page.goto(`${origin}/@bench?file=${encodeURIComponent(file.replaceAll('\\', '/'))}`);
+    await page.waitForFunction(() => window.__benchResult, null, { timeout: TIMEOUT_MS, polling: 250 });
+    const result = await page.evaluate(() => window.__benchResult);
+    return result === 'ok' ? 0 : 1;
+  } catch (error) {
+    console.error(String(error));
+    return 1;
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
