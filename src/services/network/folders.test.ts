@@ -4,6 +4,7 @@ import type { MemoryHttpHandler } from '../../platform/memory/http';
 import { INSERT_FOLDER_WITH_BOOKS, REMOVED_FROM_FOLDER } from './folder-rows';
 import { SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
 import { offlineDatabase } from './offline';
+import type { NetworkService } from './network-service';
 import { makeNetwork, pathOf, routes } from './testing';
 
 beforeEach(() => {
@@ -204,6 +205,30 @@ describe('making, renaming and deleting folders', () => {
     expect(net.network.folders[0]!.name).toBe('Podzim');
   });
 
+  test('a folder deleted at the store loses its rows and the list is loaded again', async () => {
+    let atStore = [{ id: 3, name: 'Léto', books: [] as number[] }];
+    const net = folderNetwork(
+      routes({
+        'GET folders/': () => ({ body: { results: atStore, next: null } }),
+        'DELETE folders/3/': () => {
+          atStore = [];
+          return { status: 204 };
+        },
+      }),
+    );
+    await net.network.getFolders();
+    await (await offlineDatabase(net.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', '5']);
+    void net.network.removeFolder(3);
+    await until(() => net.network.folders.length === 0 && !net.network.loadingFolders);
+    expect(await net.rows()).toEqual([]);
+    expect(net.toasts()).toEqual(['Složka byla odstraněna']);
+    expect(net.platform.http.requests.map((r) => `${r.method} ${pathOf(r)}`)).toEqual([
+      'GET folders/',
+      'DELETE folders/3/',
+      'GET folders/',
+    ]);
+  });
+
   test('deleting a folder while the store is unreachable removes it from the list', async () => {
     const net = folderNetwork((req) => {
       if (pathOf(req) === 'folders/') throw new Error('no server');
@@ -227,6 +252,39 @@ describe('making, renaming and deleting folders', () => {
     await expect(net.network.addToFolder(folder)).rejects.toBe(SERVER_UNAVAILABLE_CS);
     await expect(net.network.removeFromFolder(folder, [])).rejects.toBe(SERVER_UNAVAILABLE);
     expect(net.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('when the local table cannot be written', () => {
+  /** A network whose folder statements all fail, with the folder 3 shown. */
+  async function brokenTable(http: MemoryHttpHandler) {
+    const net = folderNetwork(http);
+    await net.network.getFolders();
+    await (await offlineDatabase(net.network)).execute('DROP TABLE folders');
+    return net;
+  }
+  const down = routes({ 'GET folders/': { body: storeFolder([5]) }, 'PUT folders/3/': { status: 503 } });
+
+  test.each([
+    ['making a local folder', (n: NetworkService) => n.createOfflineFolder('X', 1700000000000), ['Složka nebyla vytvořena']],
+    ['filling a local folder', (n: NetworkService) => n.addToOfflineFolder(3, [5]), ['Kniha nebyla přidána do složky']],
+  ])('%s tells the user it failed', async (_, change, toasts) => {
+    const net = await brokenTable(down);
+    await change(net.network);
+    expect(net.toasts()).toEqual(toasts);
+  });
+
+  test('a rename while the store is unreachable leaves the shown name and shows no toast', async () => {
+    const net = await brokenTable(down);
+    await expect(net.network.renameFolder(net.network.folders[0]!, 'Podzim')).rejects.toBe(SERVER_UNAVAILABLE);
+    expect(net.network.folders[0]!.name).toBe('Léto');
+    expect(net.toasts()).toEqual([]);
+  });
+
+  test('emptying a local folder still tells the folder screen', async () => {
+    const net = await brokenTable(down);
+    await net.network.removeFromFolderOffline(3, []);
+    expect(net.published).toEqual([REMOVED_FROM_FOLDER]);
   });
 });
 

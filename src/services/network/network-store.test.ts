@@ -73,6 +73,24 @@ describe('against the running store', () => {
     expect(rows).toMatchObject([{ folderdrovid: folder.id, folderbooks: `${DEVICE_BOOK},${storeBook}` }]);
   });
 
+  test('a folder made while the store drops the request is listed after the store’s folders once it answers again', async () => {
+    const { network } = await connect(store);
+    store.fail('folders/', { drop: true, method: 'POST', times: 1 });
+    await expect(network.addFolder('Bez připojení')).rejects.toBe(SERVER_UNAVAILABLE);
+    store.clearFaults();
+    const rows = (await (await offlineDatabase(network)).execute('SELECT * FROM folders')).rows;
+    const localId = rows.at(-1)!.folderdrovid as number;
+    expect(String(localId)).toMatch(/^\d{13}$/);
+
+    const owner = store.state.users.find((u) => u.email === DEMO_EMAIL)!.id;
+    const atStore = store.state.folders.filter((f) => f.owner === owner).map((f) => f.id);
+    await vi.waitFor(() => expect(network.folders.map((f) => f.id)).toEqual([...atStore, localId]));
+    // A further load lists each folder once.
+    void network.getFolders();
+    await vi.waitFor(() => expect(network.folders.map((f) => f.id)).toEqual([...atStore, localId]));
+    expect(store.state.folders.some((f) => f.name === 'Bez připojení')).toBe(false);
+  });
+
   test('ten position saves of one book make one record and then update it', async () => {
     const { network } = await connect(store);
     const book = bookWithoutPosition();

@@ -193,6 +193,31 @@ describe('saving page after page', () => {
     expect(calls(platform.http.requests)).toEqual(['GET positions/', 'POST positions/', 'GET positions/', 'POST positions/']);
   });
 
+  test('a record made for the last account while another one signed in is not reused', async () => {
+    let answer: (() => void) | undefined;
+    const { network, platform } = makeNetwork({
+      http: routes({
+        'GET positions/': { body: { results: [] } },
+        'POST positions/': () =>
+          new Promise((resolve) => {
+            answer = () => resolve({ status: 201, body: { id: 800 } });
+          }),
+      }),
+    });
+    const book = storeBook();
+    const first = network.setCurrentPosition(undefined, book, 0, CFI, 0, 1);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    network.sessionGeneration++;
+    answer!();
+    await first;
+    answer = undefined;
+    const second = network.setCurrentPosition(undefined, book, 0, CFI, 0, 2);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer!();
+    await second;
+    expect(calls(platform.http.requests)).toEqual(['GET positions/', 'POST positions/', 'GET positions/', 'POST positions/']);
+  });
+
   test('a book without an id sends nothing', async () => {
     const { network, platform } = makeNetwork({ http: routes({}) });
     await network.setCurrentPosition(undefined, new LibraryBook({ title: 'X' }), 0, CFI, 0, 1);

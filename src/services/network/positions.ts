@@ -36,9 +36,10 @@ class PositionSaves {
     return this.known.get(bookId);
   }
 
-  remember(svc: NetworkService, bookId: number, recordId: number): void {
+  /** Keeps the record for the book, unless another account signed in while it was being found. */
+  remember(svc: NetworkService, session: number, bookId: number, recordId: number): void {
     this.checkSession(svc);
-    this.known.set(bookId, recordId);
+    if (session === svc.sessionGeneration) this.known.set(bookId, recordId);
   }
 
   forget(bookId: number): void {
@@ -113,6 +114,7 @@ export function savePosition(svc: NetworkService, save: PositionSave): Promise<v
 /** One save: PATCH a known record, else look the book's record up, else create it. Failures are dropped. */
 async function sendPosition(svc: NetworkService, saves: PositionSaves, bookId: number, save: PositionSave) {
   const body = positionBody(save);
+  const session = svc.sessionGeneration;
   if (isWholeId(save.positionId)) {
     await svc.rest('PATCH', `positions/${save.positionId}/`, body).catch(() => {});
     return;
@@ -135,14 +137,14 @@ async function sendPosition(svc: NetworkService, saves: PositionSaves, bookId: n
   }
   const found = recordOfVariant(list, save.book.variantId);
   if (found !== undefined) {
-    saves.remember(svc, bookId, found);
+    saves.remember(svc, session, bookId, found);
     await svc.rest('PATCH', `positions/${found}/`, body).catch(() => {});
     return;
   }
   try {
     const created = await svc.rest('POST', 'positions/', body);
     const id = isRecord(created) ? wholeFromValue(created.id) : undefined;
-    if (id !== undefined) saves.remember(svc, bookId, id);
+    if (id !== undefined) saves.remember(svc, session, bookId, id);
   } catch {
     // A failed save is dropped; the next shown page saves again.
   }

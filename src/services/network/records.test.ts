@@ -71,6 +71,24 @@ describe('bookmarks', () => {
   });
 });
 
+describe('record ids written as text', () => {
+  test.each([
+    ['addBookmark', 'POST bookmark/', (n: ReturnType<typeof makeNetwork>['network']) => n.addBookmark(book(), CFI)],
+    ['addNote', 'POST notes/', (n: ReturnType<typeof makeNetwork>['network']) => n.addNote(book(), 'x', CFI)],
+  ] as const)('%s keeps the id as a number, so the record can be removed again', async (_, route, add) => {
+    const { network } = makeNetwork({ http: routes({ [route]: { status: 201, body: { id: '31' } } }) });
+    expect((await add(network)).id).toBe(31);
+  });
+
+  test('getBookmarks gives every record its id as a number', async () => {
+    const results = [{ id: '31', chapter_string: CFI }, { id: 32, chapter_string: CFI }];
+    const { network } = makeNetwork({
+      http: routes({ 'GET bookmark/?book_id=5&page_size=999': { body: { results, next: null } } }),
+    });
+    expect((await network.getBookmarks(5)).map((r) => r.id)).toEqual([31, 32]);
+  });
+});
+
 describe('removing a bookmark or a note', () => {
   test.each([
     ['removeBookmark', 'bookmark'],

@@ -17,9 +17,14 @@ import { isRecord, StoreRequestError } from './rest';
 const BLANK_FIELD = 'This field may not be blank.';
 const BLANK_REVIEW = 'Vyplňte prosím recenzi';
 
+/** A record with its id as a number, also when the store wrote it as decimal text. */
+function withWholeId(record: Record<string, unknown>): Record<string, unknown> {
+  return { ...record, id: wholeFromValue(record.id) };
+}
+
 /** A created record must come back with its id, or the reader could never remove it again. */
 function createdRecord(answer: unknown): Record<string, unknown> | undefined {
-  return isRecord(answer) && wholeFromValue(answer.id) !== undefined ? answer : undefined;
+  return isRecord(answer) && wholeFromValue(answer.id) !== undefined ? withWholeId(answer) : undefined;
 }
 
 /** `book` and `book_variant` of a bookmark or note: numbers; no variant for a book without one. */
@@ -86,7 +91,7 @@ export async function getBookmarks(svc: NetworkService, bookId: unknown): Promis
     console.error('Bookmark list answer carries no results');
     return never;
   }
-  return answer.results.filter(isRecord).map(readBookmarkRecord);
+  return answer.results.filter(isRecord).map((record) => readBookmarkRecord(withWholeId(record)));
 }
 
 export async function addNote(
