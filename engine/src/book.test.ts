@@ -170,6 +170,13 @@ describe('addresses', () => {
     expect(book.url?.toString()).toBe('/');
   });
 
+  test('load of an empty path or one missing from the archive rejects, never throws', async () => {
+    const book = ePub();
+    await book.open(buildEpub());
+    await expect(book.load('')).rejects.toMatchObject({ message: 'File not found in the epub: ' });
+    await expect(book.load('nothing.xhtml')).rejects.toMatchObject({ message: 'File not found in the epub: /OEBPS/nothing.xhtml' });
+  });
+
   test('resolve, canonical and key', async () => {
     const book = ePub();
     expect(book.resolve('')).toBeUndefined();
@@ -232,6 +239,29 @@ describe('lifecycle', () => {
     expect(book.isOpen).toBe(false);
     expect(book.spine).toBeUndefined();
     expect(book.archived).toBe(false);
+  });
+
+  test('a book destroyed while its archive is read rejects open and reads nothing more', async () => {
+    const requestMethod = vi.fn(() => Promise.reject({ message: 'no network' }));
+    const book = new Book({ requestMethod });
+    const opening = book.open(buildEpub());
+    book.destroy();
+    await expect(opening).rejects.toThrow('The book is closed');
+    expect(requestMethod).not.toHaveBeenCalled();
+  });
+
+  test('a book destroyed while its assets are addressed stops there: no failure, opened never resolves', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const book = ePub();
+    const opened = vi.fn();
+    book.opened.then(opened);
+    await book.open(buildEpub());
+    book.destroy();
+    await settle();
+    await settle();
+    expect(errors).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   test('the entry carries the public classes', () => {

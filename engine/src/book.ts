@@ -174,9 +174,16 @@ export class Book extends EventEmitter {
 
   async openEpub(data: BookInput, encoding?: string): Promise<void> {
     const bytes = typeof Blob !== 'undefined' && data instanceof Blob ? await data.arrayBuffer() : data;
+    this.assertNotDestroyed();
     await this.unarchive(bytes as ArrayBuffer | ArrayBufferView | string, encoding || this.settings.encoding);
+    this.assertNotDestroyed();
     const packagePath = await this.openContainer(CONTAINER_PATH);
     return this.openPackaging(packagePath ?? '');
+  }
+
+  /** A book destroyed while its bytes were read has nothing left to read the container from. */
+  private assertNotDestroyed(): void {
+    if (!this.loading) throw new Error('The book is closed');
   }
 
   unarchive(input: ArrayBuffer | ArrayBufferView | string, encoding?: string): Promise<unknown> {
@@ -211,12 +218,17 @@ export class Book extends EventEmitter {
 
   /** A file of the publication, parsed by its extension: from the archive, or through the loader. */
   load(path: string, _type?: unknown): Promise<unknown> {
-    const resolved = this.resolve(path);
-    if (this.archived) {
-      if (!this.archive) return Promise.reject(new Error('The book is closed'));
-      return this.archive.request(resolved as string);
+    // Callers chain on the promise alone, so a path that cannot even be looked up rejects too.
+    try {
+      const resolved = this.resolve(path);
+      if (this.archived) {
+        if (!this.archive) return Promise.reject(new Error('The book is closed'));
+        return this.archive.request(resolved ?? '');
+      }
+      return this.request(resolved ?? '', undefined, this.settings.requestCredentials, this.settings.requestHeaders);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return this.request(resolved as string, undefined, this.settings.requestCredentials, this.settings.requestHeaders);
   }
 
   /** The path against the package document's directory, then (unless `absolute` is false) the book's address. */
@@ -280,16 +292,22 @@ export class Book extends EventEmitter {
     loading.resources.resolve(this.resources);
     this.isOpen = true;
 
-    const opened = () => this.loaded.displayOptions.then(() => this.opening?.resolve(this));
+    // A book destroyed while it still opens goes no further: its parts are gone.
+    const live = () => this.loading === loading;
+    const { loaded, opening } = this;
+    const opened = () =>
+      loaded.displayOptions.then(() => {
+        if (live()) opening?.resolve(this);
+      });
     if (this.archived || (this.settings.replacements && this.settings.replacements !== 'none')) {
       // Reading an archive is work on this one thread: the navigation comes first, so that `ready`
       // (the table of contents) does not wait behind the inflating of every image and font.
-      const first = this.archived ? Promise.all([this.loaded.navigation, this.loaded.displayOptions]) : Promise.resolve();
+      const first = this.archived ? Promise.all([loaded.navigation, loaded.displayOptions]) : Promise.resolve();
       first
-        .then(() => this.replacements())
+        .then(() => (live() ? this.replacements() : undefined))
         .catch((error: unknown) => {
           // The sections still open without the failed assets; a reader kept waiting would be worse.
-          console.error('Book: the replacement addresses could not all be made', error);
+          if (live()) console.error('Book: the replacement addresses could not all be made', error);
         })
         .then(opened);
     } else {

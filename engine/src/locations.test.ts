@@ -119,6 +119,13 @@ describe('generate', () => {
     expect(locations.locationFromCfi('epubcfi(/6/2[c0]!/4/2/1:0)')).toBe(-1);
   });
 
+  test.each([[-5], [Number.NaN], [0]])('a break of %s is refused: the list is cut at the previous break', async (chars) => {
+    const locations = new Locations(spineOf([section(0)]), loaderFor({ '/c0.xhtml': `<p>${'a'.repeat(300)}</p>` }), 0);
+    expect(await locations.generate(chars)).toHaveLength(2);
+    expect(locations.break).toBe(150);
+    expect(locations.parse(documentOf('<p>abc</p>').documentElement, BASE, chars)).toEqual([`epubcfi(${BASE}!/4/2,/1:0,/1:3)`]);
+  });
+
   test('a generation started while one runs replaces it', async () => {
     const bodies = { '/c0.xhtml': `<p>${'a'.repeat(40)}</p>`, '/c1.xhtml': `<p>${'b'.repeat(40)}</p>` };
     const locations = new Locations(spineOf([section(0), section(1)]), loaderFor(bodies), 0);

@@ -21,6 +21,14 @@ export interface RangeRecord {
 const DEFAULT_BREAK = 150;
 const DEFAULT_PAUSE = 100;
 
+/**
+ * Characters per location must be a positive number: with a negative one the cutting would walk
+ * backwards through a node for ever. Anything else (0 included) leaves the current value.
+ */
+function isBreak(chars: unknown): chars is number {
+  return typeof chars === 'number' && chars > 0;
+}
+
 /** A node that holds something besides white space (the characters that trimming removes). */
 const NOT_BLANK = /\S/;
 
@@ -65,7 +73,7 @@ export class Locations extends EventEmitter {
 
   /** Cuts every linear section into locations, one section per display frame. */
   generate(chars?: number): Promise<string[]> {
-    if (chars) this.break = chars;
+    if (isBreak(chars)) this.break = chars;
     // A generation started while another runs replaces it: the earlier one's waiting sections are dropped.
     this.q.clear();
     this.generation++;
@@ -110,7 +118,7 @@ export class Locations extends EventEmitter {
     const doc = contents.ownerDocument;
     const body = qs(contents, 'body');
     if (!doc || !body) return locations;
-    const b = chars ?? this.break ?? DEFAULT_BREAK;
+    const b = isBreak(chars) ? chars : (this.break ?? DEFAULT_BREAK);
     const writer = new RangeCfiWriter(cfiBase);
     let counter = 0;
     let startNode: Node | undefined;

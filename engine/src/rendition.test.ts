@@ -59,3 +59,18 @@ test('Contents wraps a section document', () => {
   expect(contents.sectionIndex).toBe(1);
   expect(new Contents(doc).cfiBase).toBe('');
 });
+
+test('a rendition destroyed before its queued drawing has run draws nothing', async () => {
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  const book = ePub(buildEpub());
+  const rendition = book.renderTo(element);
+  const attached = vi.fn();
+  rendition.on('attached', attached);
+  await book.opened;
+  book.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(element.children).toHaveLength(0);
+  expect(attached).not.toHaveBeenCalled();
+  element.remove();
+});

@@ -173,6 +173,8 @@ export class Rendition extends EventEmitter {
   }
 
   destroy(): void {
+    // Work still queued (drawing into the page element) must not run for a rendition that is gone.
+    this.q.stop();
     this.manager?.destroy?.();
     this.manager = undefined;
     this.container?.remove();
