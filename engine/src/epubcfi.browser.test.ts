@@ -211,6 +211,24 @@ describe('toRange', () => {
   });
 });
 
+describe('ids that the text form cannot hold', () => {
+  test.each([['ch1:p2'], ['a,b'], ['a/b'], ['x!y']])('a place and a range in <p id="%s"> come back', (id) => {
+    const doc = new DOMParser().parseFromString(
+      `<html><head></head><body><p>first</p><p id="${id}">Some words here</p></body></html>`,
+      'text/html',
+    );
+    const text = (doc.getElementById(id) as Element).firstChild as Text;
+    const place = new EpubCFI(caret(text, 5), '/6/2').toString();
+    expect(place).toBe('epubcfi(/6/2!/4/4/1:5)');
+    const found = new EpubCFI(place).toRange(doc) as Range;
+    expect([found.startContainer, found.startOffset]).toEqual([text, 5]);
+
+    const note = new EpubCFI(span(doc.body.firstChild as Node, 0, text, 10), '/6/2').toString();
+    const range = new EpubCFI(note).toRange(doc) as Range;
+    expect(range.toString()).toBe('firstSome words');
+  });
+});
+
 describe('the tree walk', () => {
   const doc = section('<p id="a">one</p><p>two<b>b</b>three</p>');
   const cfi = new EpubCFI();

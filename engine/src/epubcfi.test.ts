@@ -33,6 +33,9 @@ describe('parsing', () => {
     ['12~3.5', { offset: 12, assertion: null }],
     ['[yyy]', { offset: null, assertion: 'yyy' }],
     ['x', { offset: null, assertion: null }],
+    ['-3', { offset: null, assertion: null }],
+    [' 3', { offset: null, assertion: null }],
+    ['-3[yyy]', { offset: null, assertion: 'yyy' }],
   ])('terminal %s', (text, terminal) => {
     expect(new EpubCFI().parseTerminal(text)).toEqual(terminal);
   });
@@ -245,6 +248,21 @@ describe('text helpers', () => {
   test('getCharecterOffsetComponent gives the text after the first ":"', () => {
     expect(cfi.getCharecterOffsetComponent('/4/2/1:3[a:b]')).toBe('3[a:b]');
     expect(cfi.getCharecterOffsetComponent('/4/2')).toBe('');
+  });
+
+  test.each([
+    ['a-b_c.d', '4[a-b_c.d]'],
+    ['x[1]', '4[x[1]]'],
+    ['ch1:p2', '4'],
+    ['a/b', '4'],
+    ['a,b', '4'],
+    ['a!b', '4'],
+  ])('an id %j is written as %s, so that the text reads back to the same steps', (id, text) => {
+    const steps = [{ type: 'element' as const, index: 1, id }];
+    expect(cfi.joinSteps(steps)).toBe(text);
+    const written = `epubcfi(/6/2!/${text}/1:3)`;
+    expect(new EpubCFI(written).path.steps?.[0]?.index).toBe(1);
+    expect(new EpubCFI(written).path.terminal?.offset).toBe(3);
   });
 
   test('equalStep needs both steps and equal index, id and type', () => {

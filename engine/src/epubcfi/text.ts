@@ -28,36 +28,37 @@ export function getCharecterOffsetComponent(cfiStr: string): string {
   return at < 0 ? '' : cfiStr.slice(at + 1);
 }
 
-/** Reads one step such as "4[body01]"; a text without a leading number gives no step. */
-export function parseStep(stepStr: string): CfiStep | null {
+/** The whole number written in the text's leading digits, or none when it does not begin with one. */
+function leadingNumber(text: string): number | null {
   // Stored positions are parsed at every comparison of a sorted search, so no regular expressions.
   let digits = 0;
-  while (digits < stepStr.length) {
-    const code = stepStr.charCodeAt(digits);
+  while (digits < text.length) {
+    const code = text.charCodeAt(digits);
     if (code < 48 || code > 57) break;
     digits++;
   }
-  if (digits === 0) return null;
+  return digits === 0 ? null : Number.parseInt(text.slice(0, digits), 10);
+}
+
+/** Reads one step such as "4[body01]"; a text without a leading number gives no step. */
+export function parseStep(stepStr: string): CfiStep | null {
+  const num = leadingNumber(stepStr);
+  if (num === null) return null;
   const open = stepStr.indexOf('[');
   const close = stepStr.lastIndexOf(']');
   const id = open >= 0 && close > open + 1 ? stepStr.slice(open + 1, close) : null;
-  const num = Number.parseInt(stepStr.slice(0, digits), 10);
   if (num % 2 === 0) return { type: 'element', index: num / 2 - 1, id };
   return { type: 'text', index: (num - 1) / 2, id };
 }
 
-/** Reads a terminal such as "3" or "3[yyy]"; temporal or spatial parts after the number are ignored. */
+/**
+ * Reads a terminal such as "3" or "3[yyy]"; temporal or spatial parts after the number are
+ * ignored. Only digits make an offset: a sign or a blank is no character offset at all.
+ */
 export function parseTerminal(terminalStr: string): CfiTerminal {
   const bracket = /\[(.*)\]/.exec(terminalStr);
-  let offset: number;
-  let assertion: string | null = null;
-  if (bracket) {
-    offset = Number.parseInt(terminalStr.split('[')[0] ?? '', 10);
-    assertion = bracket[1] ?? '';
-  } else {
-    offset = Number.parseInt(terminalStr, 10);
-  }
-  return { offset: isNumber(offset) ? offset : null, assertion };
+  const offset = leadingNumber(bracket ? (terminalStr.split('[')[0] ?? '') : terminalStr);
+  return { offset: isNumber(offset) ? offset : null, assertion: bracket ? (bracket[1] ?? '') : null };
 }
 
 /** Reads steps and terminal; nothing is unescaped, as the engine does not write escapes. */
@@ -73,6 +74,18 @@ export function parseComponent(componentStr: string): CfiComponent {
   };
 }
 
+/** A character at which parsing splits a CFI text; nothing is escaped, so an id holding one cannot be read back. */
+const SEPARATOR = /[/,!:]/;
+
+/**
+ * Whether a step's id goes into the text. An id that would break the text apart (HTML sections
+ * may carry any id) is left out: the step's number alone still names the element, whereas
+ * writing it would lose the place when the text is read back.
+ */
+export function isWritableId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !SEPARATOR.test(id);
+}
+
 /** The step numbers joined with "/"; a place without a step cannot be written. */
 export function joinSteps(steps: ReadonlyArray<CfiStep | null> | undefined | null): string {
   if (!steps) return '';
@@ -80,7 +93,7 @@ export function joinSteps(steps: ReadonlyArray<CfiStep | null> | undefined | nul
     .map((step) => {
       if (!step) throw new Error('CFI step list has a place without a step');
       const num = step.type === 'element' ? (step.index + 1) * 2 : step.index * 2 + 1;
-      return typeof step.id === 'string' && step.id !== '' ? `${num}[${step.id}]` : `${num}`;
+      return isWritableId(step.id) ? `${num}[${step.id}]` : `${num}`;
     })
     .join('/');
 }

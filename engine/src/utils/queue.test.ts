@@ -249,6 +249,22 @@ describe('Queue failures', () => {
     expect(frames.pending).toBe(0);
   });
 
+  test('stop after a failed promise item lets the next run take items again', async () => {
+    const { frames, owner, queue } = setup();
+    const opened = defer<void>();
+    watch(queue.enqueue(opened.promise));
+    await frames.frame();
+    opened.reject(new Error('not opened'));
+    await settle();
+    queue.stop();
+    queue.enqueue(() => owner.log.push('after stop'));
+    const run = watch(queue.run());
+    await frames.frame();
+    await frames.frame();
+    expect(owner.log).toEqual(['after stop']);
+    expect(run.settled).toBe(true);
+  });
+
   test.each(['clear', 'stop'] as const)('%s drops the waiting items, which never run or settle', async (method) => {
     const { frames, owner, queue } = setup();
     const a = watch(queue.enqueue(() => owner.log.push('a')));

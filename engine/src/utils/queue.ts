@@ -41,6 +41,8 @@ export class Queue {
   defered: Deferred<void> | undefined;
   /** A display frame is pending, or an item taken by a frame is still under way. */
   private _frameChain: boolean;
+  /** A taken promise item failed: its frames stopped for good, until `stop` resets the queue. */
+  private _stalled: boolean;
 
   /** `tick` defaults to the host's display frames; tests hand in their own. */
   constructor(context: unknown, tick?: FrameTick) {
@@ -51,6 +53,7 @@ export class Queue {
     this.paused = false;
     this.defered = undefined;
     this._frameChain = false;
+    this._stalled = false;
   }
 
   enqueue<A extends unknown[], R>(task: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
@@ -134,6 +137,7 @@ export class Queue {
         () => {
           // A queued promise that fails holds the queue for good; its owner
           // sees the failure through that promise, so nothing is reported here.
+          this._stalled = true;
         },
       );
       return;
@@ -182,6 +186,12 @@ export class Queue {
     this._q = [];
     this.running = false;
     this.paused = true;
+    // No frame and no item is under way after a failed promise item, so a later run must ask
+    // for frames again instead of waiting on a chain that ended.
+    if (this._stalled) {
+      this._stalled = false;
+      this._frameChain = false;
+    }
   }
 }
 
