@@ -3,7 +3,7 @@
 // children once and keeping each node's step text makes the work linear in the document instead
 // of scanning siblings again for every range. The texts are exactly those that `EpubCFI` writes
 // for the same range and base.
-import { parseComponent, segmentString } from './epubcfi/text';
+import { isWritableId, parseComponent, segmentString } from './epubcfi/text';
 
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
@@ -51,7 +51,7 @@ export class RangeCfiWriter {
         const num = (elements + 1) * 2;
         elements++;
         const id = (child as Element).id ?? '';
-        this.steps.set(child, id ? `${num}[${id}]` : `${num}`);
+        this.steps.set(child, isWritableId(id) ? `${num}[${id}]` : `${num}`);
       } else if (child.nodeType === TEXT_NODE) {
         this.steps.set(child, `${texts * 2 + 1}`);
         texts++;
