@@ -7,7 +7,7 @@ import { html } from 'lit';
 import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
 import logoUrl from '../first/icon-hand.svg';
-import { arrowBack } from '../settings/icons';
+import { arrowBack } from '../icons';
 import './about.css';
 
 defineButtons();
@@ -66,7 +66,7 @@ export class AboutPage extends PageElement {
         </div>
         <p class="about-text">
           Budeme struční, protože čtení je v aplikaci dost. Naším cílem je nabídnout vám tu nejlepší
-          platformu pro čtení e-knih a poslech audioknih v České republice, s možností nakupovat přímo.
+          platformu pro čtení e-knih nebo poslech audioknih v České republice, s možností nakupovat přímo.
           Pokud se vám aplikace líbí, budeme rádi, když ji
           <a class="about-rate" ${gesture('tap', () => this.rate())}>ohodnotíte</a>. Narazíte-li na
           chybu, dejte nám prosím vědět, ať ji můžeme napravit. Děkujeme, že jste se rozhodli používat

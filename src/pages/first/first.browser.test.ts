@@ -39,7 +39,8 @@ test('without an account the tab bar becomes the root and starts a library load'
   await new Promise((r) => setTimeout(r, 600));
   tap(first.querySelector('.without-login'));
   const tabs = await until(() => screen('page-tabs'));
-  expect(first.isConnected).toBe(false);
+  // The new root shows at once; the welcome screen leaves when the change completes.
+  await until(() => !first.isConnected);
   expect(await stack().getLength()).toBe(1);
   const selected = () => (tabs.querySelector('ion-tabs') as unknown as { getSelected(): Promise<string> }).getSelected();
   await until(async () => (await selected()) === 'library');

@@ -7,7 +7,7 @@ import { html } from 'lit';
 import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
 import logoUrl from './icon-hand.svg';
-import { screenConfig, storeInfoLine } from './info-line';
+import { storeInfoLine } from './info-line';
 import './first.css';
 
 defineButton();
@@ -38,7 +38,7 @@ export class FirstPage extends PageElement {
           <ion-button class="to-login" expand="block" fill="outline" ${gesture('tap', () => this.toLogin())}
             >Přihlásit se</ion-button
           >
-          ${storeInfoLine(screenConfig(this.context.services))}
+          ${storeInfoLine(this.context.services.config)}
         </div>
       </ion-content>
       <ion-footer class="welcome-foot">

@@ -2,13 +2,8 @@
 // accounts the application works with. Both domain names are settings.
 
 import { html } from 'lit';
-import { type AppConfig, config as buildConfig } from '../../config';
+import type { AppConfig } from '../../config';
 
 export function storeInfoLine(config: Pick<AppConfig, 'storeDomain' | 'sisterDomain'>) {
   return html`<p class="store-info ion-text-center">Drovinky fungují s existujícím účtem na ${config.storeDomain} nebo ${config.sisterDomain}</p>`;
-}
-
-/** The settings of the run; the build's own when the services were made without them (a bare test shell). */
-export function screenConfig(services: { config?: AppConfig }): AppConfig {
-  return services.config ?? buildConfig;
 }

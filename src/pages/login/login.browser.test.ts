@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { MemoryHttpAnswer, RecordedRequest } from '../../platform/memory/http';
 import { pathOf } from '../../services/network/testing';
 import { mountApp, tap, typeInto, unmountApp, until, wait } from '../testing';
@@ -71,6 +72,21 @@ describe('sign-in form', () => {
     expect(errors()).toEqual(['Vyplňte prosím e-mail']);
   });
 
+  // Typed through the field itself: the value the rule judges and sends is the one typed.
+  test.each([' jana@obchod.cz', 'jana@obchod.cz ', 'jana@čr.cz', 'žofie@obchod.cz'])(
+    'the typed e-mail %j is not in the right form, and nothing is sent',
+    async (value) => {
+      const { login, type, submit, errors, signIns } = await openLogin();
+      await userEvent.fill(login.querySelector('ion-input[name="email"] input')!, value);
+      await type('password', 'heslo');
+      expect(login.email).toBe(value);
+      await submit();
+      expect(errors()).toEqual(['Vyplňte prosím e-mail ve správném tvaru']);
+      await wait(50);
+      expect(signIns()).toEqual([]);
+    },
+  );
+
   test('the enter key submits nothing', async () => {
     const { login, type, signIns, errors } = await openLogin();
     await type('email', 'jana@obchod.cz');
@@ -102,7 +118,7 @@ describe('sign-in', () => {
     answer(signedIn);
     const tabs = await until(() => screen('page-tabs'));
     expect(platform.toasts.shown.map((t) => t.text)).toEqual(['Přihlášení proběhlo úspěšně']);
-    expect(login.isConnected).toBe(false);
+    await until(() => !login.isConnected);
     expect(await shell.stack().getLength()).toBe(1);
     // Opened with `home`: the tab bar stays on its first tab, and its library load is signed in.
     const books = await until(() => platform.http.requests.find((r) => pathOf(r) === 'v3/books/'));
@@ -128,6 +144,22 @@ describe('sign-in', () => {
     await submit();
     await until(() => platform.alerts.alerts.length === 2);
     expect(signIns()).toHaveLength(2);
+  });
+
+  test('an answer that comes after the user has left still signs in and opens Home', async () => {
+    let answer!: (a: MemoryHttpAnswer) => void;
+    const { login, type, submit, screen, platform } = await openLogin(
+      store(() => new Promise((resolve) => (answer = resolve))),
+    );
+    await type('email', 'jana@obchod.cz');
+    await type('password', 'heslo');
+    await submit();
+    await until(() => answer);
+    (login.querySelector('ion-button.back') as HTMLElement).click();
+    await until(() => !login.isConnected);
+    answer(signedIn);
+    await until(() => screen('page-tabs'));
+    expect(platform.toasts.shown.map((t) => t.text)).toEqual(['Přihlášení proběhlo úspěšně']);
   });
 
   test('without an answer the message is about the connection', async () => {
@@ -173,6 +205,16 @@ describe('header and links', () => {
     const { login, platform } = await openLogin();
     tap(login.querySelector('.forgot-password [role="link"]'));
     expect(platform.browsers.inApp).toEqual([{ url: 'https://store.test/heslo', target: '_self', options: 'zoom=no' }]);
+  });
+
+  test('a page address outside the store\'s site is not opened', async () => {
+    const { login, platform } = await openLogin();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    login.openWebpage('https://jinde.test/heslo');
+    login.openWebpage('javascript:alert(1)');
+    expect(platform.browsers.inApp).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 
   test('shows the title and the information line', async () => {

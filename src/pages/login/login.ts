@@ -4,7 +4,6 @@
 
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -14,14 +13,15 @@ import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
 import { CONNECTION_MESSAGE } from '../../services/network';
 import logoUrl from '../first/icon-hand.svg';
-import { screenConfig, storeInfoLine } from '../first/info-line';
+import { storeInfoLine } from '../first/info-line';
 import { emailError, inputValue, requiredError } from '../forms';
+import { arrowBack } from '../icons';
+import { openStorePage, STORE_PAGES, storePageUrl } from '../store-pages';
 import '../first/first.css';
 import './login.css';
 
 defineButton();
 defineButtons();
-defineIcon();
 defineInput();
 defineItem();
 defineList();
@@ -31,10 +31,6 @@ export const PASSWORD_REQUIRED = 'Vyplňte prosím heslo';
 export const LOGIN_SUCCESS = 'Přihlášení proběhlo úspěšně';
 /** The screen refreshes itself again this long after it has entered. */
 export const ENTERED_REFRESH_DELAY_MS = 1000;
-
-// The "md-arrow-back" picture, drawn in place so no icon set has to be loaded.
-const ARROW_BACK =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M427 234.6H167.8l119.1-119.1L256 85.3 85.3 256 256 426.7l30.1-30.1-119.1-119.1H427v-42.9z'/></svg>";
 
 export class LoginPage extends PageElement {
   static override properties = {
@@ -99,9 +95,10 @@ export class LoginPage extends PageElement {
     void this.nav.push('RegisterPage', {});
   }
 
-  /** Opens a store page inside the application. */
+  /** Opens a store page inside the application, without asking first; only pages of the store's site open. */
   openWebpage(url: string): void {
-    this.context.platform.browsers.openInApp(url, '_self', 'zoom=no');
+    const { platform, services } = this.context;
+    openStorePage(platform.browsers, services.config.storeWeb, url, '_self');
   }
 
   /** The sign-in. */
@@ -110,31 +107,35 @@ export class LoginPage extends PageElement {
     if (!this.valid) return;
     // The button stays enabled, but a tap while a sign-in runs sends no second request.
     if (this.loading) return;
+    // Held now: the answer is acted on even if the user has left the screen meanwhile.
+    const { nav, info } = this;
     this.loading = true;
     this.network.login(this.email, this.password).then(
       () => {
         this.loading = false;
-        this.info.toastShow(LOGIN_SUCCESS);
-        void this.nav.setRoot('TabsPage', { home: true });
+        info.toastShow(LOGIN_SUCCESS);
+        nav.setRoot('TabsPage', { home: true }).catch((e: unknown) => console.error('The tab bar could not be shown', e));
       },
       (reason: unknown) => {
         this.loading = false;
         if (typeof reason !== 'string') console.error('Sign-in failed unexpectedly', reason);
-        this.info.alert(typeof reason === 'string' && reason !== '' ? reason : CONNECTION_MESSAGE);
+        info.alert(typeof reason === 'string' && reason !== '' ? reason : CONNECTION_MESSAGE);
       },
     );
   }
 
   protected override render() {
-    const config = screenConfig(this.context.services);
+    const { config } = this.context.services;
+    // The e-mail field below is a text input with the e-mail keyboard: an e-mail
+    // input would trim the value and rewrite an accented domain before the rule sees it.
     const emailLine = this.submited ? this.emailError : null;
     const passwordLine = this.submited ? this.passwordError : null;
     return html`<ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button class="back" aria-label="Zpět" @click=${() => this.back()}
-              ><ion-icon slot="icon-only" .src=${ARROW_BACK}></ion-icon
-            ></ion-button>
+              >${arrowBack('icon-only')}</ion-button
+            >
           </ion-buttons>
           <ion-buttons slot="end">
             <ion-button class="to-register" @click=${() => this.toRegister()}>Registrovat</ion-button>
@@ -151,7 +152,8 @@ export class LoginPage extends PageElement {
               <ion-item>
                 <ion-input
                   name="email"
-                  type="email"
+                  type="text"
+                  inputmode="email"
                   label="Váš e-mail"
                   label-placement="floating"
                   autocomplete="email"
@@ -178,7 +180,7 @@ export class LoginPage extends PageElement {
               ${passwordLine ? html`<p class="form-error error-password">${passwordLine}</p>` : nothing}
             </ion-list>
             <p class="forgot-password ion-text-end">
-              <span role="link" ${gesture('tap', () => this.openWebpage(`${config.storeWeb}/heslo`))}
+              <span role="link" ${gesture('tap', () => this.openWebpage(storePageUrl(config.storeWeb, STORE_PAGES.password)))}
                 >Zapomenuté heslo</span
               >
             </p>

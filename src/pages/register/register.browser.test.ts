@@ -89,6 +89,19 @@ describe('error lines', () => {
     expect(lines(page)).toContain(MESSAGES.mismatch);
   });
 
+  // Typed through the field itself: the value the rule judges and sends is the one typed.
+  test.each(['eva@obchod.cz ', 'eva@čr.cz'])('the typed e-mail %j is not in the right form', async (value) => {
+    const network = fakeNetwork();
+    const register = vi.spyOn(network, 'register');
+    const { page } = await showRegister(network);
+    await fillValid(page);
+    await type(page, 'email', value);
+    expect(page.formData.email).toBe(value);
+    await submit(page);
+    expect(lines(page)).toEqual([EMAIL_MALFORMED]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
   test('passwords differing in case keep the request from being sent', async () => {
     const network = fakeNetwork();
     const register = vi.spyOn(network, 'register');
@@ -140,6 +153,36 @@ describe('submission', () => {
     register.mockResolvedValue();
     await submit(page);
     expect(register).toHaveBeenCalledTimes(2);
+  });
+
+  test('a registration that succeeds after the user has left still opens the tab bar on Home', async () => {
+    const network = fakeNetwork();
+    let done!: () => void;
+    vi.spyOn(network, 'register').mockImplementation(() => new Promise<void>((resolve) => (done = resolve)));
+    mounted = await mountScreen('FirstPage', {}, network);
+    await mounted.stack.push('RegisterPage', {}, { animated: false });
+    const page = await mounted.top<RegisterPage>();
+    await fillValid(page);
+    await submit(page);
+    await until(() => done);
+    page.querySelector<HTMLElement>('ion-button.register-back')!.click();
+    await until(() => !page.isConnected);
+    done();
+    await until(async () => (await mounted!.screens()).join() === 'page-tabs');
+    expect(mounted.platform.toasts.shown.map((t) => t.text)).toEqual([REGISTERED_MESSAGE]);
+  });
+
+  test('a failure that carries no text shows the connection message', async () => {
+    const network = fakeNetwork();
+    vi.spyOn(network, 'register').mockRejectedValue(new Error('boom'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { page, platform } = await showRegister(network);
+    await fillValid(page);
+    await submit(page);
+    await until(() => platform.alerts.alerts.length === 1);
+    expect(platform.alerts.alerts).toEqual(['Zkontrolujte připojení k internetu']);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
   });
 
   test('the enter key submits nothing', async () => {

@@ -12,10 +12,11 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { html } from 'lit';
 import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
+import { CONNECTION_MESSAGE } from '../../services/network';
 import logoUrl from '../first/icon-hand.svg';
 import { inputValue } from '../forms';
-import { arrowBack } from '../settings/icons';
-import { openStorePage, STORE_PAGES, type StorePagePath, storePageUrl } from '../settings/store-pages';
+import { arrowBack } from '../icons';
+import { openStorePage, STORE_PAGES, type StorePagePath, storePageUrl } from '../store-pages';
 import { EMPTY_REGISTER, isRegisterValid, type RegisterField, type RegisterValues, registerErrors } from './form';
 import './register.css';
 
@@ -29,13 +30,16 @@ defineSpinner();
 
 type TextField = Exclude<RegisterField, 'tos'>;
 
-const TEXT_FIELDS: ReadonlyArray<{ name: TextField; label: string; type: 'email' | 'text' | 'password' }> = [
-  { name: 'email', label: 'Váš e-mail', type: 'email' },
-  { name: 'first_name', label: 'Jméno', type: 'text' },
-  { name: 'last_name', label: 'Příjmění', type: 'text' },
-  { name: 'password', label: 'Heslo', type: 'password' },
-  { name: 'password_repeat', label: 'Heslo znovu', type: 'password' },
-];
+// The e-mail field is a text input with the e-mail keyboard: an e-mail input
+// would trim the value and rewrite an accented domain before the rule sees it.
+const TEXT_FIELDS: ReadonlyArray<{ name: TextField; label: string; type: 'text' | 'password'; mode: 'email' | 'text' }> =
+  [
+    { name: 'email', label: 'Váš e-mail', type: 'text', mode: 'email' },
+    { name: 'first_name', label: 'Jméno', type: 'text', mode: 'text' },
+    { name: 'last_name', label: 'Příjmění', type: 'text', mode: 'text' },
+    { name: 'password', label: 'Heslo', type: 'password', mode: 'text' },
+    { name: 'password_repeat', label: 'Heslo znovu', type: 'password', mode: 'text' },
+  ];
 
 export const REGISTERED_MESSAGE = 'Registrace proběhla úspěšně. Nyní jste přihlášen';
 
@@ -82,12 +86,14 @@ export class RegisterPage extends PageElement {
       await network.register(email, password, first_name, last_name);
     } catch (failure) {
       this.loading = false;
-      info.alert(typeof failure === 'string' ? failure : String(failure));
+      // The store client fails with a text ready to show; anything else is a fault of ours, not a message.
+      if (typeof failure !== 'string') console.error('Registration failed unexpectedly', failure);
+      info.alert(typeof failure === 'string' && failure !== '' ? failure : CONNECTION_MESSAGE);
       return;
     }
     this.loading = false;
     info.toastShow(REGISTERED_MESSAGE);
-    await nav.setRoot('TabsPage', { home: true });
+    await nav.setRoot('TabsPage', { home: true }).catch((e: unknown) => console.error('The tab bar could not be shown', e));
   }
 
   private setField<K extends RegisterField>(name: K, value: RegisterValues[K]): void {
@@ -139,7 +145,7 @@ export class RegisterPage extends PageElement {
                     <ion-input
                       name=${f.name}
                       type=${f.type}
-                      inputmode=${f.type === 'email' ? 'email' : 'text'}
+                      inputmode=${f.mode}
                       label=${f.label}
                       label-placement="floating"
                       .value=${this.formData[f.name]}

@@ -1,9 +1,9 @@
-// Shows one of the settings tab's screens, or the registration screen, on a
+// Shows one of the settings tab's screens, or a sign-in or registration screen, on a
 // real navigation stack in the browser tests, with the memory platform and a
 // stand-in for the store client. The screens these open are plain stand-ins
 // too, so that a test sees where the user went and nothing else runs.
 
-import { createAppContext } from '../../app/context';
+import { type AppContext, createAppContext } from '../../app/context';
 import { setupIonic } from '../../app/ionic';
 import type { NavStack } from '../../app/navigation';
 import { SCREENS, type ScreenName, ScreenRegistry, screenTag } from '../../app/screens';
@@ -13,7 +13,7 @@ import { readConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { InfoService } from '../../services/info';
 
-const REAL: ReadonlySet<ScreenName> = new Set(['SettingsPage', 'AboutPage', 'RegisterPage']);
+const REAL: ReadonlySet<ScreenName> = new Set(['SettingsPage', 'AboutPage', 'RegisterPage', 'LoginPage']);
 
 export const TEST_WEB = 'https://www.obchod.test/web';
 
@@ -25,6 +25,7 @@ export interface FakeNetwork {
 }
 
 export interface MountedScreen {
+  app: AppContext;
   platform: MemoryPlatform;
   stack: NavStack;
   /** The element names of the stack's screens, bottom first. */
@@ -85,6 +86,7 @@ export async function mountScreen(
     return out;
   };
   return {
+    app,
     platform,
     stack,
     screens,

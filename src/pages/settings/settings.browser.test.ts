@@ -128,13 +128,13 @@ describe('navigation', () => {
   test('"Odhlásit se" signs out, says so, and shows the welcome screen at once', async () => {
     const network = fakeNetwork(true);
     const logout = vi.spyOn(network, 'logout');
-    const { page, platform, stack, screens } = await showSettings(network);
+    const { page, platform, screens } = await showSettings(network);
     tap(row(page, 'Odhlásit se'));
     expect(logout).toHaveBeenCalledOnce();
     expect(platform.toasts.shown.map((t) => [t.text, t.position])).toEqual([
       ['Odhlášení proběhlo úspěšně', 'bottom'],
     ]);
-    await until(() => stack.querySelector('page-first'));
-    expect(await screens()).toEqual(['page-first']);
+    // The root is replaced at once; the old screen leaves when the change completes.
+    await until(async () => (await screens()).join() === 'page-first');
   });
 });

@@ -9,8 +9,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { html } from 'lit';
 import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
-import { arrowForward } from './icons';
-import { openStorePage, STORE_PAGES, storeHost, storePageUrl } from './store-pages';
+import { arrowForward } from '../icons';
+import { openStorePage, STORE_PAGES, storeHost, storePageUrl } from '../store-pages';
 
 defineList();
 defineItem();

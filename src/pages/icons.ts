@@ -1,4 +1,4 @@
-// The two arrows of the settings rows and the screens' back buttons, drawn
+// The arrows of the settings rows and of the screens' back buttons, drawn
 // inline so that no icon set has to be fetched or registered.
 
 import { html } from 'lit';

@@ -3,7 +3,7 @@
 // address lies under that site: a link that has been tampered with, or a
 // mistyped setting, never sends the user to some other site from inside the app.
 
-import type { Browsers } from '../../platform/browsers';
+import type { Browsers } from '../platform/browsers';
 
 export const STORE_PAGES = {
   password: '/heslo',

@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest';
-import { MemoryBrowsers } from '../../platform/memory/feedback';
+import { MemoryBrowsers } from '../platform/memory/feedback';
 import { isStorePage, openStorePage, STORE_PAGES, storeHost, storePageUrl } from './store-pages';
 
 const WEB = 'https://www.obchod.test/web';
