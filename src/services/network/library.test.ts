@@ -213,6 +213,24 @@ describe('loading the library', () => {
     expect(foreign!.headers.Authorization).toBeUndefined();
   });
 
+  test('a "next" that leads back to an earlier page ends the list there instead of looping', async () => {
+    const records = bookRecords(4);
+    const page2 = `${'https://store.test/api/'}v3/books/?page=2`;
+    const { network, platform } = await ready({
+      http: routes({
+        'GET v3/books/': { body: { results: records.slice(0, 2), next: page2 } },
+        // The second page points back at the first (once as a path, as the store may write it).
+        'GET v3/books/?page=2': { body: { results: records.slice(2), next: 'v3/books/' } },
+        'GET folders/': { body: { results: [], next: null } },
+      }),
+    });
+    const result = await network.getBooks();
+    expect(result).toBe(network.libraryBooks);
+    expect(libraryPaths(platform.http.requests)).toEqual(['v3/books/', 'v3/books/?page=2']);
+    expect(ids(network.libraryBooks).sort()).toEqual([1, 2, 3, 4]);
+    expect(network.loadingLibrary).toBe(false);
+  });
+
   test.each([
     ['a list without results', { body: { next: null } }],
     ['a text', { body: 'Service Unavailable' }],
@@ -303,6 +321,39 @@ describe('sorting', () => {
     expect(network.list).toBe('false');
     await settle();
     expect(platform.keyValue.values.get('list')).toBe('false');
+  });
+});
+
+describe('the loans alone', () => {
+  test('are appended to the list as it is, any result sets hasRents, and a later page goes on as the library', async () => {
+    const bought = bookRecords(3);
+    const { network, platform } = await ready({
+      http: routes({
+        // A record of the loan list without an end of loan still counts as a loan being there.
+        'GET rents/?refresh': { body: { results: [{ id: 40, title: 'Půjčená', end_time: null }], next: 'https://store.test/api/rents/?page=2' } },
+        'GET rents/?page=2': { body: { results: bought, next: null } },
+        'GET folders/': { body: { results: [], next: null } },
+      }),
+    });
+    const held = new LibraryBook({ id: 99, title: 'Už tu' });
+    network.libraryBooks = [held];
+    const result = await network.getRents(null, true);
+    expect(result).toBe(network.libraryBooks);
+    expect(network.hasRents).toBe(true);
+    expect(libraryPaths(platform.http.requests)).toEqual(['rents/?refresh', 'rents/?page=2']);
+    // The second page was handled as a library page: the whole list is sorted by "last", the two
+    // never-opened books at the end in the order they came in.
+    expect(ids(network.libraryBooks)).toEqual([3, 2, 1, 99, 40]);
+  });
+
+  test('a failed loan list leaves its completion pending and lets the device rows stand in', async () => {
+    const { network } = await ready({ http: () => ({ status: 503 }) });
+    const done = vi.fn();
+    network.getRents().then(done);
+    await vi.waitFor(() => expect(network.database).toBeDefined());
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(network.loadingLibrary).toBe(true);
   });
 });
 

@@ -9,7 +9,7 @@ import { LibraryBook } from '../../models';
 import { wholeFromValue } from './ids';
 import type { NetworkService } from './network-service';
 import { mergeOfflineRows } from './offline';
-import { isRecord } from './rest';
+import { isRecord, storeAddress } from './rest';
 import { compareLast, sortLabel, sortedBooks, sortsDeviceBooks } from './sort';
 
 /** Books shown per step of the library screen's endless scrolling. */
@@ -51,9 +51,29 @@ function appendBooks(svc: NetworkService, records: unknown[]): number {
   return added;
 }
 
+/** One page of a list, or null when the request fails or the answer is not a list. */
+async function fetchPage(svc: NetworkService, address: string): Promise<BookPage | null> {
+  try {
+    const page = readPage(await svc.rest('GET', address));
+    if (!page) console.error('Library page answered in an unknown form');
+    return page;
+  } catch {
+    return null;
+  }
+}
+
+/** Ends a load whose last page has arrived: the device's rows are merged, then the list is complete. */
+async function finishLoad(svc: NetworkService, generation: number): Promise<LibraryBook[]> {
+  await mergeOfflineRows(svc, false, generation);
+  if (generation !== svc.libraryGeneration) return never();
+  return svc.libraryBooks;
+}
+
 /**
  * Fetches the pages from `address` on for one generation. On a failed (or unreadable) page the
- * device's rows stand in for the store's list, and the completion stays pending.
+ * device's rows stand in for the store's list, and the completion stays pending. A `next` that
+ * leads back to a page of this load ends the list there: following it would fetch and list the
+ * same books again without end.
  */
 async function loadPages(
   svc: NetworkService,
@@ -61,15 +81,16 @@ async function loadPages(
   generation: number,
   onPage: (records: unknown[]) => void,
 ): Promise<LibraryBook[]> {
+  const fetched = new Set<string>();
   let next: string | null = address;
   while (next !== null) {
-    let page: BookPage | null;
-    try {
-      page = readPage(await svc.rest('GET', next));
-      if (!page) console.error('Library page answered in an unknown form');
-    } catch {
-      page = null;
+    const at = storeAddress(svc.url, next);
+    if (fetched.has(at)) {
+      console.error('Library pages lead back to an earlier page; the list ends there');
+      break;
     }
+    fetched.add(at);
+    const page = await fetchPage(svc, next);
     if (generation !== svc.libraryGeneration) return never();
     if (!page) {
       void mergeOfflineRows(svc, true, generation);
@@ -79,9 +100,7 @@ async function loadPages(
     next = page.next;
   }
   svc.loadingLibrary = false;
-  await mergeOfflineRows(svc, false, generation);
-  if (generation !== svc.libraryGeneration) return never();
-  return svc.libraryBooks;
+  return finishLoad(svc, generation);
 }
 
 /**
@@ -104,13 +123,26 @@ export function getBooks(svc: NetworkService, address: string | null = null, ref
   });
 }
 
-/** The loans alone, appended to the library without sorting; nothing in the app calls it. */
-export function getRents(svc: NetworkService, address: string | null = null, refresh = false): Promise<LibraryBook[]> {
+/**
+ * The loans alone, appended to the library without emptying or sorting it; a later page goes on
+ * as a page of the library (`getBooks`). Nothing in the app calls it.
+ */
+export async function getRents(
+  svc: NetworkService,
+  address: string | null = null,
+  refresh = false,
+): Promise<LibraryBook[]> {
   svc.loadingLibrary = true;
-  const first = address ?? (refresh ? 'rents/?refresh' : 'rents/');
-  return loadPages(svc, first, svc.libraryGeneration, (records) => {
-    appendBooks(svc, records);
-  });
+  const generation = svc.libraryGeneration;
+  const page = await fetchPage(svc, address ?? (refresh ? 'rents/?refresh' : 'rents/'));
+  if (generation !== svc.libraryGeneration) return never();
+  if (!page) {
+    void mergeOfflineRows(svc, true, generation);
+    return never();
+  }
+  if (appendBooks(svc, page.results) > 0) svc.hasRents = true;
+  if (page.next === null) return finishLoad(svc, generation);
+  return svc.getBooks(page.next, refresh);
 }
 
 /** Shows the first 30 × `libraryPage` books. */
