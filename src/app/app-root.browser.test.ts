@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform';
+import { testConfig } from '../services/network/testing';
 import { type AppComponent, defineAppRoot } from './app-root';
 import { createAppContext } from './context';
 import { setupIonic } from './ionic';
@@ -9,15 +10,17 @@ import { SCREENS, type ScreenName, ScreenRegistry } from './screens';
 import type { AppServices } from './services';
 import { Topics } from './topics';
 
-// The part of the store client that the shell uses.
+// The part of the store client that the shell and its first screens use: the start, and the
+// tab bar's library load.
 function fakeServices(loggedIn: boolean) {
   const network = {
     userAgent: '',
     sessionRestored: Promise.resolve(),
     isLoggedIn: () => loggedIn,
     getVersion: () => new Promise(() => {}),
+    getBooks: vi.fn(() => Promise.resolve([])),
   };
-  return { network, storage: {}, info: {}, events: new Topics() } as unknown as AppServices;
+  return { config: testConfig, network, storage: {}, info: {}, events: new Topics() } as unknown as AppServices;
 }
 
 function countingRegistry() {
@@ -71,8 +74,9 @@ afterEach(() => {
 
 describe('root component', () => {
   test('shows the welcome screen at once; with a session the tab bar replaces it at 500 ms', async () => {
-    const { loaded, screen } = mount(true);
+    const { loaded, screen, app } = mount(true);
     const first = await until(() => screen('page-first'));
+    await until(() => first.textContent?.includes(`${testConfig.storeDomain} nebo ${testConfig.sisterDomain}`));
     expect(screen('page-tabs')).toBeFalsy();
     const tabs = await until(() => screen('page-tabs'));
     expect(first.isConnected).toBe(false);
@@ -81,6 +85,8 @@ describe('root component', () => {
     expect(tabs.querySelectorAll('ion-tab-button')).toHaveLength(3);
     expect(tabs.querySelector('ion-tab-bar')?.textContent).toContain('E-knihy');
     expect(loaded).toEqual(['FirstPage', 'TabsPage', 'HomePage']);
+    // The tab bar starts the library load, and the welcome screen named the configured stores.
+    await until(() => vi.mocked(app.services.network.getBooks).mock.calls.length > 0);
     (tabs.querySelector('ion-tab-button[tab="library"]') as HTMLElement).click();
     await until(() => tabs.querySelector('ion-tab[tab="library"] ion-nav > page-library'));
     expect(loaded).toEqual(['FirstPage', 'TabsPage', 'HomePage', 'LibraryPage']);

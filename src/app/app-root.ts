@@ -2,6 +2,7 @@
 // is `rootPage`. The readers are pushed onto this stack above the tab bar.
 
 import { html, LitElement, nothing } from 'lit';
+import { User } from '../models';
 import type { AppContext } from './context';
 import type { ScreenName } from './screens';
 import { startApplication } from './startup';
@@ -18,6 +19,8 @@ export class AppComponent extends LitElement {
   /** Flipped every second once the start has run; each flip comes with a refresh of all screens. */
   refresh = false;
   app?: AppContext;
+  /** Held as the store client holds one; nothing reads it. */
+  user: User = new User();
   private stopStart?: () => void;
 
   get network(): AppContext['services']['network'] | undefined {

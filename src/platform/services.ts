@@ -9,6 +9,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyvalue';
 import type { LoadingOverlays } from './loading';
 import type { ProtectedStore } from './protected';
+import type { SpinnerDialog } from './spinner';
 import type { SplashScreen, StatusBar } from './splash';
 import type { Toasts } from './toasts';
 
@@ -28,6 +29,7 @@ export interface PlatformServices {
   appInfo: AppInfo;
   splash: SplashScreen;
   statusBar: StatusBar;
+  spinnerDialog: SpinnerDialog;
   browsers: Browsers;
   files: Files;
   database: DatabaseOpener;

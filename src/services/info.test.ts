@@ -4,7 +4,7 @@ import { InfoService } from './info';
 
 function setup(isDevice: boolean) {
   const platform = createMemoryPlatform({ isDevice });
-  const info = new InfoService(platform.device, platform.toasts, platform.loading, platform.alerts);
+  const info = new InfoService(platform.device, platform.toasts, platform.loading, platform.alerts, platform.spinnerDialog);
   return { platform, info };
 }
 
@@ -53,4 +53,17 @@ test('confirm and prompt in a browser complete on an answer and fail without one
   await expect(info.prompt('Název')).resolves.toBe('jméno');
   platform.alerts.promptAnswer = '';
   await expect(info.prompt('Název')).rejects.toThrow();
+});
+
+test.each([
+  [true, { heading: 'Wait please', text: 'Stahuji' }, []],
+  [false, null, [['Wait please', 'Stahuji']]],
+])('spinnerShow on a device: %s', (isDevice, shown, logged) => {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const { platform, info } = setup(isDevice);
+  info.spinnerShow('Stahuji');
+  expect(platform.spinnerDialog.shown).toEqual(shown);
+  expect(log.mock.calls).toEqual(logged);
+  info.spinnerHide();
+  expect(platform.spinnerDialog.shown).toBeNull();
 });

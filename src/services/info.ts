@@ -1,6 +1,7 @@
 import type { PlainAlerts } from '../platform/alerts';
 import type { Device } from '../platform/device';
 import type { LoadingOverlay, LoadingOverlays } from '../platform/loading';
+import type { SpinnerDialog } from '../platform/spinner';
 import type { Toasts } from '../platform/toasts';
 
 /** Short feedback to the user. Only `toastShow` is used by the application. */
@@ -15,6 +16,7 @@ export class InfoService {
     readonly toast: Toasts,
     readonly loadingCtrl: LoadingOverlays,
     readonly alerts: PlainAlerts,
+    readonly spinnerDialog?: SpinnerDialog,
   ) {}
 
   /** A short toast at the bottom of the screen; a plain browser only writes the text to the log. */
@@ -40,13 +42,15 @@ export class InfoService {
     );
   }
 
-  // No spinner dialog of its own exists on this platform: the texts go to the log.
+  /** The device's spinner dialog; a plain browser (or a device without one) only logs the texts. */
   spinnerShow(text: string, heading = 'Wait please'): void {
-    console.log(heading, text);
+    if (this.platform.isDevice() && this.spinnerDialog) this.spinnerDialog.show(heading, text);
+    else console.log(heading, text);
   }
 
   spinnerHide(): void {
-    console.log('Spinner hidden');
+    if (this.platform.isDevice() && this.spinnerDialog) this.spinnerDialog.hide();
+    else console.log('Spinner hidden');
   }
 
   async showSmallSpinner(text: string): Promise<void> {

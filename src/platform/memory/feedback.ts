@@ -2,6 +2,7 @@ import type { LoadingOptions, LoadingOverlay, LoadingOverlays } from '../loading
 import type { PlainAlerts } from '../alerts';
 import type { AppInfo } from '../appinfo';
 import type { Browsers } from '../browsers';
+import type { SpinnerDialog } from '../spinner';
 import type { SplashScreen, StatusBar } from '../splash';
 import type { ToastOptions, Toasts } from '../toasts';
 
@@ -91,5 +92,18 @@ export class MemoryLoadingOverlays implements LoadingOverlays {
         entry.open = false;
       },
     };
+  }
+}
+
+export class MemorySpinnerDialog implements SpinnerDialog {
+  /** The heading and text shown, or null while hidden. */
+  shown: { heading: string; text: string } | null = null;
+
+  show(heading: string, text: string): void {
+    this.shown = { heading, text };
+  }
+
+  hide(): void {
+    this.shown = null;
   }
 }

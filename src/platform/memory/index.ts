@@ -10,6 +10,7 @@ import {
   MemoryAppInfo,
   MemoryBrowsers,
   MemoryLoadingOverlays,
+  MemorySpinnerDialog,
   MemorySplashScreen,
   MemoryStatusBar,
   MemoryToasts,
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends PlatformServices {
   appInfo: MemoryAppInfo;
   splash: MemorySplashScreen;
   statusBar: MemoryStatusBar;
+  spinnerDialog: MemorySpinnerDialog;
   browsers: MemoryBrowsers;
 }
 
@@ -61,6 +63,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     appInfo: new MemoryAppInfo(opts.version ?? null),
     splash: new MemorySplashScreen(),
     statusBar: new MemoryStatusBar(),
+    spinnerDialog: new MemorySpinnerDialog(),
     browsers: new MemoryBrowsers(),
     files,
     // The database file lives in the same data directory, as on a device.

@@ -10,7 +10,7 @@ import { FetchHttpClient } from './http';
 import { LocalStorageKeyValue } from './keyvalue';
 import { IonicLoadingOverlays } from './loading';
 import { IndexedDbProtectedStore } from './protected';
-import { WebSplashScreen, WebStatusBar } from './splash';
+import { WebSpinnerDialog, WebSplashScreen, WebStatusBar } from './splash';
 import { IonicToasts } from './toasts';
 
 export function createWebPlatform(): PlatformServices {
@@ -27,6 +27,7 @@ export function createWebPlatform(): PlatformServices {
     appInfo: new WebAppInfo(),
     splash: new WebSplashScreen(),
     statusBar: new WebStatusBar(),
+    spinnerDialog: new WebSpinnerDialog(),
     browsers: new WindowBrowsers(),
     files,
     database: new WebDatabaseOpener(files),

@@ -33,6 +33,14 @@ export function loginFailureMessage(body: unknown): string {
   return CONNECTION_MESSAGE;
 }
 
+/**
+ * The message of a successful answer that still refuses (a sign-in without `id`, a registration
+ * without `token`): its first text as the server sent it.
+ */
+export function refusalMessage(answer: unknown): string {
+  return firstText(answer) ?? CONNECTION_MESSAGE;
+}
+
 export function registerFailureMessage(body: unknown): string {
   const first = firstText(body);
   return first === undefined ? CONNECTION_MESSAGE : translate(first, REGISTER_TEXTS);

@@ -122,7 +122,12 @@ export class NetworkService {
     this.market = deps.market;
     this.config = config;
     this.url = config.storeBase;
-    this.sessionRestored = this.platform.ready().then(() => this.readStoredState());
+    // Without the ready signal no session is restored; the completion still settles, since
+    // nobody is there to take its failure.
+    this.sessionRestored = this.platform.ready().then(
+      () => this.readStoredState(),
+      () => console.error('The platform did not become ready: no session restored'),
+    );
   }
 
   /** The three start-up reads run side by side; only the token pair is waited for. */
@@ -173,7 +178,7 @@ export class NetworkService {
 
   /** Starts the version check; the returned completion never settles. */
   getVersion(): Promise<never> {
-    void checkVersion(this);
+    checkVersion(this).catch(() => console.error('Version check failed'));
     return new Promise<never>(() => {});
   }
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { buildServices } from '../../app/services';
+import { createMemoryPlatform } from '../../platform';
 import { CONNECTION_MESSAGE } from './messages';
 import { makeNetwork, pathOf, routes, testConfig } from './testing';
 
@@ -70,6 +72,17 @@ describe('restoring the session at start', () => {
     platform.device.signalReady();
     await network.sessionRestored;
     expect(network.token).toBe('T1');
+  });
+
+  test('a platform that never becomes ready restores nothing and leaves no failure behind', async () => {
+    const platform = createMemoryPlatform();
+    vi.spyOn(platform.device, 'ready').mockRejectedValue(new Error('no runtime'));
+    await platform.protectedStore.set('token', 'T1');
+    await platform.protectedStore.set('refreshtoken', 'R1');
+    const { network } = buildServices(platform, testConfig);
+    await expect(network.sessionRestored).resolves.toBeUndefined();
+    expect(network.isLoggedIn()).toBe(false);
+    expect(platform.http.requests).toEqual([]);
   });
 
   test.each([
@@ -154,6 +167,9 @@ describe('login', () => {
     ['an answer with id and a token but no refresh token', { id: 7, token: 'T' }, CONNECTION_MESSAGE],
     ['an answer without id that is not a list', { detail: 'x' }, CONNECTION_MESSAGE],
     ['an answer without id that is a list', ['Účet je zablokován'], 'Účet je zablokován'],
+    // Only an error answer's texts are translated; a refusing answer's first text is shown as sent.
+    ['an answer without id listing a known text', ['Password or email is not correct'], 'Password or email is not correct'],
+    ['an answer without id with an e-mail object', { email: ['Enter a valid email address.'] }, CONNECTION_MESSAGE],
   ])('%s fails', async (_name, body, message) => {
     const { network } = makeNetwork({ http: routes({ 'POST users/login/': { body } }) });
     await network.sessionRestored;
@@ -219,6 +235,7 @@ describe('register', () => {
     ['an object body', { status: 400, body: { email: ['This field must be unique.'] } }, CONNECTION_MESSAGE],
     ['an answer without a token', { status: 201, body: { id: 3 } }, CONNECTION_MESSAGE],
     ['an answer that is a list', { status: 200, body: ['Zkuste to později'] }, 'Zkuste to později'],
+    ['an answer listing a known text', { status: 200, body: ['This field must be unique.'] }, 'This field must be unique.'],
   ])('%s fails with its message', async (_name, answer, message) => {
     const { network } = makeNetwork({ http: routes({ 'POST users/': answer }) });
     await network.sessionRestored;

@@ -2,7 +2,7 @@
 // registering and signing out. No token, password or request body is ever written to the log.
 
 import { anonymousWithAgent, signedInHeaders } from './headers';
-import { CONNECTION_MESSAGE, loginFailureMessage, registerFailureMessage } from './messages';
+import { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
 import type { NetworkService } from './network-service';
 import { StoreRequestError, isRecord, storeRequest } from './rest';
 
@@ -77,7 +77,7 @@ export async function login(svc: NetworkService, email: string, password: string
   } catch (e) {
     throw loginFailureMessage(failureBody(e));
   }
-  if (!isRecord(answer) || answer.id === undefined || answer.id === null) throw loginFailureMessage(answer);
+  if (!isRecord(answer) || answer.id === undefined || answer.id === null) throw refusalMessage(answer);
   adoptFromAnswer(svc, answer);
   if (!svc.isLoggedIn()) {
     console.error('Sign-in answered without a token pair');
@@ -104,7 +104,7 @@ export async function register(
   } catch (e) {
     throw registerFailureMessage(failureBody(e));
   }
-  if (!isRecord(answer) || !answer.token) throw registerFailureMessage(answer);
+  if (!isRecord(answer) || !answer.token) throw refusalMessage(answer);
   adoptFromAnswer(svc, answer);
   if (!svc.isLoggedIn()) {
     console.error('Registration answered without a token pair');

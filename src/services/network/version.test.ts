@@ -73,6 +73,13 @@ describe('checkVersion', () => {
     expect(platform.dialogs.presented).toEqual([]);
   });
 
+  test('a dialog that cannot be shown is logged and the check still ends', async () => {
+    const { network, platform } = setup('1.2.3', { minimal_version: '1.3.0', recommended_version: '1.3.0' });
+    vi.spyOn(platform.dialogs, 'present').mockRejectedValue(new Error('no overlay host'));
+    await expect(checkVersion(network)).resolves.toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith('Version check failed: the update dialog could not be shown');
+  });
+
   test('getVersion never settles and still runs the check', async () => {
     const { network, platform } = setup('1.0.0', { minimal_version: '2.0.0', recommended_version: '2.0.0' });
     let settled = false;

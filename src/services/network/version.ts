@@ -40,11 +40,20 @@ export async function checkVersion(svc: NetworkService): Promise<void> {
     console.error('Version check failed: the answer names no versions');
     return;
   }
+  try {
+    await showUpdateDialog(svc, answer.minimal_version, answer.recommended_version, installed);
+  } catch {
+    // Nobody waits for the check, so a dialog that cannot be shown is only logged.
+    console.error('Version check failed: the update dialog could not be shown');
+  }
+}
+
+function showUpdateDialog(svc: NetworkService, minimal: string, recommended: string, installed: string): Promise<unknown> {
   const openStore = () => {
     svc.market.openStorePage(svc.config.appStoreId).catch((e) => console.error('Store page could not be opened', e));
   };
-  if (isNewerVersion(answer.minimal_version, installed)) {
-    await svc.alertCtrl.present({
+  if (isNewerVersion(minimal, installed)) {
+    return svc.alertCtrl.present({
       header: UPDATE_TITLE,
       message: BLOCKING_TEXT,
       backdropDismiss: false,
@@ -59,8 +68,9 @@ export async function checkVersion(svc: NetworkService): Promise<void> {
         },
       ],
     });
-  } else if (isNewerVersion(answer.recommended_version, installed)) {
-    await svc.alertCtrl.present({
+  }
+  if (isNewerVersion(recommended, installed)) {
+    return svc.alertCtrl.present({
       header: UPDATE_TITLE,
       message: OPTIONAL_TEXT,
       buttons: [
@@ -69,4 +79,5 @@ export async function checkVersion(svc: NetworkService): Promise<void> {
       ],
     });
   }
+  return Promise.resolve();
 }
