@@ -84,7 +84,10 @@ describe('root component', () => {
     const home = await until(() => tabs.querySelector('ion-tab[tab="home"] ion-nav > page-home'));
     expect(tabs.querySelectorAll('ion-tab-button')).toHaveLength(3);
     expect(tabs.querySelector('ion-tab-bar')?.textContent).toContain('E-knihy');
-    expect(loaded).toEqual(['FirstPage', 'TabsPage', 'HomePage']);
+    // Loaded on first use only: the library tab is selected 200 ms after the tab bar
+    // appears, so under load its screen may already be there too, but nothing else is.
+    expect(loaded.slice(0, 3)).toEqual(['FirstPage', 'TabsPage', 'HomePage']);
+    expect(loaded.slice(3).every((name) => name === 'LibraryPage')).toBe(true);
     // The tab bar starts the library load, and the welcome screen named the configured stores.
     await until(() => vi.mocked(app.services.network.getBooks).mock.calls.length > 0);
     (tabs.querySelector('ion-tab-button[tab="library"]') as HTMLElement).click();
