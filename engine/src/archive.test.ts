@@ -87,6 +87,15 @@ describe('Archive', () => {
     await expect(archive.request('/5%.txt')).rejects.toMatchObject({ message: 'File not found in the epub: /5%.txt' });
   });
 
+  test('a path that is no text (an empty path resolved to nothing) fails the promise instead of throwing', async () => {
+    const archive = await openArchive({ 'a.txt': 'a' });
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = archive.request(undefined as unknown as string);
+    }).not.toThrow();
+    await expect(pending).rejects.toMatchObject({ message: 'File not found in the epub: undefined' });
+  });
+
   test('opens Base64 input', async () => {
     const bytes = buildEpub();
     let binary = '';

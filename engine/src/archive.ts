@@ -84,6 +84,8 @@ export class Archive {
 
   /** The parsed entry at `url`; fails with "File not found in the epub: " + `url` when there is none. */
   request(url: string, type?: string): Promise<unknown> {
+    // A book that resolves an empty path hands over nothing: that is a missing entry, not an exception.
+    if (typeof url !== 'string') return Promise.reject(loadFailure(FILE_NOT_FOUND + url));
     const kind = type || new Path(url).extension;
     const read = kind === 'blob' ? this.getBlob(url) : this.getText(url);
     if (!read) return Promise.reject(loadFailure(FILE_NOT_FOUND + url));

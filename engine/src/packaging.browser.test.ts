@@ -32,12 +32,19 @@ describe('Container', () => {
   test.each([
     [undefined, 'Container File Not Found'],
     [xml('<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles/></container>'), 'No RootFile Found'],
+    [xml('<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile/></rootfiles></container>'), Error],
   ])('fails with a fixed message (%#)', (doc, message) => {
     expect(() => new Container().parse(doc)).toThrow(message);
   });
 
   test('a package at the archive root has an empty directory', () => {
     expect(new Container(xml(containerXml('content.opf'))).directory).toBe('');
+  });
+
+  test('the encoding is the one the document declares, not set without a declaration', () => {
+    expect(new Container(xml(containerXml('a/b.opf'))).encoding).toBe('UTF-8');
+    const bare = xml('<container><rootfiles><rootfile full-path="a/b.opf"/></rootfiles></container>');
+    expect(new Container(bare).encoding).toBeUndefined();
   });
 });
 

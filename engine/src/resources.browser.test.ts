@@ -122,6 +122,28 @@ describe('Resources', () => {
     await expect(fetch(sheet)).rejects.toThrow();
   });
 
+  test.each([
+    ['rewriting the style sheets', true],
+    ['making the addresses of a book without an archive', false],
+  ])('an address made after destroy, while %s, is released at once', async (_case, withArchive) => {
+    const archive = new Archive();
+    await archive.open(zipFiles({ 'OEBPS/s.css': 'i{}', 'OEBPS/a.png': PNG_1X1 }));
+    const request = async (url: string) => new Blob([(await archive.getText(url)) ?? '']);
+    const resources = new Resources(
+      { s: item('s.css', 'text/css'), a: item('a.png', 'image/png') },
+      withArchive ? { archive, resolver, replacements: 'blobUrl' } : { resolver, request, replacements: 'blobUrl' },
+    );
+    if (withArchive) await resources.replacements();
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const working = withArchive ? resources.replaceCss() : resources.replacements();
+    resources.destroy();
+    await working;
+    const addresses = made.mock.results.map((r) => r.value as string);
+    expect(revoked.mock.calls.map((c) => c[0]).sort()).toEqual(addresses.sort());
+    expect(resources.replacementUrls).toEqual([]);
+  });
+
   test('base64 replacements are data addresses with the type from the name', async () => {
     const archive = new Archive();
     await archive.open(zipFiles({ 'OEBPS/a.png': PNG_1X1, 'OEBPS/s.css': 'i{}' }));

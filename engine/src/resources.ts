@@ -45,6 +45,8 @@ export class Resources {
   replacementUrls: string[] = [];
   /** Object addresses made here rather than by the archive (rewritten style sheets, unarchived assets). */
   private ownUrls: string[] = [];
+  /** Set by `destroy`: work still under way then must not make addresses that nobody releases. */
+  private destroyed = false;
 
   constructor(manifest: Record<string, ManifestItem>, options: ResourcesOptions = {}) {
     this.settings = {
@@ -108,7 +110,7 @@ export class Resources {
         }
       }),
     );
-    this.replacementUrls = made;
+    if (!this.destroyed) this.replacementUrls = made;
     return made;
   }
 
@@ -135,6 +137,7 @@ export class Resources {
       ordered.push(sheet);
     };
     sheets.forEach(place);
+    if (this.destroyed) return;
     for (const sheet of ordered) {
       const address = sheet.text === undefined ? undefined : this.rewriteSheet(sheet.location, sheet.text);
       const index = this.urls.indexOf(sheet.href);
@@ -192,12 +195,14 @@ export class Resources {
     return this.createUrl(resolver(path, true) ?? path);
   }
 
-  /** The text with every asset reference, as written from `url`'s directory, replaced. */
+  /** Keeps an object address made here for `destroy` to release (or releases it at once after destroy). */
   private own(address: string): string {
-    this.ownUrls.push(address);
+    if (this.destroyed) revokeBlobUrl(address);
+    else this.ownUrls.push(address);
     return address;
   }
 
+  /** The text with every asset reference, as written from `url`'s directory, replaced. */
   substitute(content: string, url?: string): string {
     const references = url ? this.relativeTo(url) : this.urls;
     return substitute(content, references, this.replacementUrls);
@@ -205,6 +210,7 @@ export class Resources {
 
   /** Releases the object addresses made here; the archive releases its own. */
   destroy(): void {
+    this.destroyed = true;
     for (const address of this.ownUrls) revokeBlobUrl(address);
     this.ownUrls = [];
     this.settings = undefined;

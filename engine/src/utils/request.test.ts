@@ -84,6 +84,11 @@ describe('request', () => {
     await expect(request('http://host/a.xml')).rejects.toMatchObject({ status: 403, message: 'Forbidden', response: '<e/>' });
   });
 
+  test.each([404, 500])('a %i answer whose body is an XML document still fails, with the body as the message', async (status) => {
+    fakeClient({ status, body: '<error>gone</error>', xml: true });
+    await expect(request('http://host/content.opf')).rejects.toMatchObject({ status, message: '<error>gone</error>' });
+  });
+
   test('the type comes from the extension of the address\'s path, not its query', async () => {
     const sent = fakeClient({ status: 200, body: '{"a":1}' });
     await expect(request('http://host/dir/m.json?x=1.opf')).resolves.toEqual({ a: 1 });

@@ -88,6 +88,11 @@ export function request(
           fail(failure(xhr.status, 'Forbidden', body));
           return;
         }
+        // An error page that happens to be XML is still an error, not the resource asked for.
+        if (xhr.status !== 200 && xhr.status !== 0) {
+          fail(failure(xhr.status, typeof body === 'string' ? body : `Request failed: ${xhr.status}`));
+          return;
+        }
         try {
           settled = true;
           resolve(parseAnswer(body, documentAnswer, kind));
