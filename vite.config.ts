@@ -29,6 +29,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
+          // A ceiling, not a measure: importing every screen under a loaded CI machine is slow.
+          testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'engine/**/*.test.ts', 'store/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
         },

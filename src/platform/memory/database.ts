@@ -4,9 +4,16 @@ import { MemoryFiles } from './files';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
-/** Loads sql.js in Node (unit tests): the wasm is handed over as bytes, whichever build the resolver picked. */
+/**
+ * Loads sql.js for the memory databases: in Node (unit tests) the wasm is handed over as
+ * bytes, whichever build the resolver picked; in a browser (browser tests) as the web build loads it.
+ */
 function loadSqlJs(): Promise<SqlJsStatic> {
   engine ??= (async () => {
+    if (!(globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node) {
+      const { loadSqlJs: loadInBrowser } = await import('../web/sqljs');
+      return loadInBrowser();
+    }
     const { createRequire } = await import('node:module');
     const { readFile } = await import('node:fs/promises');
     const require = createRequire(import.meta.url);

@@ -1,21 +1,6 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { Files } from '../files';
 import { type SqliteDatabase, SqliteDatabaseOpener, type SqliteOptions } from '../sqlite';
-
-let engine: Promise<SqlJsStatic> | undefined;
-
-/** Loads the SQLite engine once per page; a failed load (the wasm did not arrive) is tried again. */
-function loadSqlJs(): Promise<SqlJsStatic> {
-  if (!engine) {
-    const loading = initSqlJs({ locateFile: () => wasmUrl });
-    loading.catch(() => {
-      if (engine === loading) engine = undefined;
-    });
-    engine = loading;
-  }
-  return engine;
-}
+import { loadSqlJs } from './sqljs';
 
 /**
  * The databases of the web build, kept in the data directory. When the page is
