@@ -84,9 +84,9 @@ describe('opening from bytes', () => {
   test.each([
     ['no navigation at all', { nav: false as const }],
     ['a navigation document missing from the archive', { omit: ['OEBPS/nav.xhtml'] }],
-  ])('%s gives an empty table of contents and page list, and ready resolves', async (_name, spec) => {
+  ])('%s gives an empty table of contents and page list, and ready resolves', async (_name, description) => {
     const book = ePub();
-    await book.open(buildEpub(spec));
+    await book.open(buildEpub(description));
     await book.ready;
     expect(book.navigation?.toc).toEqual([]);
     expect(book.pageList?.pages).toEqual([]);

@@ -20,7 +20,6 @@ import { EventEmitter } from './utils/emitter';
 import { Path } from './utils/path';
 import { request as httpRequest } from './utils/request';
 import { Url } from './utils/url';
-import './search';
 
 export type { BookInput } from './bookinput';
 export { INPUT_TYPE } from './bookinput';

@@ -1,4 +1,5 @@
 import { filterChildren, querySelectorByType } from './utils/core';
+import { EPUB_OPS_NS, firstNamed } from './utils/query';
 
 export interface NavItem {
   id?: string;
@@ -15,18 +16,13 @@ export interface LandmarkItem {
   type?: string;
 }
 
-const EPUB_NAMESPACE = 'http://www.idpf.org/2007/ops';
 
 function isNode(value: unknown): value is Node {
   return !!value && typeof value === 'object' && typeof (value as Node).nodeType === 'number';
 }
 
-function firstNamed(node: Document | Element, localName: string): Element | undefined {
-  return node.getElementsByTagNameNS('*', localName)[0];
-}
-
 function epubType(element: Element): string | undefined {
-  return element.getAttributeNS(EPUB_NAMESPACE, 'type') || element.getAttribute('epub:type') || undefined;
+  return element.getAttributeNS(EPUB_OPS_NS, 'type') || element.getAttribute('epub:type') || undefined;
 }
 
 function isNamed(element: Element, localName: string): boolean {

@@ -1,5 +1,7 @@
 /** Reads the package document (EPUB 3 package, EPUB 2 OPF) into the package model. */
 
+import { firstNamed } from './utils/query';
+
 export const DC_NAMESPACE = 'http://purl.org/dc/elements/1.1/';
 
 export interface ManifestItem {
@@ -48,11 +50,6 @@ export interface PackageParts {
   coverPath: string | false;
   spineNodeIndex: number;
   toc?: unknown[];
-}
-
-/** The first element below `node` of that local name, whatever its namespace and prefix. */
-function firstNamed(node: ParentNode & Node, localName: string): Element | undefined {
-  return (node as Element | Document).getElementsByTagNameNS('*', localName)[0];
 }
 
 function allNamed(node: ParentNode & Node, localName: string): Element[] {

@@ -1,5 +1,6 @@
 import { EpubCFI } from './epubcfi';
 import { indexOfSorted, locationOf, querySelectorByType } from './utils/core';
+import { firstNamed } from './utils/query';
 
 export interface PageListItem {
   href: string;
@@ -16,10 +17,6 @@ function leadingInteger(text: string, allowHex: boolean): number {
   const hex = /^0[xX]/.test(digits);
   const value = hex ? (allowHex ? Number.parseInt(digits.slice(2), 16) : 0) : Number.parseInt(digits, 10);
   return match[1] === '-' ? -value : value;
-}
-
-function firstNamed(node: Document | Element, localName: string): Element | undefined {
-  return node.getElementsByTagNameNS('*', localName)[0];
 }
 
 /** The print pages of a publication, converting between CFIs, page numbers and fractions of the book. */

@@ -4,10 +4,7 @@
 // of scanning siblings again for every range. The texts are exactly those that `EpubCFI` writes
 // for the same range and base.
 import { isWritableId, parseComponent, segmentString } from './epubcfi/text';
-
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
-const DOCUMENT_NODE = 9;
+import { DOCUMENT_NODE, ELEMENT_NODE, TEXT_NODE } from './utils/tree';
 
 export class RangeCfiWriter {
   /** The section's base as `EpubCFI` writes it back. */

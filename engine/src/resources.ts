@@ -18,15 +18,7 @@ export interface ResourcesOptions {
 const HTML_TYPES = ['application/xhtml+xml', 'text/html'];
 
 function directoryOf(location: string): string {
-  let path = location;
-  if (location.includes('://')) {
-    try {
-      path = new URL(location).pathname;
-    } catch {
-      // Read as a plain path.
-    }
-  }
-  return new Path(path).directory;
+  return new Path(pathOf(location)).directory;
 }
 
 /**
@@ -98,12 +90,10 @@ export class Resources {
   /** Makes every asset's address; a failed one is logged and left empty, the others go on. */
   async replacements(): Promise<string[]> {
     if (this.settings?.replacements === 'none') return this.urls;
-    const resolver = this.settings?.resolver ?? ((href: string) => href);
     const made = await Promise.all(
       this.urls.map(async (href) => {
         try {
-          const absolute = resolver(href, true) ?? href;
-          return await this.createUrl(absolute);
+          return await this.createUrl(this.locationOf(href));
         } catch (error) {
           console.error(error);
           return '';
@@ -191,8 +181,7 @@ export class Resources {
     const index = this.urls.indexOf(path);
     if (index === -1) return undefined;
     if (this.replacementUrls.length) return Promise.resolve(this.replacementUrls[index] ?? '');
-    const resolver = this.settings?.resolver ?? ((h: string) => h);
-    return this.createUrl(resolver(path, true) ?? path);
+    return this.createUrl(this.locationOf(path));
   }
 
   /** Keeps an object address made here for `destroy` to release (or releases it at once after destroy). */

@@ -1,8 +1,8 @@
 // Searching one loaded section for a query, hits as CFIs with a short excerpt each. `find` ignores
 // case and accents and is the reader's search; `search` also finds a query that runs across
 // neighbouring text nodes.
-import { SEARCH_FOLDS } from './searchfold';
-import { Section } from './section';
+import { foldForSearch, SEARCH_FOLDS } from './searchfold';
+import type { Section } from './section';
 import { sprint } from './utils/core';
 
 export interface SearchMatch {
@@ -36,7 +36,7 @@ function foldChar(c: string): string {
 export function foldText(original: string): FoldedText {
   const lower = original.toLowerCase();
   if (lower.length === original.length) {
-    const text = lower.replace(/[^\u0000-\u007e]/g, foldChar);
+    const text = foldForSearch(lower);
     if (text.length === lower.length) return { text };
   }
   // Slow path, only for texts whose length changes: one code point at a time.
@@ -45,13 +45,13 @@ export function foldText(original: string): FoldedText {
   let text = '';
   for (let i = 0; i < original.length; ) {
     const char = String.fromCodePoint(original.codePointAt(i) as number);
-    let piece = '';
-    for (const c of char.toLowerCase()) piece += foldChar(c);
-    for (let k = 0; k < piece.length; k++) {
+    let folded = '';
+    for (const c of char.toLowerCase()) folded += foldChar(c);
+    for (let k = 0; k < folded.length; k++) {
       starts.push(i);
       ends.push(i + char.length);
     }
-    text += piece;
+    text += folded;
     i += char.length;
   }
   return { text, starts, ends };
@@ -174,29 +174,3 @@ export function search(section: Section, query: string, maxSeqEle = 5, within?: 
   }
   return matches;
 }
-
-declare module './section' {
-  interface Section {
-    /**
-     * Every occurrence of the query in the loaded document, ignoring case and accents. Pass the
-     * root element that `load` resolved with to search that document even if the section has
-     * been unloaded since.
-     */
-    find(query: string, within?: Document | Element): SearchMatch[];
-    /** Occurrences that may run across up to `maxSeqEle` neighbouring text nodes. */
-    search(query: string, maxSeqEle?: number, within?: Document | Element): SearchMatch[];
-  }
-}
-
-// Searching is a section's own operation; it lives here to keep the section module about loading.
-Section.prototype.find = function (this: Section, query: string, within?: Document | Element): SearchMatch[] {
-  return find(this, query, within);
-};
-Section.prototype.search = function (
-  this: Section,
-  query: string,
-  maxSeqEle?: number,
-  within?: Document | Element,
-): SearchMatch[] {
-  return search(this, query, maxSeqEle, within);
-};

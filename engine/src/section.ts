@@ -1,5 +1,7 @@
 import { EpubCFI } from './epubcfi';
 import type { CfiRangeLike } from './epubcfi';
+import { find, search } from './search';
+import type { SearchMatch } from './search';
 import { Hook } from './utils/hook';
 import { replaceBase } from './utils/replacements';
 import { request } from './utils/request';
@@ -87,7 +89,7 @@ export function restyleTables(doc: Document): void {
   head.appendChild(style);
 }
 
-/** One content document of the spine: loaded on demand, restyled, hooked, serialised. */
+/** One content document of the spine: loaded on demand, restyled, hooked, serialised and searched. */
 export class Section {
   idref: string | undefined;
   linear: boolean | undefined;
@@ -197,6 +199,20 @@ export class Section {
 
   cfiFromElement(el: Element): string {
     return new EpubCFI(el, this.cfiBase).toString();
+  }
+
+  /**
+   * Every occurrence of the query in the loaded document, ignoring case and accents. Pass the
+   * root element that `load` resolved with to search that document even if the section has
+   * been unloaded since.
+   */
+  find(query: string, within?: Document | Element): SearchMatch[] {
+    return find(this, query, within);
+  }
+
+  /** Occurrences that may run across up to `maxSeqEle` neighbouring text nodes. */
+  search(query: string, maxSeqEle?: number, within?: Document | Element): SearchMatch[] {
+    return search(this, query, maxSeqEle, within);
   }
 
   unload(): void {

@@ -97,9 +97,7 @@ export class Spine {
    * idref, or an address (its fragment dropped); null when none matches.
    */
   get(target?: unknown): Section | null {
-    if (target === undefined || target === null || target === false) {
-      return this.spineItems.find((s) => s.linear) ?? null;
-    }
+    if (target === undefined || target === null || target === false) return this.first() ?? null;
     if (typeof target === 'string' && this.epubcfi?.isCfiString(target)) {
       const cfi = new EpubCFI(target);
       return this.spineItems[cfi.spinePos] ?? null;

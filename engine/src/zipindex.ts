@@ -121,9 +121,9 @@ export class ZipIndex {
       out.set(chunk, length);
       length += chunk.length;
     });
-    const piece = 16 * 1024;
-    for (let i = 0; i < raw.length && !overflow; i += piece) {
-      inflater.push(raw.subarray(i, Math.min(i + piece, raw.length)), i + piece >= raw.length);
+    const step = 16 * 1024;
+    for (let i = 0; i < raw.length && !overflow; i += step) {
+      inflater.push(raw.subarray(i, Math.min(i + step, raw.length)), i + step >= raw.length);
     }
     if (raw.length === 0) inflater.push(raw, true);
     if (overflow) throw new Error(`Zip entry larger than declared: ${entry.name}`);

@@ -2,6 +2,8 @@
 // first tap on the submit button marks the form as submitted, and from then on
 // each field's error line follows its value live.
 
+import { CONNECTION_MESSAGE } from '../services/network';
+
 /**
  * The e-mail address pattern, matched against the whole value. The character
  * after "&" is the right single quotation mark (U+2019), not the apostrophe, so
@@ -27,4 +29,13 @@ export function requiredError(value: string, message: string): string | null {
 export function inputValue(event: Event): string {
   const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * What to tell the user when a sign-in or registration fails. The store client fails with a text
+ * ready to show; anything else is a fault of ours, so it is logged and the connection message shown.
+ */
+export function failureMessage(failure: unknown, logLine: string): string {
+  if (typeof failure !== 'string') console.error(logLine, failure);
+  return typeof failure === 'string' && failure !== '' ? failure : CONNECTION_MESSAGE;
 }

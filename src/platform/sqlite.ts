@@ -116,11 +116,12 @@ export class SqliteDatabase implements Database {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     if (this.closing || this.closed) return Promise.reject(closedError(this.name));
+    const keyword = leadingKeyword(sql);
     const run = this.enqueue(async () => {
       // Changes made before a transaction are stored first: while it is open the file cannot be written.
-      if (TRANSACTION_START.has(leadingKeyword(sql))) await this.persistence.flush().catch(() => undefined);
+      if (TRANSACTION_START.has(keyword)) await this.persistence.flush().catch(() => undefined);
       const result = runStatement(this.db, sql, toBindValues(params));
-      const stored = READ_ONLY.has(leadingKeyword(sql)) ? undefined : this.persistence.changed();
+      const stored = READ_ONLY.has(keyword) ? undefined : this.persistence.changed();
       return { result, stored };
     });
     return run.then(async ({ result, stored }) => {

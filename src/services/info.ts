@@ -2,7 +2,7 @@ import type { PlainAlerts } from '../platform/alerts';
 import type { Device } from '../platform/device';
 import type { LoadingOverlay, LoadingOverlays } from '../platform/loading';
 import type { SpinnerDialog } from '../platform/spinner';
-import type { Toasts } from '../platform/toasts';
+import type { ToastOptions, Toasts } from '../platform/toasts';
 
 /** Short feedback to the user. Only `toastShow` is used by the application. */
 export class InfoService {
@@ -21,22 +21,19 @@ export class InfoService {
 
   /** A short toast at the bottom of the screen; a plain browser only writes the text to the log. */
   toastShow(text: string): void {
-    if (!this.platform.isDevice()) {
-      console.log(text);
-      return;
-    }
-    this.toast.show({ text, duration: 'short', position: 'bottom' }).then(
-      () => console.log('Toast shown'),
-      (e) => console.log('Toast could not be shown', e),
-    );
+    this.showToast({ text, duration: 'short', position: 'bottom' });
   }
 
   toastShowTop(text: string): void {
+    this.showToast({ text, duration: 3000, position: 'top', opacity: 1, backgroundColor: '#002A66' });
+  }
+
+  private showToast(options: ToastOptions): void {
     if (!this.platform.isDevice()) {
-      console.log(text);
+      console.log(options.text);
       return;
     }
-    this.toast.show({ text, duration: 3000, position: 'top', opacity: 1, backgroundColor: '#002A66' }).then(
+    this.toast.show(options).then(
       () => console.log('Toast shown'),
       (e) => console.log('Toast could not be shown', e),
     );

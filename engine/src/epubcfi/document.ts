@@ -2,12 +2,9 @@
 // count text nodes only, so the elements between two texts do not move the second one's number.
 // Every stored position rests on this numbering.
 import { indexOfElementNode, indexOfTextNode } from '../utils/core';
+import { DOCUMENT_NODE, ELEMENT_NODE, TEXT_NODE } from '../utils/tree';
 import { parseComponent } from './text';
 import type { CfiComponent, CfiMembers, CfiPart, CfiRangeLike, CfiStep, CfiTerminal } from './types';
-
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
-const DOCUMENT_NODE = 9;
 
 function carries(node: Node | null | undefined, ignoreClass: string): node is Element {
   return !!node && node.nodeType === ELEMENT_NODE && (node as Element).classList.contains(ignoreClass);

@@ -1,10 +1,9 @@
 // From CFI steps back to document nodes: one XPath evaluation by the host where it can, a walk
 // over the tree where it cannot or where ignored elements must be seen through.
+import { ELEMENT_NODE, TEXT_NODE } from '../utils/tree';
 import { normalizedMap, textNodes } from './document';
 import type { CfiStep } from './types';
 
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
 const FIRST_ORDERED_NODE_TYPE = 9;
 
 type Steps = ReadonlyArray<CfiStep | null>;

@@ -1,12 +1,6 @@
-export type HookFunction = (...args: any[]) => unknown;
+import { isThenable } from './thenable';
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
+export type HookFunction = (...args: any[]) => unknown;
 
 /**
  * An ordered list of functions run together with the same arguments; whoever

@@ -8,6 +8,11 @@ export function parse(markup: string, mime: string, _forceXMLDom?: boolean): Doc
 
 type Queryable = Element | Document;
 
+/** The first element below `node` of that local name, whatever its namespace and prefix. */
+export function firstNamed(node: ParentNode & Node, localName: string): Element | undefined {
+  return (node as Queryable).getElementsByTagNameNS('*', localName)[0];
+}
+
 export function qs(el: Queryable | null | undefined, sel: string): Element | null {
   if (!el) throw new Error('No Element Provided');
   if (typeof el.querySelector === 'function') return el.querySelector(sel);
@@ -50,7 +55,7 @@ export function qsp(el: Queryable, sel: string, props: Record<string, string>): 
   return null;
 }
 
-const EPUB_OPS_NS = 'http://www.idpf.org/2007/ops';
+export const EPUB_OPS_NS = 'http://www.idpf.org/2007/ops';
 
 /**
  * The first element of the tag whose EPUB type is the given one. Documents read

@@ -1,4 +1,5 @@
 import { type Deferred, defer, requestAnimationFrame } from './core';
+import { isThenable } from './thenable';
 
 type AnyTask = (...args: any[]) => unknown;
 
@@ -17,14 +18,6 @@ interface PromiseItem {
 }
 
 type QueueItem = TaskItem | PromiseItem;
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
 
 /**
  * Runs one owner's work strictly one item after another, at most one item per

@@ -11,13 +11,14 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { html, nothing } from 'lit';
 import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
-import { CONNECTION_MESSAGE } from '../../services/network';
+import { ENTERED_REFRESH_DELAY_MS } from '../../app/startup';
 import logoUrl from '../first/icon-hand.svg';
 import { storeInfoLine } from '../first/info-line';
-import { emailError, inputValue, requiredError } from '../forms';
+import { emailError, failureMessage, inputValue, requiredError } from '../forms';
 import { arrowBack } from '../icons';
 import { openStorePage, STORE_PAGES, storePageUrl } from '../store-pages';
 import '../first/first.css';
+import '../forms.css';
 import './login.css';
 
 defineButton();
@@ -29,8 +30,6 @@ defineSpinner();
 
 export const PASSWORD_REQUIRED = 'Vyplňte prosím heslo';
 export const LOGIN_SUCCESS = 'Přihlášení proběhlo úspěšně';
-/** The screen refreshes itself again this long after it has entered. */
-export const ENTERED_REFRESH_DELAY_MS = 1000;
 
 export class LoginPage extends PageElement {
   static override properties = {
@@ -52,6 +51,7 @@ export class LoginPage extends PageElement {
 
   private readonly refreshTimers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** The screen refreshes everything on entering, and again after the shell's own delay. */
   private readonly onEntered = () => {
     this.app?.refresh.refresh();
     const timer = setTimeout(() => {
@@ -118,8 +118,7 @@ export class LoginPage extends PageElement {
       },
       (reason: unknown) => {
         this.loading = false;
-        if (typeof reason !== 'string') console.error('Sign-in failed unexpectedly', reason);
-        info.alert(typeof reason === 'string' && reason !== '' ? reason : CONNECTION_MESSAGE);
+        info.alert(failureMessage(reason, 'Sign-in failed unexpectedly'));
       },
     );
   }

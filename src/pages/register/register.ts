@@ -12,12 +12,12 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { html } from 'lit';
 import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
-import { CONNECTION_MESSAGE } from '../../services/network';
 import logoUrl from '../first/icon-hand.svg';
-import { inputValue } from '../forms';
+import { failureMessage, inputValue } from '../forms';
 import { arrowBack } from '../icons';
 import { openStorePage, STORE_PAGES, type StorePagePath, storePageUrl } from '../store-pages';
 import { EMPTY_REGISTER, isRegisterValid, type RegisterField, type RegisterValues, registerErrors } from './form';
+import '../forms.css';
 import './register.css';
 
 defineButtons();
@@ -86,9 +86,7 @@ export class RegisterPage extends PageElement {
       await network.register(email, password, first_name, last_name);
     } catch (failure) {
       this.loading = false;
-      // The store client fails with a text ready to show; anything else is a fault of ours, not a message.
-      if (typeof failure !== 'string') console.error('Registration failed unexpectedly', failure);
-      info.alert(typeof failure === 'string' && failure !== '' ? failure : CONNECTION_MESSAGE);
+      info.alert(failureMessage(failure, 'Registration failed unexpectedly'));
       return;
     }
     this.loading = false;

@@ -13,6 +13,8 @@ import { readConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { InfoService } from '../../services/info';
 
+export { tap, until } from '../testing-input';
+
 const REAL: ReadonlySet<ScreenName> = new Set(['SettingsPage', 'AboutPage', 'RegisterPage', 'LoginPage']);
 
 export const TEST_WEB = 'https://www.obchod.test/web';
@@ -106,35 +108,4 @@ export function fakeNetwork(loggedIn = false): FakeNetwork {
     register: () => Promise.resolve(),
   };
   return network;
-}
-
-/** A tap as a finger makes it: the gesture recogniser sees a touch pointer go down and up. */
-export function tap(element: Element): void {
-  const box = element.getBoundingClientRect();
-  const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
-  for (const type of ['pointerdown', 'pointerup']) {
-    element.dispatchEvent(
-      new PointerEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        composed: true,
-        pointerId: 1,
-        pointerType: 'touch',
-        isPrimary: true,
-        button: 0,
-        buttons: type === 'pointerdown' ? 1 : 0,
-        ...at,
-      }),
-    );
-  }
-}
-
-export async function until<T>(probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }

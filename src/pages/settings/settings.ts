@@ -10,7 +10,7 @@ import { html } from 'lit';
 import { gesture } from '../../app/gestures';
 import { PageElement } from '../../app/page';
 import { arrowForward } from '../icons';
-import { openStorePage, STORE_PAGES, storeHost, storePageUrl } from '../store-pages';
+import { openStorePage, STORE_PAGES, type StorePagePath, storeHost, storePageUrl } from '../store-pages';
 
 defineList();
 defineItem();
@@ -63,7 +63,7 @@ export class SettingsPage extends PageElement {
     void this.rootNav.setRoot('FirstPage', {});
   }
 
-  private page(path: (typeof STORE_PAGES)[keyof typeof STORE_PAGES]): () => void {
+  private page(path: StorePagePath): () => void {
     return () => this.openWebpage(storePageUrl(this.context.services.config.storeWeb, path));
   }
 

@@ -9,7 +9,7 @@ import { LibraryBook } from '../../models';
 import { wholeFromValue } from './ids';
 import type { NetworkService } from './network-service';
 import { mergeOfflineRows } from './offline';
-import { isRecord, storeAddress } from './rest';
+import { isRecord, type StorePage, storeAddress } from './rest';
 import { compareLast, sortLabel, sortedBooks, sortsDeviceBooks } from './sort';
 
 /** Books shown per step of the library screen's endless scrolling. */
@@ -27,10 +27,7 @@ function supersede(svc: NetworkService): number {
   return svc.libraryGeneration;
 }
 
-interface BookPage {
-  results: unknown[];
-  next: string | null;
-}
+type BookPage = StorePage<unknown>;
 
 /** A list answer, or null when the answer is not one (treated like a failed request). */
 function readPage(answer: unknown): BookPage | null {

@@ -32,29 +32,40 @@ function bookFields(book: LibraryBook): { book: number | undefined; book_variant
   return book.variantId === undefined ? { book: book.id } : { book: book.id, book_variant: book.variantId };
 }
 
+/** Posts a new record of the book; fails without a value when the store did not make it. */
+async function createRecord(
+  svc: NetworkService,
+  book: LibraryBook,
+  kind: 'Bookmark' | 'Note',
+  path: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  if (!isWholeId(book.id)) {
+    console.error(`${kind} not added: the book has no id`);
+    throw undefined;
+  }
+  let answer: unknown;
+  try {
+    answer = await svc.rest('POST', path, { ...bookFields(book), ...fields });
+  } catch {
+    throw undefined;
+  }
+  const created = createdRecord(answer);
+  if (!created) {
+    console.error(`${kind} answer carries no record id`);
+    throw undefined;
+  }
+  return created;
+}
+
 export async function addBookmark(
   svc: NetworkService,
   book: LibraryBook,
   chapterString: string,
   indexWord = '0',
 ): Promise<BookmarkRecord> {
-  if (!isWholeId(book.id)) {
-    console.error('Bookmark not added: the book has no id');
-    throw undefined;
-  }
-  const body = { ...bookFields(book), index_word: indexWord, chapter_string: chapterString };
-  let answer: unknown;
-  try {
-    answer = await svc.rest('POST', 'bookmark/', body);
-  } catch {
-    throw undefined;
-  }
-  const created = createdRecord(answer);
-  if (!created) {
-    console.error('Bookmark answer carries no record id');
-    throw undefined;
-  }
-  return readBookmarkRecord(created);
+  const fields = { index_word: indexWord, chapter_string: chapterString };
+  return readBookmarkRecord(await createRecord(svc, book, 'Bookmark', 'bookmark/', fields));
 }
 
 /** Deletes a store record by id; a refused or failed deletion rejects, so the caller knows it is still there. */
@@ -100,29 +111,8 @@ export async function addNote(
   text: string,
   chapterString: string,
 ): Promise<NoteRecord> {
-  if (!isWholeId(book.id)) {
-    console.error('Note not added: the book has no id');
-    throw undefined;
-  }
-  const body = {
-    ...bookFields(book),
-    start_index_word: '0',
-    end_index_word: '0',
-    chapter_string: chapterString,
-    text,
-  };
-  let answer: unknown;
-  try {
-    answer = await svc.rest('POST', 'notes/', body);
-  } catch {
-    throw undefined;
-  }
-  const created = createdRecord(answer);
-  if (!created) {
-    console.error('Note answer carries no record id');
-    throw undefined;
-  }
-  return readNoteRecord(created);
+  const fields = { start_index_word: '0', end_index_word: '0', chapter_string: chapterString, text };
+  return readNoteRecord(await createRecord(svc, book, 'Note', 'notes/', fields));
 }
 
 export function removeNote(svc: NetworkService, id: unknown): Promise<unknown> {

@@ -1,6 +1,9 @@
 import { type HttpClient, HttpError, type HttpMethod } from '../../platform/http';
 import type { HeaderSet } from './headers';
 
+// Answers are checked with the same test the models read them with.
+export { isRecord } from '../../models/fields';
+
 /** A failed store request: no answer (status 0) or an error status, with the error answer's body. */
 export class StoreRequestError extends Error {
   constructor(
@@ -70,8 +73,4 @@ function pathForLog(base: string, url: string): string {
   } catch {
     return '(address)';
   }
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

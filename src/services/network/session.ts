@@ -18,6 +18,11 @@ function forget(svc: NetworkService, key: string): void {
   svc.storage.delete(key).catch(() => console.error(`Setting "${key}" could not be deleted`));
 }
 
+/** The session's own requests go without a token: they are how a token is had. */
+function anonymousPost(svc: NetworkService, path: string, body: Record<string, unknown>): Promise<unknown> {
+  return storeRequest(svc.http, svc.url, { method: 'POST', path, headers: anonymousWithAgent(svc.userAgent), body });
+}
+
 /** Reads the stored pair and adopts it; settles when that is done, whatever was found. */
 export async function restoreSession(svc: NetworkService): Promise<void> {
   const token = await svc.storage.get('token');
@@ -35,11 +40,11 @@ export function adoptTokenPair(svc: NetworkService, token: string | null, refres
   store(svc, 'refreshtoken', refreshtoken);
   svc.headers = signedInHeaders(token, svc.userAgent);
   const session = ++svc.sessionGeneration;
-  storeRequest(svc.http, svc.url, {
-    method: 'POST',
-    path: 'users/refresh/',
-    headers: anonymousWithAgent(svc.userAgent),
-    body: { token, refresh_token: refreshtoken, email: svc.config.refreshEmail, password: svc.config.refreshPassword },
+  anonymousPost(svc, 'users/refresh/', {
+    token,
+    refresh_token: refreshtoken,
+    email: svc.config.refreshEmail,
+    password: svc.config.refreshPassword,
   }).then(
     (answer) => {
       // An answer that arrives after sign-out (or after another sign-in) must not bring that
@@ -68,12 +73,7 @@ function failureBody(e: unknown): unknown {
 export async function login(svc: NetworkService, email: string, password: string): Promise<true> {
   let answer: unknown;
   try {
-    answer = await storeRequest(svc.http, svc.url, {
-      method: 'POST',
-      path: 'users/login/',
-      headers: anonymousWithAgent(svc.userAgent),
-      body: { email, password },
-    });
+    answer = await anonymousPost(svc, 'users/login/', { email, password });
   } catch (e) {
     throw loginFailureMessage(failureBody(e));
   }
@@ -95,12 +95,7 @@ export async function register(
 ): Promise<void> {
   let answer: unknown;
   try {
-    answer = await storeRequest(svc.http, svc.url, {
-      method: 'POST',
-      path: 'users/',
-      headers: anonymousWithAgent(svc.userAgent),
-      body: { email, password, firstname, surname },
-    });
+    answer = await anonymousPost(svc, 'users/', { email, password, firstname, surname });
   } catch (e) {
     throw registerFailureMessage(failureBody(e));
   }
