@@ -74,24 +74,6 @@ function emit(target: object, type: string, args: unknown[]): void {
   }
 }
 
-export class EventEmitter implements Emits {
-  on(type: string, listener: Listener): this {
-    return on(this, type, listener);
-  }
-
-  off(type: string, listener: Listener): this {
-    return off(this, type, listener);
-  }
-
-  once(type: string, listener: Listener): this {
-    return once(this, type, listener);
-  }
-
-  emit(type: string, ...args: unknown[]): void {
-    emit(this, type, args);
-  }
-}
-
 type Constructor<T = object> = abstract new (...args: any[]) => T;
 
 /** Mixes `on`, `off`, `once` and `emit` into a class that already has a base. */
@@ -115,3 +97,6 @@ export function Emitter<TBase extends Constructor>(Base: TBase) {
   }
   return Emitting;
 }
+
+/** The emitter as a base class, for classes with no other base. */
+export class EventEmitter extends Emitter(class {}) {}
