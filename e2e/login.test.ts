@@ -96,7 +96,9 @@ test('signing in opens the tab bar on Home, which loads all 75 books, sorted', a
     const library = await readLibrary(page);
     expect(library.signedIn).toBe(true);
     expect(new Set(library.ids).size).toBe(75);
-    expect(library.ids.toSorted((a, b) => a - b)).toEqual(harness.store.state.books.map((b) => b.id).toSorted((a, b) => a - b));
+    expect(library.ids.toSorted((a, b) => a - b)).toEqual(
+      harness.store.state.books.map((b) => b.id).toSorted((a, b) => a - b),
+    );
     // The default order: latest opening first, a book without an opening time before all.
     const times = library.lastOpen.map((t) => (t === null ? Number.POSITIVE_INFINITY : Date.parse(t)));
     for (let i = 1; i < times.length; i++) expect(times[i]).toBeLessThanOrEqual(times[i - 1]!);
@@ -173,7 +175,7 @@ describe('the sign-in form', () => {
       .toEqual(line === null ? [] : [line]);
   });
 
-  test('a rejected sign-in shows the store\'s message in a plain alert and keeps the form', async () => {
+  test("a rejected sign-in shows the store's message in a plain alert and keeps the form", async () => {
     const { page } = opened;
     harness.store.clearLog();
     const alert = page.waitForEvent('dialog').then(async (dialog) => {

@@ -124,7 +124,11 @@ test('the consent link opens the privacy page in a tab of its own', async () => 
     expect(store.url()).toBe(`${web}/gdpr`);
     expect(await store.locator('h1').textContent()).toBe('Ochrana soukromí');
     expect(await store.evaluate(() => window.opener)).toBeNull();
-    expect(await form(page).locator('ion-checkbox').evaluate((c) => (c as HTMLInputElement).checked)).toBe(false);
+    expect(
+      await form(page)
+        .locator('ion-checkbox')
+        .evaluate((c) => (c as HTMLInputElement).checked),
+    ).toBe(false);
   } finally {
     await context.close();
   }

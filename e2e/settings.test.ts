@@ -18,7 +18,9 @@ afterAll(async () => {
 });
 
 function settingsRows(page: Page): Promise<string[]> {
-  return page.locator('page-settings ion-item.settings-row').evaluateAll((rows) => rows.map((r) => r.textContent?.trim() ?? ''));
+  return page
+    .locator('page-settings ion-item.settings-row')
+    .evaluateAll((rows) => rows.map((r) => r.textContent?.trim() ?? ''));
 }
 
 async function openSettingsTab(page: Page): Promise<void> {
@@ -80,7 +82,9 @@ test('"Podmínky použití": "Ne" opens nothing, "Ano" opens the store page in a
 
     await terms.click();
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Budete přesměrováni na stránky 127.0.0.1.');
+    await expect
+      .poll(() => alert.locator('.alert-title').textContent())
+      .toBe('Budete přesměrováni na stránky 127.0.0.1.');
     expect(await alert.locator('.alert-sub-title').textContent()).toBe('Přejete si pokračovat?');
     await alert.locator('button', { hasText: 'Ne' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);

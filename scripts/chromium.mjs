@@ -21,7 +21,7 @@ export function ensureChromium() {
   if (path) return path;
   const root = process.getuid?.() === 0;
   if (root && existsSync('/usr/bin/apt-get')) {
-    console.log('chromium is missing: installing Debian\'s package');
+    console.log("chromium is missing: installing Debian's package");
     execFileSync('sh', ['-c', 'apt-get update && apt-get install -y chromium'], { stdio: 'inherit' });
     path = findChromium();
   }

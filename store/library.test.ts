@@ -206,7 +206,10 @@ describe('book files', () => {
     expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   });
 
-  test.each(['files/1_2.epub', 'files/../server.ts', 'covers/x.png', 'files/'])('file host answers 404 for %s', async (path) => {
-    expect((await fetch(store.fileUrl + path)).status).toBe(404);
-  });
+  test.each(['files/1_2.epub', 'files/../server.ts', 'covers/x.png', 'files/'])(
+    'file host answers 404 for %s',
+    async (path) => {
+      expect((await fetch(store.fileUrl + path)).status).toBe(404);
+    },
+  );
 });

@@ -11,7 +11,8 @@ const store = await startStore({
   filePort,
   // One line per request: method, path and status only, never headers or bodies,
   // which carry tokens and passwords.
-  onRequest: (entry) => console.log(`store: ${entry.method} ${entry.server === 'api' ? '/api/' : '/'}${entry.path} ${entry.status}`),
+  onRequest: (entry) =>
+    console.log(`store: ${entry.method} ${entry.server === 'api' ? '/api/' : '/'}${entry.path} ${entry.status}`),
 });
 
 console.log(`store: REST service at ${store.url}`);

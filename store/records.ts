@@ -95,14 +95,10 @@ export function detailRecord(ctx: RouteContext, book: StoreBook, fileSize: numbe
     ...listRecord(ctx, book),
     annotation_long: book.annotation_long,
     files: [{ id: book.variant.id, mime: MIME[book.format], size: fileSize }],
-    genres: [
-      { id: 1, level: 1, drov_id: 1, parent: null, position: 1, children_count: '0', description: book.genre },
-    ],
+    genres: [{ id: 1, level: 1, drov_id: 1, parent: null, position: 1, children_count: '0', description: book.genre }],
     langs: [book.lang],
     series: book.series,
-    reviews: state.reviews
-      .filter((r) => r.book === book.id)
-      .map(({ owner: _owner, book: _book, ...review }) => review),
+    reviews: state.reviews.filter((r) => r.book === book.id).map(({ owner: _owner, book: _book, ...review }) => review),
     variants: [
       {
         id: book.variant.id,

@@ -1,6 +1,6 @@
 // Seed data: the demo account with a library that shows every sort order
 // (newest, loans, title, author, last opened), its folders, a position and reviews.
-import { newId, type BookFormat, type StoreBook, type StoreState } from './state';
+import { type BookFormat, newId, type StoreBook, type StoreState } from './state';
 
 export const DEMO_EMAIL = 'demo@drovinky.cz';
 export const DEMO_PASSWORD = 'demo1234';
@@ -84,7 +84,13 @@ const DEMO_BOOKS = (now: number): SeedBook[] => [
     last_open: iso(now - 100 * DAY),
     progress: 100,
   },
-  { title: 'Malý průvodce Brnem', authors: [], buying_time: '2020-02-02T10:00:00Z', last_open: null, genre: 'Cestopisy' },
+  {
+    title: 'Malý průvodce Brnem',
+    authors: [],
+    buying_time: '2020-02-02T10:00:00Z',
+    last_open: null,
+    genre: 'Cestopisy',
+  },
   {
     title: 'Noční vlak',
     authors: ['Zuzana Černá'],
@@ -131,7 +137,10 @@ export function addBook(state: StoreState, owner: number, seed: SeedBook): Store
     variant: { id: 9000 + base, drov_id: 7000 + base },
     title: seed.title,
     authors,
-    publisher: { id: 20 + (n % 3), name: seed.publisher ?? ['Nakladatelství U Mlýna', 'Knižní dílna', 'Vltavín'][n % 3]! },
+    publisher: {
+      id: 20 + (n % 3),
+      name: seed.publisher ?? ['Nakladatelství U Mlýna', 'Knižní dílna', 'Vltavín'][n % 3]!,
+    },
     format: seed.format ?? 'epub',
     buying_time: seed.buying_time ?? new Date().toISOString(),
     active_time: seed.buying_time ?? new Date().toISOString(),

@@ -3,7 +3,7 @@
 // file hosts are. For development and end-to-end tests only; the app never imports it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type FaultPath, Faults, type FaultRule } from './faults';
+import { type FaultPath, type FaultRule, Faults } from './faults';
 import { BookFiles } from './files/bookfiles';
 import { HttpError, parseJsonObject, parseLoggedBody, readBody, sendJson, wait } from './http';
 import { coverName, fileName, MIME } from './records';
@@ -203,7 +203,16 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
       }
       const body = ['POST', 'PUT', 'PATCH'].includes(entry.method) ? parseJsonObject(text) : {};
       const base = req.headers.host ? `http://${req.headers.host}${API_BASE}` : handle.url;
-      const answer = route.handle({ state, user, params, query: url.searchParams, body, base, fileBase: fileUrl, files });
+      const answer = route.handle({
+        state,
+        user,
+        params,
+        query: url.searchParams,
+        body,
+        base,
+        fileBase: fileUrl,
+        files,
+      });
       sendJson(res, answer.status, answer.body, cors);
     } catch (error) {
       if (error instanceof HttpError) {
@@ -223,7 +232,11 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
     const { entry, done } = await begin('file', req, res, url, path, cors);
     if (done) return;
     if (entry.method === 'OPTIONS') {
-      res.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET, OPTIONS', 'Access-Control-Allow-Headers': '*' });
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, OPTIONS',
+        'Access-Control-Allow-Headers': '*',
+      });
       res.end();
       return;
     }

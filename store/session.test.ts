@@ -52,7 +52,11 @@ describe('registration', () => {
     ['a used e-mail in other letter case', { ...person, email: 'DEMO@drovinky.cz' }, 'This field must be unique.'],
     ['a malformed e-mail', { ...person, email: 'nova@drovinky' }, 'Enter a valid email address.'],
     ['a blank first name', { ...person, email: 'a@b.cz', firstname: '' }, 'This field may not be blank.'],
-    ['a short password', { ...person, email: 'b@b.cz', password: '1234567' }, 'Ensure this field has at least 8 characters.'],
+    [
+      'a short password',
+      { ...person, email: 'b@b.cz', password: '1234567' },
+      'Ensure this field has at least 8 characters.',
+    ],
   ])('%s is answered with a list of messages', async (_, body, message) => {
     const answer = await call(store, 'POST', 'users/', { body });
     expect(answer.status).toBe(400);

@@ -27,11 +27,14 @@ test.each([
   expect(text).not.toContain('<script');
 });
 
-test.each(['/neni-tu', '/constructor', '/__proto__', '/heslo/dalsi'])('an unknown page %s is a 404 page', async (path) => {
-  const answer = await fetch(site + path);
-  expect(answer.status).toBe(404);
-  expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
-});
+test.each(['/neni-tu', '/constructor', '/__proto__', '/heslo/dalsi'])(
+  'an unknown page %s is a 404 page',
+  async (path) => {
+    const answer = await fetch(site + path);
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  },
+);
 
 test('the web site takes no posts, and the REST service keeps its own paths', async () => {
   const post = await fetch(`${site}/heslo`, { method: 'POST', body: 'x' });

@@ -38,16 +38,12 @@ test.each([
   expect(lookup(name)).toBe(type);
 });
 
-test.each([
-  ['README'],
-  [''],
-  ['font.woff2'],
-  ['image.png?w=2'],
-  ['/OEBPS.old/chapter'],
-  ['trailing.'],
-])('%j gives text/plain', (name) => {
-  expect(lookup(name)).toBe('text/plain');
-});
+test.each([['README'], [''], ['font.woff2'], ['image.png?w=2'], ['/OEBPS.old/chapter'], ['trailing.']])(
+  '%j gives text/plain',
+  (name) => {
+    expect(lookup(name)).toBe('text/plain');
+  },
+);
 
 test('a missing name gives text/plain', () => {
   expect(lookup(undefined)).toBe('text/plain');

@@ -158,7 +158,8 @@ export const MIME_TABLE: ReadonlyArray<readonly [type: string, subtypes: readonl
       ['x-ms-vob', ['vob']],
       ['x-smv', ['smv']],
     ],
-  ],];
+  ],
+];
 
 function buildMimeTypes(): ReadonlyMap<string, string> {
   const map = new Map<string, string>();

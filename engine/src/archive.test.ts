@@ -106,7 +106,9 @@ describe('Archive', () => {
   });
 
   test('input that is not a zip file fails the open', async () => {
-    await expect(new Archive().open(new TextEncoder().encode('not a zip at all, not even close'))).rejects.toThrow(/zip/i);
+    await expect(new Archive().open(new TextEncoder().encode('not a zip at all, not even close'))).rejects.toThrow(
+      /zip/i,
+    );
   });
 
   test('an entry above the size bound is a read failure', async () => {
@@ -121,7 +123,9 @@ describe('Archive', () => {
     new DataView(zip.buffer).setUint32(record + 24, 100, true);
     const archive = new Archive();
     await archive.open(zip);
-    await expect(archive.getText('/bomb.txt')).rejects.toMatchObject({ message: expect.stringContaining('larger than declared') });
+    await expect(archive.getText('/bomb.txt')).rejects.toMatchObject({
+      message: expect.stringContaining('larger than declared'),
+    });
   });
 
   test('a damaged entry fails its read and leaves the other entries readable', async () => {

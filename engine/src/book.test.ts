@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { PNG_1X1, buildEpub, ncxDocument } from '../../test/fixtures/epub-builder';
+import { buildEpub, ncxDocument, PNG_1X1 } from '../../test/fixtures/epub-builder';
 import { Book } from './book';
 import { ePub } from './epub';
 import { EpubCFI } from './epubcfi';
@@ -24,7 +24,16 @@ describe('opening from bytes', () => {
   test('open resolves first, then the loading steps in order, then ready and opened', async () => {
     const book = ePub();
     const order: string[] = [];
-    for (const step of ['manifest', 'metadata', 'spine', 'cover', 'resources', 'navigation', 'pageList', 'displayOptions'] as const) {
+    for (const step of [
+      'manifest',
+      'metadata',
+      'spine',
+      'cover',
+      'resources',
+      'navigation',
+      'pageList',
+      'displayOptions',
+    ] as const) {
       book.loaded[step].then(() => order.push(step));
     }
     book.ready.then(() => order.push('ready'));
@@ -48,7 +57,9 @@ describe('opening from bytes', () => {
 
   test('a zip without a container rejects open, and a book made with the bytes emits openFailed naming their type', async () => {
     const bytes = buildEpub({ omit: ['META-INF/container.xml'] });
-    await expect(ePub().open(bytes)).rejects.toMatchObject({ message: 'File not found in the epub: /META-INF/container.xml' });
+    await expect(ePub().open(bytes)).rejects.toMatchObject({
+      message: 'File not found in the epub: /META-INF/container.xml',
+    });
     const failed = new Promise<Error>((resolve) => {
       const book = ePub(bytes);
       book.on('openFailed', resolve);
@@ -76,7 +87,9 @@ describe('opening from bytes', () => {
     ['with a layout property they are not looked for', FIXED, ''],
   ])('%s', async (_name, metadata, fixedLayout) => {
     const book = ePub();
-    await book.open(buildEpub({ metadata, files: { 'META-INF/com.apple.ibooks.display-options.xml': DISPLAY_OPTIONS } }));
+    await book.open(
+      buildEpub({ metadata, files: { 'META-INF/com.apple.ibooks.display-options.xml': DISPLAY_OPTIONS } }),
+    );
     await book.opened;
     expect(book.displayOptions?.fixedLayout).toBe(fixedLayout);
   });
@@ -99,7 +112,12 @@ describe('opening from bytes', () => {
     );
     const book = ePub();
     const opening = book.open(
-      buildEpub({ nav: false, spineAttrs: 'toc="ncx"', manifest: [{ id: 'ncx', href: 'toc.ncx', type: 'application/x-dtbncx+xml' }], files: { 'OEBPS/toc.ncx': ncx } }),
+      buildEpub({
+        nav: false,
+        spineAttrs: 'toc="ncx"',
+        manifest: [{ id: 'ncx', href: 'toc.ncx', type: 'application/x-dtbncx+xml' }],
+        files: { 'OEBPS/toc.ncx': ncx },
+      }),
     );
     await book.loaded.spine;
     expect(book.pageList?.pageFromCfi('epubcfi(/6/2!/4/2/1:0)')).toBe(-1);
@@ -166,7 +184,12 @@ describe('addresses', () => {
     const requestMethod = vi.fn((_url: string, _type?: string) => Promise.resolve(bytes.buffer));
     const book = new Book({ requestMethod });
     await book.open('https://example.org/books/moby.epub?token=1');
-    expect(requestMethod).toHaveBeenCalledWith('https://example.org/books/moby.epub?token=1', 'binary', undefined, undefined);
+    expect(requestMethod).toHaveBeenCalledWith(
+      'https://example.org/books/moby.epub?token=1',
+      'binary',
+      undefined,
+      undefined,
+    );
     expect(book.url?.toString()).toBe('/');
   });
 
@@ -174,7 +197,9 @@ describe('addresses', () => {
     const book = ePub();
     await book.open(buildEpub());
     await expect(book.load('')).rejects.toMatchObject({ message: 'File not found in the epub: ' });
-    await expect(book.load('nothing.xhtml')).rejects.toMatchObject({ message: 'File not found in the epub: /OEBPS/nothing.xhtml' });
+    await expect(book.load('nothing.xhtml')).rejects.toMatchObject({
+      message: 'File not found in the epub: /OEBPS/nothing.xhtml',
+    });
   });
 
   test('resolve, canonical and key', async () => {
@@ -195,7 +220,11 @@ describe('lifecycle', () => {
     const book = ePub();
     const listener = vi.fn();
     book.on('openFailed', listener);
-    const state = await Promise.race([book.opened.then(() => 'opened'), book.ready.then(() => 'ready'), settle().then(() => 'pending')]);
+    const state = await Promise.race([
+      book.opened.then(() => 'opened'),
+      book.ready.then(() => 'ready'),
+      settle().then(() => 'pending'),
+    ]);
     expect(state).toBe('pending');
     expect(listener).not.toHaveBeenCalled();
     expect(book.pageList).toBeUndefined();
@@ -218,7 +247,12 @@ describe('lifecycle', () => {
     const container = element.querySelector('.epub-container');
     expect(container?.id).toMatch(/^ordeka-container-/);
     expect(rendition.settings.minSpreadWidth).toBe(8000);
-    expect(rendition.settings.globalLayoutProperties).toMatchObject({ layout: 'reflowable', spread: 'none', flow: 'paginated', minSpreadWidth: 8000 });
+    expect(rendition.settings.globalLayoutProperties).toMatchObject({
+      layout: 'reflowable',
+      spread: 'none',
+      flow: 'paginated',
+      minSpreadWidth: 8000,
+    });
     // The rendition's content function runs after the spine's own on every loaded section.
     const root = await book.section(0)!.load(book.load.bind(book));
     const meta = root.ownerDocument.querySelector('meta[name="dc.relation.ispartof"]');
@@ -275,7 +309,14 @@ describe('lifecycle', () => {
 
 describe('locations of an opened book', () => {
   test('generate through the book loader, then convert back and forth', async () => {
-    const book = ePub(buildEpub({ chapters: [{ id: 'c1', href: 'ch1.xhtml', body: `<p>${'a'.repeat(1000)}</p>` }, { id: 'c2', href: 'ch2.xhtml', body: `<p>${'b'.repeat(500)}</p>` }] }));
+    const book = ePub(
+      buildEpub({
+        chapters: [
+          { id: 'c1', href: 'ch1.xhtml', body: `<p>${'a'.repeat(1000)}</p>` },
+          { id: 'c2', href: 'ch2.xhtml', body: `<p>${'b'.repeat(500)}</p>` },
+        ],
+      }),
+    );
     await book.opened;
     book.locations.pause = 0;
     const list = await book.locations.generate(150);

@@ -1,14 +1,14 @@
 import { Archive } from './archive';
 import { type BookInput, describeInput, INPUT_TYPE, inputTypeOf, isBookInput } from './bookinput';
-import { bookDeferreds, type BookDeferreds, type BookLoaded } from './bookstate';
+import { type BookDeferreds, type BookLoaded, bookDeferreds } from './bookstate';
 import { storeBook } from './bookstore';
 import { Container } from './container';
 import { DisplayOptions } from './displayoptions';
 import { EpubCFI } from './epubcfi';
 import { Locations } from './locations';
 import { Navigation } from './navigation';
-import { PageList } from './pagelist';
 import { Packaging } from './packaging';
+import { PageList } from './pagelist';
 import { Rendition, type RenditionOptions } from './rendition';
 import { Resources } from './resources';
 import type { Section } from './section';

@@ -9,7 +9,11 @@ import { Url } from './utils/url';
 export function storeBook(book: Book, name: string): Store {
   const replacement = book.settings.replacements;
   const requester = book.settings.requestMethod ?? httpRequest;
-  const storage = new Store(name, requester as (url: string, type?: string) => Promise<unknown>, book.resolve.bind(book));
+  const storage = new Store(
+    name,
+    requester as (url: string, type?: string) => Promise<unknown>,
+    book.resolve.bind(book),
+  );
   book.storage = storage;
   // The download of a zipped file and every load of an unzipped publication go through the store.
   book.request = storage.request.bind(storage);

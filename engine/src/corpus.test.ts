@@ -130,7 +130,10 @@ function decodeDataAddress(address: string): string {
 
 describe('real books with in-memory addresses', () => {
   test('wasteland: sheets, the sheet it imports and its obfuscated fonts all point at data addresses', async () => {
-    const parts = await openParts(await readCorpusBook('wasteland-otf-obf.epub'), { replacements: true, kind: 'base64' });
+    const parts = await openParts(await readCorpusBook('wasteland-otf-obf.epub'), {
+      replacements: true,
+      kind: 'base64',
+    });
     const text = await parts.spine.first()!.render(parts.load);
     expect(text).not.toMatch(/href="wasteland(-night)?\.css"/);
     const sheet = /href="(data:text\/css;base64,[^"]+)"/.exec(text)?.[1];
@@ -147,7 +150,10 @@ describe('real books with in-memory addresses', () => {
   });
 
   test('alice-underground: every picture of its first section, named with "@", is replaced', async () => {
-    const parts = await openParts(await readCorpusBook('alice-underground-pg-epub2.epub'), { replacements: true, kind: 'base64' });
+    const parts = await openParts(await readCorpusBook('alice-underground-pg-epub2.epub'), {
+      replacements: true,
+      kind: 'base64',
+    });
     const section = parts.spine.spineItems.find((s) => s.href?.endsWith('.htm.html'))!;
     const raw = (await parts.archive.getText(section.url!))!;
     const pictures = raw.match(/src="[^"]*\.jpg"/g)?.length ?? 0;

@@ -75,12 +75,10 @@ describe('from document places', () => {
   test('a range across paragraphs keeps the shared steps only', () => {
     const from = textOf(byId(doc, 'p1'));
     const to = textOf(doc.body.children[1] as Element);
-    expect(new EpubCFI(span(from, 6, to, 3), '/6/2').toString()).toBe(
-      'epubcfi(/6/2!/4[body1],/2[p1]/1:6,/4/1:3)',
-    );
+    expect(new EpubCFI(span(from, 6, to, 3), '/6/2').toString()).toBe('epubcfi(/6/2!/4[body1],/2[p1]/1:6,/4/1:3)');
   });
 
-  test('a place given as an element and child index is that element\'s first text with the index as offset', () => {
+  test("a place given as an element and child index is that element's first text with the index as offset", () => {
     const d = byId(doc, 'd');
     expect(new EpubCFI(caret(d, 2), '/6/2').toString()).toBe('epubcfi(/6/2!/4[body1]/8[d]/1:2)');
   });
@@ -163,18 +161,16 @@ describe('toRange', () => {
     expect(new EpubCFI('epubcfi(/6/4!/4/4[b]/1:0)').toRange(doc)).not.toBeNull();
   });
 
-  test.each([
-    ["x' or '1'='1"],
-    ["a'b\"c"],
-    ["'] | *[1] | x['"],
-    ['"]'],
-  ])('an id of %j from a stored CFI only ever matches that id', (id) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(new EpubCFI(`epubcfi(/6/4!/4/2[${id}]/1:0)`).toRange(doc)).toBeNull();
-  });
+  test.each([["x' or '1'='1"], ['a\'b"c'], ["'] | *[1] | x['"], ['"]']])(
+    'an id of %j from a stored CFI only ever matches that id',
+    (id) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(new EpubCFI(`epubcfi(/6/4!/4/2[${id}]/1:0)`).toRange(doc)).toBeNull();
+    },
+  );
 
   test('an element whose id holds an apostrophe is still found', () => {
-    const range = new EpubCFI('epubcfi(/6/4!/4/6[it\'s]/1:2)').toRange(doc) as Range;
+    const range = new EpubCFI("epubcfi(/6/4!/4/6[it's]/1:2)").toRange(doc) as Range;
     expect(range.startContainer).toBe(textOf(byId(doc, "it's")));
   });
 

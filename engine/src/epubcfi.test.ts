@@ -310,7 +310,7 @@ describe('lookup expressions', () => {
     ['/4/2[a]/3', "./*/*[2]/*[1][@id='a']/text()[2]"],
     ['/4/10', './*/*[2]/*[5]'],
     ["/4/2[it's]", './*/*[2]/*[1][@id="it\'s"]'],
-    ['/4/2[a\'b"c]', './*/*[2]/*[1][@id=concat(\'a\', "\'", \'b"c\')]'],
+    ['/4/2[a\'b"c]', "./*/*[2]/*[1][@id=concat('a', \"'\", 'b\"c')]"],
   ])('stepsToXpath of %s', (path, xpath) => {
     expect(cfi.stepsToXpath(steps(path))).toBe(xpath);
   });

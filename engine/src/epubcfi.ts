@@ -16,14 +16,7 @@ import {
   step,
   textNodes,
 } from './epubcfi/document';
-import {
-  findNode,
-  fixMiss,
-  placeThroughMarks,
-  stepsToQuerySelector,
-  stepsToXpath,
-  walkToNode,
-} from './epubcfi/lookup';
+import { findNode, fixMiss, placeThroughMarks, stepsToQuerySelector, stepsToXpath, walkToNode } from './epubcfi/lookup';
 import {
   generateChapterComponent,
   getChapterComponent,
@@ -36,17 +29,18 @@ import {
   parseTerminal,
   segmentString,
 } from './epubcfi/text';
-import type {
+import type { CfiComponent, CfiMembers, CfiPart, CfiRangeLike, CfiStep, CfiTerminal } from './epubcfi/types';
+import { RangeObject } from './utils/core';
+
+export type {
   CfiComponent,
   CfiMembers,
   CfiPart,
   CfiRangeLike,
   CfiStep,
   CfiTerminal,
+  EmptyCfiComponent,
 } from './epubcfi/types';
-import { RangeObject } from './utils/core';
-
-export type { CfiComponent, CfiMembers, CfiPart, CfiRangeLike, CfiStep, CfiTerminal, EmptyCfiComponent } from './epubcfi/types';
 
 export type CfiSourceType = 'string' | 'range' | 'node' | 'EpubCFI' | false;
 

@@ -1,13 +1,14 @@
 // The engine's public face: the application reaches the engine only through this module.
-export { ePub, type EPubEntry } from './epub';
-export { Book, CONTAINER_PATH, IBOOKS_DISPLAY_OPTIONS_PATH, INPUT_TYPE } from './book';
+
 export type { BookInput, BookLoaded, BookOptions, BookRequest } from './book';
+export { Book, CONTAINER_PATH, IBOOKS_DISPLAY_OPTIONS_PATH, INPUT_TYPE } from './book';
 export { Contents } from './contents';
+export { type EPubEntry, ePub } from './epub';
 export { EpubCFI } from './epubcfi';
 export { Locations } from './locations';
 export type { NavItem } from './navigation';
-export { Rendition } from './rendition';
 export type { LayoutProperties, RenditionOptions, RenditionSettings } from './rendition';
+export { Rendition } from './rendition';
 export type { SearchMatch } from './search';
 export type { Section } from './section';
 export { DOM_EVENTS, EVENTS, ORDEKA_VERSION } from './utils/constants';

@@ -119,12 +119,21 @@ describe('generate', () => {
     expect(locations.locationFromCfi('epubcfi(/6/2[c0]!/4/2/1:0)')).toBe(-1);
   });
 
-  test.each([[-5], [Number.NaN], [0]])('a break of %s is refused: the list is cut at the previous break', async (chars) => {
-    const locations = new Locations(spineOf([section(0)]), loaderFor({ '/c0.xhtml': `<p>${'a'.repeat(300)}</p>` }), 0);
-    expect(await locations.generate(chars)).toHaveLength(2);
-    expect(locations.break).toBe(150);
-    expect(locations.parse(documentOf('<p>abc</p>').documentElement, BASE, chars)).toEqual([`epubcfi(${BASE}!/4/2,/1:0,/1:3)`]);
-  });
+  test.each([[-5], [Number.NaN], [0]])(
+    'a break of %s is refused: the list is cut at the previous break',
+    async (chars) => {
+      const locations = new Locations(
+        spineOf([section(0)]),
+        loaderFor({ '/c0.xhtml': `<p>${'a'.repeat(300)}</p>` }),
+        0,
+      );
+      expect(await locations.generate(chars)).toHaveLength(2);
+      expect(locations.break).toBe(150);
+      expect(locations.parse(documentOf('<p>abc</p>').documentElement, BASE, chars)).toEqual([
+        `epubcfi(${BASE}!/4/2,/1:0,/1:3)`,
+      ]);
+    },
+  );
 
   test('a generation started while one runs replaces it', async () => {
     const bodies = { '/c0.xhtml': `<p>${'a'.repeat(40)}</p>`, '/c1.xhtml': `<p>${'b'.repeat(40)}</p>` };
@@ -142,7 +151,9 @@ describe('generate', () => {
     const changed = vi.fn();
     locations.on('changed', changed);
     await locations.generate(100);
-    expect(changed).toHaveBeenCalledWith({ percentage: locations.percentageFromLocation(locations.currentLocation ?? 0) });
+    expect(changed).toHaveBeenCalledWith({
+      percentage: locations.percentageFromLocation(locations.currentLocation ?? 0),
+    });
     expect(locations.currentLocation).toBe(5);
   });
 });

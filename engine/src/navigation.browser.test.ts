@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { navDocument, ncxDocument } from '../../test/fixtures/epub-builder';
 import { type NavItem, Navigation } from './navigation';
 
-const parse = (text: string, type: DOMParserSupportedType = 'application/xhtml+xml') => new DOMParser().parseFromString(text, type);
+const parse = (text: string, type: DOMParserSupportedType = 'application/xhtml+xml') =>
+  new DOMParser().parseFromString(text, type);
 
 interface Tree {
   id?: string;
@@ -21,9 +22,13 @@ function tree(items: NavItem[]): Tree[] {
 
 describe('Navigation from a navigation document', () => {
   test('a nested list gives one entry with one sub-entry, whose parent is the outer key', () => {
-    const withId = new Navigation(parse(navDocument('<ol><li id="o"><a href="a.xhtml">A</a><ol><li><a href="b.xhtml">B</a></li></ol></li></ol>')));
+    const withId = new Navigation(
+      parse(navDocument('<ol><li id="o"><a href="a.xhtml">A</a><ol><li><a href="b.xhtml">B</a></li></ol></li></ol>')),
+    );
     expect(tree(withId.toc)).toEqual([{ id: 'o', sub: [{ id: 'b.xhtml', parent: 'o' }] }]);
-    const withoutId = new Navigation(parse(navDocument('<ol><li><a href="a.xhtml">A</a><ol><li><a href="b.xhtml">B</a></li></ol></li></ol>')));
+    const withoutId = new Navigation(
+      parse(navDocument('<ol><li><a href="a.xhtml">A</a><ol><li><a href="b.xhtml">B</a></li></ol></li></ol>')),
+    );
     expect(tree(withoutId.toc)).toEqual([{ id: 'a.xhtml', sub: [{ id: 'b.xhtml', parent: 'a.xhtml' }] }]);
     expect(withoutId.length).toBe(2);
   });
@@ -54,7 +59,9 @@ describe('Navigation from a navigation document', () => {
   });
 
   test('a link wrapped in another element makes no entry', () => {
-    const nav = new Navigation(parse(navDocument('<ol><li><div><a href="a.xhtml">A</a></div></li><li><a href="b.xhtml">B</a></li></ol>')));
+    const nav = new Navigation(
+      parse(navDocument('<ol><li><div><a href="a.xhtml">A</a></div></li><li><a href="b.xhtml">B</a></li></ol>')),
+    );
     expect(nav.toc.map((i) => i.href)).toEqual(['b.xhtml']);
   });
 
@@ -65,7 +72,11 @@ describe('Navigation from a navigation document', () => {
 
   test('get by "#" and id at any depth, by exact href, and nothing for an unknown target', () => {
     const nav = new Navigation(
-      parse(navDocument('<ol><li id="a"><a href="a.xhtml">A</a><ol><li id="deep"><a href="b.xhtml#x">B</a></li></ol></li></ol>')),
+      parse(
+        navDocument(
+          '<ol><li id="a"><a href="a.xhtml">A</a><ol><li id="deep"><a href="b.xhtml#x">B</a></li></ol></li></ol>',
+        ),
+      ),
     );
     expect((nav.get('#deep') as NavItem).label).toBe('B');
     expect((nav.get('b.xhtml#x') as NavItem).id).toBe('deep');
@@ -74,8 +85,14 @@ describe('Navigation from a navigation document', () => {
     expect(nav.get()).toBe(nav.toc);
   });
 
-  test('two entries with the same href: the index map holds the later one\'s position', () => {
-    const nav = new Navigation(parse(navDocument('<ol><li><a href="x.xhtml">1</a></li><li><a href="y.xhtml">2</a></li><li><a href="x.xhtml">3</a></li></ol>')));
+  test("two entries with the same href: the index map holds the later one's position", () => {
+    const nav = new Navigation(
+      parse(
+        navDocument(
+          '<ol><li><a href="x.xhtml">1</a></li><li><a href="y.xhtml">2</a></li><li><a href="x.xhtml">3</a></li></ol>',
+        ),
+      ),
+    );
     expect(nav.tocByHref['x.xhtml']).toBe(2);
   });
 
@@ -102,7 +119,11 @@ describe('Navigation from a navigation document', () => {
     ['no toc nav', '<nav epub:type="page-list"><ol><li><a href="p.xhtml">1</a></li></ol></nav>'],
     ['an empty toc nav', '<nav epub:type="toc"></nav>'],
   ])('%s gives an empty table of contents', (_name, body) => {
-    const nav = new Navigation(parse(`<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head/><body>${body}</body></html>`));
+    const nav = new Navigation(
+      parse(
+        `<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head/><body>${body}</body></html>`,
+      ),
+    );
     expect(nav.toc).toEqual([]);
     expect(nav.length).toBe(0);
   });
@@ -134,7 +155,10 @@ describe('Navigation from an NCX', () => {
       'text/xml',
     );
     const nav = new Navigation(doc);
-    expect(tree(nav.toc)).toEqual([{ id: 'a', sub: [{ id: 'b', parent: 'a', sub: [{ id: 'c', parent: 'b' }] }] }, { id: 'd' }]);
+    expect(tree(nav.toc)).toEqual([
+      { id: 'a', sub: [{ id: 'b', parent: 'a', sub: [{ id: 'c', parent: 'b' }] }] },
+      { id: 'd' },
+    ]);
     expect(nav.toc[1]?.label).toBe('');
     expect(nav.get('#c')).toMatchObject({ href: 'a.html#c' });
   });

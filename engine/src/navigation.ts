@@ -16,7 +16,6 @@ export interface LandmarkItem {
   type?: string;
 }
 
-
 function isNode(value: unknown): value is Node {
   return !!value && typeof value === 'object' && typeof (value as Node).nodeType === 'number';
 }
@@ -193,7 +192,8 @@ export class Navigation {
     const navLabel = firstNamed(point, 'navLabel');
     const label = navLabel?.textContent ?? '';
     const parentNode = point.parentElement;
-    const parent = parentNode && isNamed(parentNode, 'navPoint') ? parentNode.getAttribute('id') || undefined : undefined;
+    const parent =
+      parentNode && isNamed(parentNode, 'navPoint') ? parentNode.getAttribute('id') || undefined : undefined;
     return { id, href, label, subitems: [], parent };
   }
 }

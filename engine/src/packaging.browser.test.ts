@@ -31,8 +31,16 @@ describe('Container', () => {
 
   test.each([
     [undefined, 'Container File Not Found'],
-    [xml('<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles/></container>'), 'No RootFile Found'],
-    [xml('<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile/></rootfiles></container>'), Error],
+    [
+      xml('<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles/></container>'),
+      'No RootFile Found',
+    ],
+    [
+      xml(
+        '<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile/></rootfiles></container>',
+      ),
+      Error,
+    ],
   ])('fails with a fixed message (%#)', (doc, message) => {
     expect(() => new Container().parse(doc)).toThrow(message);
   });
@@ -70,7 +78,12 @@ describe('Packaging', () => {
     expect(packaging.coverPath).toBe('img/cover.png');
     expect(packaging.ncxPath).toBe(false);
     expect(packaging.spineNodeIndex).toBe(2);
-    expect(packaging.manifest.c1).toEqual({ href: 'ch1.xhtml', type: 'application/xhtml+xml', overlay: 'mo1', properties: [] });
+    expect(packaging.manifest.c1).toEqual({
+      href: 'ch1.xhtml',
+      type: 'application/xhtml+xml',
+      overlay: 'mo1',
+      properties: [],
+    });
     expect(packaging.manifest.img?.properties).toEqual(['cover-image', 'svg']);
     expect(packaging.spine.map((s) => s.linear)).toEqual(['yes', 'no', 'yes', 'yes']);
     expect(packaging.spine[0]?.properties).toEqual(['page-spread-left']);
@@ -104,7 +117,9 @@ describe('Packaging', () => {
     const doc = xml(`<?xml version="1.0"?>
 <opf:package xmlns:opf="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="2.0">
   <opf:metadata><dc:title>Old</dc:title><opf:meta name="cover" content="img"/></opf:metadata>
-  ${MANIFEST.replace(/<(\/?)(manifest|item)/g, '<$1opf:$2').replace(' properties="cover-image svg"', '').replace(' properties="scripted nav"', '')}
+  ${MANIFEST.replace(/<(\/?)(manifest|item)/g, '<$1opf:$2')
+    .replace(' properties="cover-image svg"', '')
+    .replace(' properties="scripted nav"', '')}
   <opf:spine toc="toc.2"><opf:itemref idref="c1"/></opf:spine>
 </opf:package>`);
     const packaging = new Packaging(doc);
@@ -120,7 +135,9 @@ describe('Packaging', () => {
     ['<meta name="cover" content="nothing-here"/>', ''],
     ['', false],
   ])('an EPUB 2 cover meta naming no element gives no cover (%s)', (meta, expected) => {
-    const doc = opf(`<metadata>${meta}</metadata><manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest><spine/>`);
+    const doc = opf(
+      `<metadata>${meta}</metadata><manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest><spine/>`,
+    );
     expect(new Packaging(doc).coverPath).toBe(expected);
   });
 
@@ -148,7 +165,7 @@ describe('Packaging', () => {
 });
 
 describe('DisplayOptions', () => {
-  test('a later platform\'s option wins; untrimmed values; other names ignored', () => {
+  test("a later platform's option wins; untrimmed values; other names ignored", () => {
     const options = new DisplayOptions(
       xml(`<display_options>
         <platform name="ipad"><option name="fixed-layout">false</option><option name="unknown">x</option></platform>
@@ -162,10 +179,17 @@ describe('DisplayOptions', () => {
 
   test('without a display_options element every field stays empty', () => {
     const options = new DisplayOptions(xml('<other><option name="fixed-layout">true</option></other>'));
-    expect([options.interactive, options.fixedLayout, options.openToSpread, options.orientationLock]).toEqual(['', '', '', '']);
+    expect([options.interactive, options.fixedLayout, options.openToSpread, options.orientationLock]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 
   test('an option without a name fails the parse', () => {
-    expect(() => new DisplayOptions(xml('<display_options><platform><option>true</option></platform></display_options>'))).toThrow();
+    expect(
+      () => new DisplayOptions(xml('<display_options><platform><option>true</option></platform></display_options>')),
+    ).toThrow();
   });
 });

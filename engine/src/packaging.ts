@@ -230,7 +230,17 @@ export class Packaging {
   }
 
   destroy(): void {
-    for (const key of ['manifest', 'navPath', 'ncxPath', 'coverPath', 'spineNodeIndex', 'spine', 'metadata', 'uniqueIdentifier', 'toc']) {
+    for (const key of [
+      'manifest',
+      'navPath',
+      'ncxPath',
+      'coverPath',
+      'spineNodeIndex',
+      'spine',
+      'metadata',
+      'uniqueIdentifier',
+      'toc',
+    ]) {
       (this as unknown as Record<string, unknown>)[key] = undefined;
     }
   }

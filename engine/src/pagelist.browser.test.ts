@@ -2,10 +2,13 @@ import { describe, expect, test } from 'vitest';
 import { navDocument, ncxDocument } from '../../test/fixtures/epub-builder';
 import { PageList } from './pagelist';
 
-const parse = (text: string, type: DOMParserSupportedType = 'application/xhtml+xml') => new DOMParser().parseFromString(text, type);
+const parse = (text: string, type: DOMParserSupportedType = 'application/xhtml+xml') =>
+  new DOMParser().parseFromString(text, type);
 
 function pageNav(items: string): Document {
-  return parse(navDocument('<ol><li><a href="a.xhtml">A</a></li></ol>', `<nav epub:type="page-list"><ol>${items}</ol></nav>`));
+  return parse(
+    navDocument('<ol><li><a href="a.xhtml">A</a></li></ol>', `<nav epub:type="page-list"><ol>${items}</ol></nav>`),
+  );
 }
 
 const cfiLink = (page: string, cfi: string) => `<li><a href="package.opf#epubcfi(${cfi})">${page}</a></li>`;
@@ -29,10 +32,20 @@ describe('PageList', () => {
   test('CFI links: an equal position, a position between two, and one before the first', () => {
     const list = new PageList(
       pageNav(
-        [cfiLink('3', '/6/4!/4/2/1:0'), cfiLink('4', '/6/4!/4/10/1:0'), cfiLink('5', '/6/4!/4/20/1:0'), cfiLink('6', '/6/6!/4/2/1:0')].join(''),
+        [
+          cfiLink('3', '/6/4!/4/2/1:0'),
+          cfiLink('4', '/6/4!/4/10/1:0'),
+          cfiLink('5', '/6/4!/4/20/1:0'),
+          cfiLink('6', '/6/6!/4/2/1:0'),
+        ].join(''),
       ),
     );
-    expect(list.pageList?.[0]).toEqual({ cfi: 'epubcfi(/6/4!/4/2/1:0)', href: 'package.opf#epubcfi(/6/4!/4/2/1:0)', packageUrl: 'package.opf', page: 3 });
+    expect(list.pageList?.[0]).toEqual({
+      cfi: 'epubcfi(/6/4!/4/2/1:0)',
+      href: 'package.opf#epubcfi(/6/4!/4/2/1:0)',
+      packageUrl: 'package.opf',
+      page: 3,
+    });
     expect(list.pageFromCfi('epubcfi(/6/4!/4/10/1:0)')).toBe(4);
     expect(list.pageFromCfi('epubcfi(/6/4!/4/14/1:5)')).toBe(4);
     expect(list.pageFromCfi('epubcfi(/6/2!/4/2/1:0)')).toBe(3);
@@ -85,8 +98,12 @@ describe('PageList', () => {
   });
 
   test('NCX pageTargets labelled 1, 2, 3 (decimal only), with no CFIs', () => {
-    const target = (label: string) => `<pageTarget type="normal"><navLabel><text>${label}</text></navLabel><content src="a.html#${label}"/></pageTarget>`;
-    const doc = parse(ncxDocument('', `<pageList>${['1', '2', '3', '0x5'].map(target).join('')}<pageTarget/></pageList>`), 'text/xml');
+    const target = (label: string) =>
+      `<pageTarget type="normal"><navLabel><text>${label}</text></navLabel><content src="a.html#${label}"/></pageTarget>`;
+    const doc = parse(
+      ncxDocument('', `<pageList>${['1', '2', '3', '0x5'].map(target).join('')}<pageTarget/></pageList>`),
+      'text/xml',
+    );
     const list = new PageList(doc);
     expect(list.pages).toEqual([1, 2, 3, 0]);
     expect(list.locations).toEqual([]);

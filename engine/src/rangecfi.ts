@@ -60,7 +60,11 @@ export class RangeCfiWriter {
   private chain(node: Node): Node[] {
     if (this.chainNode === node) return this.chainNodes;
     const nodes: Node[] = [];
-    for (let curr: Node | null = node; curr?.parentNode && curr.parentNode.nodeType !== DOCUMENT_NODE; curr = curr.parentNode) {
+    for (
+      let curr: Node | null = node;
+      curr?.parentNode && curr.parentNode.nodeType !== DOCUMENT_NODE;
+      curr = curr.parentNode
+    ) {
       nodes.push(curr);
     }
     nodes.reverse();

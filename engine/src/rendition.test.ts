@@ -47,7 +47,9 @@ test('start takes a fixed layout and the spread of the package; the style sheet 
 test('attaching to an element that does not exist fails that task alone, with the id named', async () => {
   const book = ePub(buildEpub());
   const rendition = new Rendition(book);
-  await expect(rendition.attachTo('no-such-viewer')).rejects.toThrow('No element to draw the rendition into: no-such-viewer');
+  await expect(rendition.attachTo('no-such-viewer')).rejects.toThrow(
+    'No element to draw the rendition into: no-such-viewer',
+  );
   await expect(rendition.started).resolves.toBeUndefined();
 });
 

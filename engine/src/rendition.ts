@@ -105,7 +105,10 @@ export class Rendition extends EventEmitter {
     const book = this.book;
     if (!book) return;
     const metadata = book.packaging?.metadata;
-    if (!this.settings.layout && (metadata?.layout === 'pre-paginated' || book.displayOptions?.fixedLayout === 'true')) {
+    if (
+      !this.settings.layout &&
+      (metadata?.layout === 'pre-paginated' || book.displayOptions?.fixedLayout === 'true')
+    ) {
       this.settings.layout = 'pre-paginated';
     }
     if (metadata?.spread === 'none') this.settings.spread = 'none';

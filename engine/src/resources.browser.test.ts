@@ -44,7 +44,9 @@ describe('Archive addresses', () => {
   test('a missing entry fails createUrl with the fixed message', async () => {
     const archive = new Archive();
     await archive.open(zipFiles({ 'a.png': PNG_1X1 }));
-    await expect(archive.createUrl('/OEBPS/none.png')).rejects.toMatchObject({ message: 'File not found in the epub: /OEBPS/none.png' });
+    await expect(archive.createUrl('/OEBPS/none.png')).rejects.toMatchObject({
+      message: 'File not found in the epub: /OEBPS/none.png',
+    });
   });
 
   test('an address finished after destroy is released, not kept', async () => {
@@ -75,7 +77,11 @@ describe('Resources', () => {
     await archive.open(zipFiles({ 'OEBPS/Images/a.png': PNG_1X1, 'OEBPS/Images/c.png': PNG_1X1 }));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const resources = new Resources(
-      { a: item('Images/a.png', 'image/png'), b: item('Images/b.png', 'image/png'), c: item('Images/c.png', 'image/png') },
+      {
+        a: item('Images/a.png', 'image/png'),
+        b: item('Images/b.png', 'image/png'),
+        c: item('Images/c.png', 'image/png'),
+      },
       { archive, resolver, replacements: 'blobUrl' },
     );
     const urls = await resources.replacements();
@@ -88,7 +94,7 @@ describe('Resources', () => {
     expect(out).toBe(`<img src="${urls[0]}"/><img src="../Images/b.png"/><img src="${urls[2]}"/>`);
   });
 
-  test('a style sheet is rewritten to the image\'s address, and sections get the rewritten sheet', async () => {
+  test("a style sheet is rewritten to the image's address, and sections get the rewritten sheet", async () => {
     const archive = new Archive();
     await archive.open(
       zipFiles({
@@ -110,7 +116,7 @@ describe('Resources', () => {
     expect(section).toBe(`<link href="${sheet}" rel="stylesheet"/>`);
   });
 
-  test('destroy releases the rewritten style sheets\' addresses', async () => {
+  test("destroy releases the rewritten style sheets' addresses", async () => {
     const archive = new Archive();
     await archive.open(zipFiles({ 'OEBPS/s.css': 'i{}' }));
     const resources = new Resources({ s: item('s.css', 'text/css') }, { archive, resolver, replacements: 'blobUrl' });
@@ -147,7 +153,10 @@ describe('Resources', () => {
   test('base64 replacements are data addresses with the type from the name', async () => {
     const archive = new Archive();
     await archive.open(zipFiles({ 'OEBPS/a.png': PNG_1X1, 'OEBPS/s.css': 'i{}' }));
-    const resources = new Resources({ a: item('a.png', 'image/png'), s: item('s.css', 'text/css') }, { archive, resolver, replacements: 'base64' });
+    const resources = new Resources(
+      { a: item('a.png', 'image/png'), s: item('s.css', 'text/css') },
+      { archive, resolver, replacements: 'base64' },
+    );
     await resources.replacements();
     await resources.replaceCss();
     expect(resources.replacementUrls[0]).toMatch(/^data:image\/png;base64,/);
@@ -161,10 +170,13 @@ describe('Resources', () => {
     expect(resources.substitute('<img src="a.png"/>', '/OEBPS/x.xhtml')).toBe('<img src="a.png"/>');
   });
 
-  test('get: nothing for an href that is no asset; after replacements, the asset\'s entry', async () => {
+  test("get: nothing for an href that is no asset; after replacements, the asset's entry", async () => {
     const archive = new Archive();
     await archive.open(zipFiles({ 'OEBPS/a.png': PNG_1X1 }));
-    const resources = new Resources({ a: item('a.png', 'image/png'), h: item('h.xhtml', 'application/xhtml+xml') }, { archive, resolver, replacements: 'blobUrl' });
+    const resources = new Resources(
+      { a: item('a.png', 'image/png'), h: item('h.xhtml', 'application/xhtml+xml') },
+      { archive, resolver, replacements: 'blobUrl' },
+    );
     expect(resources.get('h.xhtml')).toBeUndefined();
     const early = await resources.get('a.png');
     expect(early).toMatch(/^blob:/);
@@ -174,7 +186,13 @@ describe('Resources', () => {
 
   test('a rendered section of a built book gets its image and style addresses', async () => {
     const bytes = buildEpub({
-      chapters: [{ id: 'c1', href: 'Text/ch 1.xhtml', body: '<img src="../Images/1.png" alt=""/><img src="../Images/11.png" alt=""/>' }],
+      chapters: [
+        {
+          id: 'c1',
+          href: 'Text/ch 1.xhtml',
+          body: '<img src="../Images/1.png" alt=""/><img src="../Images/11.png" alt=""/>',
+        },
+      ],
       manifest: [
         { id: 'i1', href: 'Images/1.png', type: 'image/png' },
         { id: 'i11', href: 'Images/11.png', type: 'image/png' },

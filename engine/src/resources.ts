@@ -120,7 +120,8 @@ export class Resources {
       if (placed.has(sheet.href) || visiting.has(sheet.href)) return;
       visiting.add(sheet.href);
       for (const other of sheets) {
-        if (other !== sheet && sheet.text?.includes(relativePath(directoryOf(sheet.location), pathOf(other.location)))) place(other);
+        if (other !== sheet && sheet.text?.includes(relativePath(directoryOf(sheet.location), pathOf(other.location))))
+          place(other);
       }
       visiting.delete(sheet.href);
       placed.add(sheet.href);

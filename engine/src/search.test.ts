@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { EpubCFI } from './epubcfi';
 import { excerptAt, find, search } from './search';
-import { SEARCH_FOLD_SIZE, SEARCH_FOLDS, foldForSearch } from './searchfold';
+import { foldForSearch, SEARCH_FOLD_SIZE, SEARCH_FOLDS } from './searchfold';
 import { Section } from './section';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
@@ -63,7 +63,9 @@ describe('find', () => {
 
   test('an empty query finds nothing; an unloaded section gives no hits', () => {
     expect(find(loaded('<p>text</p>'), '')).toEqual([]);
-    expect(find(new Section({ idref: 'x', linear: 'yes', properties: [], index: 0, cfiBase: '/6/2' }), 'a')).toEqual([]);
+    expect(find(new Section({ idref: 'x', linear: 'yes', properties: [], index: 0, cfiBase: '/6/2' }), 'a')).toEqual(
+      [],
+    );
   });
 
   test('a node gives at most 1000 hits', () => {
@@ -87,11 +89,7 @@ describe('find', () => {
 describe('excerpts', () => {
   const long = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
 
-  test.each([
-    ['-epub'],
-    ['.html'],
-    ['.XHTML'],
-  ])('a short node that holds %s gives no hit', (mark) => {
+  test.each([['-epub'], ['.html'], ['.XHTML']])('a short node that holds %s gives no hit', (mark) => {
     const section = loaded(`<p>see chapter${mark} here</p>`);
     expect(find(section, 'chapter')).toEqual([]);
   });

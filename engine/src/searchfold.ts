@@ -89,7 +89,8 @@ const ROWS: readonly (readonly [string, string])[] = [
   ['y', 'ỳýŷỹȳẏÿỷẙỵƴɏỿ'],
   ['z', 'źẑżžẓẕƶȥɀⱬꝣ'],
   ['OE', '\u008cŒ'],
-  ['oe', '\u009cœ'],];
+  ['oe', '\u009cœ'],
+];
 
 function letterForms(base: string): string {
   const code = base.charCodeAt(0);

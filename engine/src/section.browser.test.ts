@@ -9,7 +9,11 @@ const parse = (text: string) => new DOMParser().parseFromString(text, 'applicati
 function sectionOf(body: string, head?: string) {
   const spine = new Spine();
   spine.unpack(
-    { spine: [{ idref: 'c1', linear: 'yes', properties: [], index: 0 }], manifest: { c1: { href: 'Text/ch1.xhtml', type: 'application/xhtml+xml', overlay: '', properties: [] } }, spineNodeIndex: 2 },
+    {
+      spine: [{ idref: 'c1', linear: 'yes', properties: [], index: 0 }],
+      manifest: { c1: { href: 'Text/ch1.xhtml', type: 'application/xhtml+xml', overlay: '', properties: [] } },
+      spineNodeIndex: 2,
+    },
     (href) => `/OEBPS/${href}`,
     (href) => `/OEBPS/${href}`,
   );
@@ -37,7 +41,14 @@ describe('Section', () => {
   });
 
   test.each([
-    ['two cells, first cells "1." and "10."', [['1.', 'a'], ['10.', 'b']], true],
+    [
+      'two cells, first cells "1." and "10."',
+      [
+        ['1.', 'a'],
+        ['10.', 'b'],
+      ],
+      true,
+    ],
     ['a three-cell row', [['1.', 'a', 'c']], false],
     ['a first cell of six characters', [['123456', 'a']], false],
     ['a one-cell row', [['1']], true],
@@ -59,7 +70,9 @@ describe('Section', () => {
   });
 
   test('the table style spreads cells evenly and gives a small first column a quarter of the row', async () => {
-    const { section, loader } = sectionOf(`${rowsTable([['1.', 'long text of the second column']])}${rowsTable([['a', 'b', 'c']], ' id="even"')}`);
+    const { section, loader } = sectionOf(
+      `${rowsTable([['1.', 'long text of the second column']])}${rowsTable([['a', 'b', 'c']], ' id="even"')}`,
+    );
     const doc = section.document ?? (await section.load(loader)).ownerDocument;
     const frame = document.createElement('iframe');
     frame.style.width = '800px';
@@ -125,7 +138,7 @@ describe('Section', () => {
     await expect(section.load(async () => parse(xhtml('')))).rejects.toThrow();
   });
 
-  test('CFIs of an element and of a range carry the section\'s base', async () => {
+  test("CFIs of an element and of a range carry the section's base", async () => {
     const { section, loader } = sectionOf('<p id="a">one</p><p id="b">two</p>');
     await section.load(loader);
     const b = section.document!.getElementById('b')!;
@@ -138,11 +151,16 @@ describe('Section', () => {
 
   test.each([
     [[], { layout: 'reflowable', spread: 'auto', orientation: 'auto' }],
-    [['rendition:layout-pre-paginated', 'rendition:spread-none'], { layout: 'pre-paginated', spread: 'none', orientation: 'auto' }],
+    [
+      ['rendition:layout-pre-paginated', 'rendition:spread-none'],
+      { layout: 'pre-paginated', spread: 'none', orientation: 'auto' },
+    ],
     [['page-spread-left', 'svg'], { layout: 'reflowable', spread: 'auto', orientation: 'auto', page: 'spread-left' }],
   ])('reconcileLayoutSettings with properties %j', (properties, expected) => {
     const section = new Section({ idref: 'x', linear: 'yes', properties, index: 0, cfiBase: '/6/2' });
-    expect(section.reconcileLayoutSettings({ layout: 'reflowable', spread: 'auto', orientation: 'auto' })).toEqual(expected);
+    expect(section.reconcileLayoutSettings({ layout: 'reflowable', spread: 'auto', orientation: 'auto' })).toEqual(
+      expected,
+    );
   });
 
   test('destroy empties the shared hooks', async () => {

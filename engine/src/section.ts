@@ -1,7 +1,7 @@
-import { EpubCFI } from './epubcfi';
 import type { CfiRangeLike } from './epubcfi';
-import { find, search } from './search';
+import { EpubCFI } from './epubcfi';
 import type { SearchMatch } from './search';
+import { find, search } from './search';
 import { Hook } from './utils/hook';
 import { replaceBase } from './utils/replacements';
 import { request } from './utils/request';

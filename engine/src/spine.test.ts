@@ -39,7 +39,7 @@ describe('Spine', () => {
     expect(spine.last()?.idref).toBe('d');
   });
 
-  test('records are completed: cfiBase, href, url, canonical and the manifest item\'s properties after the itemref\'s', () => {
+  test("records are completed: cfiBase, href, url, canonical and the manifest item's properties after the itemref's", () => {
     const spine = makeSpine([record('cover', 0, 'yes', ['page-spread-left']), record('c2', 1)], {
       cover: item('cover.xhtml', ['svg']),
       c2: item('c2.xhtml'),

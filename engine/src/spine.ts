@@ -104,7 +104,8 @@ export class Spine {
     }
     if (typeof target === 'number' || (typeof target === 'string' && !Number.isNaN(Number(target)))) {
       // Used as a key of the list: only a whole position, or its plain decimal text, names a section.
-      const index = typeof target === 'number' ? target : String(Number(target)) === target ? Number(target) : Number.NaN;
+      const index =
+        typeof target === 'number' ? target : String(Number(target)) === target ? Number(target) : Number.NaN;
       return Number.isInteger(index) && index >= 0 ? (this.spineItems[index] ?? null) : null;
     }
     if (typeof target === 'string' && target.startsWith('#')) {

@@ -33,7 +33,9 @@ describe('Store', () => {
     expect(store.online).toBe(false);
     expect(heard).toHaveBeenCalledWith(store);
     expect(await store.request('http://host/a.css')).toBe('p{}');
-    await expect(store.request('http://host/never.css')).rejects.toMatchObject({ message: 'File not found in storage: http://host/never.css' });
+    await expect(store.request('http://host/never.css')).rejects.toMatchObject({
+      message: 'File not found in storage: http://host/never.css',
+    });
     store.destroy();
   });
 
@@ -52,8 +54,15 @@ describe('Store', () => {
   test('add stores every manifest item by its resolved address, again only when forced', async () => {
     const cache = memoryCache();
     const requester = vi.fn(async () => bytes('x'));
-    const manifest: Record<string, ManifestItem> = { a: { href: 'a.css', type: 'text/css', overlay: '', properties: [] } };
-    const store = new Store('book', requester, (href) => `http://host/OEBPS/${href}`, () => cache);
+    const manifest: Record<string, ManifestItem> = {
+      a: { href: 'a.css', type: 'text/css', overlay: '', properties: [] },
+    };
+    const store = new Store(
+      'book',
+      requester,
+      (href) => `http://host/OEBPS/${href}`,
+      () => cache,
+    );
     const resources = new Resources(manifest, { replacements: 'none' });
     await store.add(resources);
     await store.add(resources);

@@ -13,7 +13,12 @@ export interface KeyValueCache {
 
 export type CacheFactory = (name: string) => KeyValueCache;
 
-export type Requester = (url: string, type?: string, withCredentials?: boolean, headers?: Record<string, string>) => Promise<unknown>;
+export type Requester = (
+  url: string,
+  type?: string,
+  withCredentials?: boolean,
+  headers?: Record<string, string>,
+) => Promise<unknown>;
 
 export const FILE_NOT_FOUND_IN_STORAGE = 'File not found in storage: ';
 

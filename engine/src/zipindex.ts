@@ -163,7 +163,8 @@ export class ZipIndex {
       const extraLength = view.getUint16(at + 30, true);
       const commentLength = view.getUint16(at + 32, true);
       const nameStart = at + 46;
-      if (nameStart + nameLength + extraLength > data.length) throw new Error('Damaged zip file: bad central directory');
+      if (nameStart + nameLength + extraLength > data.length)
+        throw new Error('Damaged zip file: bad central directory');
       const name = decodeName(data.subarray(nameStart, nameStart + nameLength), (flags & UTF8_FLAG) !== 0);
       const entry: ZipEntry = {
         name,

@@ -69,7 +69,10 @@ describe('gesture directive', () => {
   test('a tap and a double tap bound on one element are told apart', async () => {
     const onTap = vi.fn();
     const onDouble = vi.fn();
-    render(html`<div style="width:80px;height:40px" ${gesture('tap', onTap)} ${gesture('doubletap', onDouble)}></div>`, host);
+    render(
+      html`<div style="width:80px;height:40px" ${gesture('tap', onTap)} ${gesture('doubletap', onDouble)}></div>`,
+      host,
+    );
     const el = host.querySelector('div')!;
     tap(el);
     await wait(50);

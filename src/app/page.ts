@@ -6,7 +6,7 @@
 import { LitElement } from 'lit';
 import type { AppContext } from './context';
 import { findAppContext } from './context';
-import { type NavParams, type Navigator, navigatorOf, rootNavigatorOf } from './navigation';
+import { type Navigator, type NavParams, navigatorOf, rootNavigatorOf } from './navigation';
 
 export class MissingContextError extends Error {
   constructor(tag: string) {

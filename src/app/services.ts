@@ -21,7 +21,13 @@ export interface AppServices {
 export function buildServices(platform: PlatformServices, cfg: AppConfig = defaultConfig): AppServices {
   const events = new Topics();
   const storage = new StorageService(platform.device, platform.keyValue, platform.protectedStore);
-  const info = new InfoService(platform.device, platform.toasts, platform.loading, platform.alerts, platform.spinnerDialog);
+  const info = new InfoService(
+    platform.device,
+    platform.toasts,
+    platform.loading,
+    platform.alerts,
+    platform.spinnerDialog,
+  );
   const dia = new DiacriticsService();
   const network = new NetworkService(
     {

@@ -1,16 +1,7 @@
 // The parts of a library book as the store describes them: persons (authors and
 // publishers), variants, files, genres, languages and the series.
 
-import {
-  buildAll,
-  copyFields,
-  type FieldReaders,
-  isRecord,
-  list,
-  num,
-  text,
-  textOrNum,
-} from './fields';
+import { buildAll, copyFields, type FieldReaders, isRecord, list, num, text, textOrNum } from './fields';
 import {
   type BookmarkRecord,
   type NoteRecord,

@@ -25,8 +25,7 @@ export const text: FieldReader = (value) => {
   return SKIP;
 };
 
-export const num: FieldReader = (value) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : SKIP;
+export const num: FieldReader = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : SKIP);
 
 export const flag: FieldReader = (value) => (typeof value === 'boolean' ? value : SKIP);
 

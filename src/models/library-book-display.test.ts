@@ -17,8 +17,16 @@ describe('authors', () => {
     [{ authorName: 'A Bb, C Dd, A Bb' }, 'A Bb, C Dd', 'A Bb, C Dd'],
     [{ authorName: 'A, B, C' }, 'A, B, C', 'A, B, C'],
     [{ authorName: 'A, B, C, D' }, 'A, B, C...', 'A, B, C, D'],
-    [{ persons: [author(1, 'Karel', 'Čapek'), author(2, 'Josef', 'Čapek'), author(1, 'Karel', 'Čapek')] }, 'Karel Čapek, Josef Čapek', 'Karel Čapek, Josef Čapek'],
-    [{ persons: [author(null, 'Bez', 'Id'), publisher(3, 'Argo'), author(4, 'Jan', 'Neruda')] }, 'Jan Neruda', 'Jan Neruda'],
+    [
+      { persons: [author(1, 'Karel', 'Čapek'), author(2, 'Josef', 'Čapek'), author(1, 'Karel', 'Čapek')] },
+      'Karel Čapek, Josef Čapek',
+      'Karel Čapek, Josef Čapek',
+    ],
+    [
+      { persons: [author(null, 'Bez', 'Id'), publisher(3, 'Argo'), author(4, 'Jan', 'Neruda')] },
+      'Jan Neruda',
+      'Jan Neruda',
+    ],
     [{ authorName: 'Text wins', persons: [author(1, 'Karel', 'Čapek')] }, 'Text wins', 'Text wins'],
     [{}, '', ''],
   ])('%j: short %j, full %j', (source, short, full) => {
@@ -50,7 +58,16 @@ describe('covers', () => {
 
   test.each([
     [{ base_image_url: 'https:///cdn///a.jpg', cover: 'c.jpg' }, 'https://cdn///a.jpg'],
-    [{ images: images(['cover', 'base', 'https://x/1.jpg'], ['cover', 'thumb', 't.jpg'], ['cover', 'base', 'https:///x/2.jpg']) }, 'https://x/2.jpg'],
+    [
+      {
+        images: images(
+          ['cover', 'base', 'https://x/1.jpg'],
+          ['cover', 'thumb', 't.jpg'],
+          ['cover', 'base', 'https:///x/2.jpg'],
+        ),
+      },
+      'https://x/2.jpg',
+    ],
     [{ images: images(['back', 'base', 'b.jpg']), cover: 'file:///data/5_6.jpg' }, 'file:///data/5_6.jpg'],
     [{ images: images(['cover', 'base', 'https://x/1.jpg']), cover: 'file:///data/5_6.jpg' }, 'https://x/1.jpg'],
     [{ images: images(['back', 'base', 'b.jpg']) }, ''],
@@ -61,7 +78,20 @@ describe('covers', () => {
 
   test.each([
     [{ imageUrl: 'assets/imgs/pdf.png' }, 'assets/imgs/pdf.png'],
-    [{ images: [{ type: 'cover', files: [{ type: 'base', url: 'a' }, { type: 'base', url: 'b' }] }] }, 'b'],
+    [
+      {
+        images: [
+          {
+            type: 'cover',
+            files: [
+              { type: 'base', url: 'a' },
+              { type: 'base', url: 'b' },
+            ],
+          },
+        ],
+      },
+      'b',
+    ],
     [{}, './assets/imgs/epub.png'],
   ])('the older cover of %j is %j', (source, url) => {
     expect(new LibraryBook(source).getCover()).toBe(url);
@@ -114,7 +144,12 @@ describe('detail texts', () => {
   test.each([
     [{}, '---', '---', '---'],
     [{ pages: '', pub_year: 0, langs: [], files: [file('application/pdf', 1)] }, '---', '---', '---'],
-    [{ pages: '320', pub_year: 1924, langs: [{ title: 'čeština' }, { title: 'angličtina' }] }, '320', '1924', 'čeština'],
+    [
+      { pages: '320', pub_year: 1924, langs: [{ title: 'čeština' }, { title: 'angličtina' }] },
+      '320',
+      '1924',
+      'čeština',
+    ],
     [{ pages: 96, pub_year: '2001' }, '96', '2001', '---'],
   ])('%j: pages %j, year %j, language %j', (source, pages, year, lang) => {
     const book = new LibraryBook(source);

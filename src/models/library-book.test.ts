@@ -107,7 +107,15 @@ describe('building a book from a store record', () => {
   });
 
   test.each([
-    [[{ id: 11, drov_id: 21 }, { id: 12, drov_id: 22 }], 11, 21, 2],
+    [
+      [
+        { id: 11, drov_id: 21 },
+        { id: 12, drov_id: 22 },
+      ],
+      11,
+      21,
+      2,
+    ],
     [{ id: 13, drov_id: 23 }, 13, 23, 1],
     [[], undefined, undefined, 0],
   ])('variants %j give the ids %s and %s', (variants, variantId, variantIdDrov, count) => {
@@ -139,7 +147,7 @@ describe('update with a detail record', () => {
   const listed = () =>
     new LibraryBook({ id: 5, title: 'Krakatit', person_names: 'Karel Čapek', variants: [{ id: 50, drov_id: 51 }] });
 
-  test('a single variant record keeps the book\'s variant ids', () => {
+  test("a single variant record keeps the book's variant ids", () => {
     const book = listed();
     book.update({ variants: { id: 60, drov_id: 61 } });
     expect(book.variants?.map((v) => v.id)).toEqual([60]);
@@ -154,7 +162,11 @@ describe('update with a detail record', () => {
 
   test('overwrites what the record carries and keeps the rest', () => {
     const book = listed();
-    book.update({ title: 'Krakatit (detail)', langs: [{ title: 'čeština' }], files: [{ mime: 'application/pdf', size: 5 }] });
+    book.update({
+      title: 'Krakatit (detail)',
+      langs: [{ title: 'čeština' }],
+      files: [{ mime: 'application/pdf', size: 5 }],
+    });
     expect(book.title).toBe('Krakatit (detail)');
     expect(book.authorName).toBe('Karel Čapek');
     expect(book.hasDetail()).toBe(true);
@@ -187,7 +199,7 @@ describe('a device-only book from its offline row', () => {
     user_id: 3,
   };
 
-  test('takes the row\'s columns', () => {
+  test("takes the row's columns", () => {
     const book = libraryBookFromRow(row);
     expect(book).toMatchObject({
       id: row.apiId,

@@ -9,7 +9,8 @@ export class User {
   phone: string | undefined = '';
 
   constructor(source?: unknown) {
-    if (isRecord(source)) copyFields(this, source, { id: num, email: text, firstname: text, surname: text, phone: text });
+    if (isRecord(source))
+      copyFields(this, source, { id: num, email: text, firstname: text, surname: text, phone: text });
   }
 
   getId() {

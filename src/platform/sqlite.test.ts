@@ -16,7 +16,17 @@ test.each([
 });
 
 test('binds whole numbers beyond 32 bits as 64-bit integers and a missing value as null', () => {
-  const values = toBindValues([1, 2147483647, 2147483648, -2147483649, 1766912345678, 1.5, 'a', null, undefined as unknown as SqlValue]);
+  const values = toBindValues([
+    1,
+    2147483647,
+    2147483648,
+    -2147483649,
+    1766912345678,
+    1.5,
+    'a',
+    null,
+    undefined as unknown as SqlValue,
+  ]);
   expect(values).toEqual([1, 2147483647, 2147483648n, -2147483649n, 1766912345678n, 1.5, 'a', null, null]);
 });
 

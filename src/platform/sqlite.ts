@@ -196,7 +196,13 @@ export class SqliteDatabaseOpener implements DatabaseOpener {
     const current = this.handles.get(name);
     if (current) {
       // A handle that is being closed is no use to a new caller: open the file again once it is shut.
-      return current.then((db) => db.closingDone?.then(() => this.open(name), () => db) ?? db);
+      return current.then(
+        (db) =>
+          db.closingDone?.then(
+            () => this.open(name),
+            () => db,
+          ) ?? db,
+      );
     }
     const opening = this.openFile(name);
     opening.catch(() => {

@@ -4,7 +4,13 @@ import { InfoService } from './info';
 
 function setup(isDevice: boolean) {
   const platform = createMemoryPlatform({ isDevice });
-  const info = new InfoService(platform.device, platform.toasts, platform.loading, platform.alerts, platform.spinnerDialog);
+  const info = new InfoService(
+    platform.device,
+    platform.toasts,
+    platform.loading,
+    platform.alerts,
+    platform.spinnerDialog,
+  );
   return { platform, info };
 }
 
@@ -38,7 +44,10 @@ test('the small spinner replaces the overlay shown and hides it again', async ()
   await info.showSmallSpinner('Načítám');
   await info.showSmallSpinner('Ještě chvíli');
   expect(platform.loading.presented.map((p) => p.open)).toEqual([false, true]);
-  expect(platform.loading.presented[1]?.options).toMatchObject({ cssClass: 'places-loader-spinner', showBackdrop: false });
+  expect(platform.loading.presented[1]?.options).toMatchObject({
+    cssClass: 'places-loader-spinner',
+    showBackdrop: false,
+  });
   await info.hideSmallSpinner();
   expect(platform.loading.presented[1]?.open).toBe(false);
   expect(info.loading).toBeNull();

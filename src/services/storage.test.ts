@@ -38,7 +38,11 @@ describe.each([
     vi.useFakeTimers();
     try {
       const { platform, storage } = setup(isDevice);
-      const done = Promise.all([storage.set('token', 'T1'), storage.set('refreshtoken', 'R1'), storage.set('sort', 'name')]);
+      const done = Promise.all([
+        storage.set('token', 'T1'),
+        storage.set('refreshtoken', 'R1'),
+        storage.set('sort', 'name'),
+      ]);
       await vi.runAllTimersAsync();
       await done;
       expect([...platform.keyValue.values.keys()]).toEqual(['sort']);
@@ -94,7 +98,11 @@ describe('on a device', () => {
       ['font_size', '120%'],
       ['empty', ''],
     ]);
-    const deviceStore: KeyValueStore = { get: async (key) => values.get(key) ?? null, set: async () => {}, remove: async () => {} };
+    const deviceStore: KeyValueStore = {
+      get: async (key) => values.get(key) ?? null,
+      set: async () => {},
+      remove: async () => {},
+    };
     const storage = new StorageService(platform.device, deviceStore, platform.protectedStore);
     expect(await storage.get('dark_mode')).toBe('true');
     expect(await storage.get('list')).toBe('false');

@@ -4,8 +4,7 @@ import { makeEpub } from './epub';
 import { makePdf } from './pdf';
 import { colourFor, makeCoverPng } from './png';
 
-const authorNames = (book: StoreBook): string[] =>
-  book.authors.map((a) => `${a.firstname} ${a.surname}`.trim());
+const authorNames = (book: StoreBook): string[] => book.authors.map((a) => `${a.firstname} ${a.surname}`.trim());
 
 export class BookFiles {
   private files = new Map<string, Uint8Array>();

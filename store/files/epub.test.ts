@@ -15,9 +15,7 @@ const epub = unzipSync(
 const parse = (name: string, type: DOMParserSupportedType) =>
   new DOMParser().parseFromString(strFromU8(epub[name]!), type);
 
-test.each(
-  Object.keys(epub).filter((name) => /\.(opf|ncx|xhtml|xml)$/.test(name)),
-)('%s is well-formed XML', (name) => {
+test.each(Object.keys(epub).filter((name) => /\.(opf|ncx|xhtml|xml)$/.test(name)))('%s is well-formed XML', (name) => {
   const doc = parse(name, name.endsWith('.xhtml') ? 'application/xhtml+xml' : 'application/xml');
   expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
 });
@@ -25,8 +23,13 @@ test.each(
 test('the package names the escaped title, both authors and a spine of manifest items', () => {
   const opf = parse('OEBPS/content.opf', 'application/xml');
   expect(opf.getElementsByTagName('dc:title')[0]!.textContent).toBe('Tom & Jerry <v Praze> "Žluťoučký"');
-  expect([...opf.getElementsByTagName('dc:creator')].map((c) => c.textContent)).toEqual(['Ondřej Čermák', 'Lucie Malá']);
-  const manifest = new Map([...opf.getElementsByTagName('item')].map((i) => [i.getAttribute('id'), i.getAttribute('href')]));
+  expect([...opf.getElementsByTagName('dc:creator')].map((c) => c.textContent)).toEqual([
+    'Ondřej Čermák',
+    'Lucie Malá',
+  ]);
+  const manifest = new Map(
+    [...opf.getElementsByTagName('item')].map((i) => [i.getAttribute('id'), i.getAttribute('href')]),
+  );
   const spine = [...opf.getElementsByTagName('itemref')].map((i) => i.getAttribute('idref'));
   expect(spine).toEqual(['cover', 'ch1', 'ch2', 'ch3']);
   for (const idref of spine) expect(Object.keys(epub)).toContain(`OEBPS/${manifest.get(idref)}`);

@@ -34,7 +34,12 @@ function pageContent(heading: string, lines: string[]): string {
 export function makePdf(title: string, authors: string[]): Uint8Array {
   const pages = [
     pageContent(title, [authors.join(', ')]),
-    ...CHAPTERS.map((c) => pageContent(c.title, c.paragraphs.flatMap((p) => [...wrap(p, 85), '']))),
+    ...CHAPTERS.map((c) =>
+      pageContent(
+        c.title,
+        c.paragraphs.flatMap((p) => [...wrap(p, 85), '']),
+      ),
+    ),
   ];
   const objects: string[] = [];
   const pageIds = pages.map((_, i) => 4 + i * 2);

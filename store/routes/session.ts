@@ -33,7 +33,13 @@ export const sessionRoutes: Route[] = [
       if (!user || user.password !== password) throw badRequest(['Password or email is not correct']);
       return {
         status: 200,
-        body: { id: user.id, email: user.email, firstname: user.firstname, surname: user.surname, ...issueTokens(state, user) },
+        body: {
+          id: user.id,
+          email: user.email,
+          firstname: user.firstname,
+          surname: user.surname,
+          ...issueTokens(state, user),
+        },
       };
     },
   },

@@ -38,7 +38,7 @@ function assertionOf(cfi: string): [string, string] | null {
 }
 
 describe('the page list of georgia-cfi.epub', () => {
-  test('holds seven CFIs of the book\'s second spine item, in reading order', () => {
+  test("holds seven CFIs of the book's second spine item, in reading order", () => {
     expect(targets.map((t) => t.page)).toEqual(['752', '753', '754', '755', '756', '757', '758']);
     const { compare } = new EpubCFI();
     for (const [i, target] of targets.entries()) {

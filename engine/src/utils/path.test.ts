@@ -63,7 +63,13 @@ describe('Path', () => {
     ['/content.opf', '/content.opf', '//', 'content.opf', 'opf'],
     ['content.opf', 'content.opf', '/', 'content.opf', 'opf'],
     ['/', '/', '/', '', ''],
-    ['https://books.example/library/OEBPS/content.opf?x=1#top', '/library/OEBPS/content.opf', '/library/OEBPS/', 'content.opf', 'opf'],
+    [
+      'https://books.example/library/OEBPS/content.opf?x=1#top',
+      '/library/OEBPS/content.opf',
+      '/library/OEBPS/',
+      'content.opf',
+      'opf',
+    ],
   ])('%j: path %j, directory %j, file %j, extension %j', (input, path, directory, filename, extension) => {
     const p = new Path(input);
     expect([p.path, p.directory, p.filename, p.extension]).toEqual([path, directory, filename, extension]);

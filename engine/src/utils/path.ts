@@ -1,10 +1,4 @@
-import {
-  isAbsolutePath,
-  type ParsedPath,
-  parsePath,
-  relativePath,
-  resolvePath,
-} from './posix';
+import { isAbsolutePath, type ParsedPath, parsePath, relativePath, resolvePath } from './posix';
 
 /**
  * A path split into directory, file name and extension, resolving other paths

@@ -55,11 +55,7 @@ export function relativePath(from: string, to: string): string {
   const fromSegments = segmentsOf(from);
   const toSegments = segmentsOf(to);
   let shared = 0;
-  while (
-    shared < fromSegments.length &&
-    shared < toSegments.length &&
-    fromSegments[shared] === toSegments[shared]
-  ) {
+  while (shared < fromSegments.length && shared < toSegments.length && fromSegments[shared] === toSegments[shared]) {
     shared++;
   }
   const up = fromSegments.slice(shared).map(() => '..');

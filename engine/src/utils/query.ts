@@ -73,10 +73,7 @@ export function querySelectorByType(html: Queryable, element: string, type: stri
     }
   }
   for (const candidate of Array.from(html.getElementsByTagName(element))) {
-    if (
-      candidate.getAttributeNS(EPUB_OPS_NS, 'type') === type ||
-      candidate.getAttribute('epub:type') === type
-    ) {
+    if (candidate.getAttributeNS(EPUB_OPS_NS, 'type') === type || candidate.getAttribute('epub:type') === type) {
       return candidate;
     }
   }

@@ -68,9 +68,7 @@ export class RangeObject {
 
   selectNodeContents(referenceNode: Node): void {
     const end =
-      referenceNode.nodeType === 3
-        ? (referenceNode.textContent ?? '').length
-        : referenceNode.childNodes.length;
+      referenceNode.nodeType === 3 ? (referenceNode.textContent ?? '').length : referenceNode.childNodes.length;
     this.setStart(referenceNode, 0);
     this.setEnd(referenceNode, end);
   }
@@ -95,7 +93,6 @@ export class RangeObject {
   }
 
   private _checkCollapsed(): void {
-    this.collapsed =
-      this.startContainer === this.endContainer && this.startOffset === this.endOffset;
+    this.collapsed = this.startContainer === this.endContainer && this.startOffset === this.endOffset;
   }
 }

@@ -6,14 +6,56 @@ const parse = (text: string) => new DOMParser().parseFromString(text, 'applicati
 
 describe('substitute', () => {
   test.each([
-    ['a literal "." or "(" in an address is no pattern', 'src="a.b(1).png" src="aXb(1)Xpng"', ['a.b(1).png'], ['R'], 'src="R" src="aXb(1)Xpng"'],
+    [
+      'a literal "." or "(" in an address is no pattern',
+      'src="a.b(1).png" src="aXb(1)Xpng"',
+      ['a.b(1).png'],
+      ['R'],
+      'src="R" src="aXb(1)Xpng"',
+    ],
     ['every occurrence is replaced', 'url(i.png) url(i.png)', ['i.png'], ['R'], 'url(R) url(R)'],
-    ['"1.png" leaves "11.png" and "x/1.png" alone', 'src="1.png" src="11.png" src="x/1.png"', ['1.png'], ['R'], 'src="R" src="11.png" src="x/1.png"'],
-    ['a fragment or query may follow the reference', 'href="s.css?v=1" href="f.svg#icon"', ['s.css', 'f.svg'], ['S', 'F'], 'href="S?v=1" href="F#icon"'],
-    ['a replacement is never rewritten by a later address', 'src="a.png"', ['a.png', 'b'], ['blob:b', 'X'], 'src="blob:b"'],
-    ['a missing or empty replacement leaves the address', 'src="a.png" src="b.png"', ['a.png', 'b.png'], ['', undefined], 'src="a.png" src="b.png"'],
-    ['the longer of two overlapping addresses wins', 'src="../img/a.png"', ['img/a.png', '../img/a.png'], ['SHORT', 'LONG'], 'src="LONG"'],
-    ['quotes written as entities in a serialised style attribute', 'style="background: url(&quot;a.png&quot;)"', ['a.png'], ['R'], 'style="background: url(&quot;R&quot;)"'],
+    [
+      '"1.png" leaves "11.png" and "x/1.png" alone',
+      'src="1.png" src="11.png" src="x/1.png"',
+      ['1.png'],
+      ['R'],
+      'src="R" src="11.png" src="x/1.png"',
+    ],
+    [
+      'a fragment or query may follow the reference',
+      'href="s.css?v=1" href="f.svg#icon"',
+      ['s.css', 'f.svg'],
+      ['S', 'F'],
+      'href="S?v=1" href="F#icon"',
+    ],
+    [
+      'a replacement is never rewritten by a later address',
+      'src="a.png"',
+      ['a.png', 'b'],
+      ['blob:b', 'X'],
+      'src="blob:b"',
+    ],
+    [
+      'a missing or empty replacement leaves the address',
+      'src="a.png" src="b.png"',
+      ['a.png', 'b.png'],
+      ['', undefined],
+      'src="a.png" src="b.png"',
+    ],
+    [
+      'the longer of two overlapping addresses wins',
+      'src="../img/a.png"',
+      ['img/a.png', '../img/a.png'],
+      ['SHORT', 'LONG'],
+      'src="LONG"',
+    ],
+    [
+      'quotes written as entities in a serialised style attribute',
+      'style="background: url(&quot;a.png&quot;)"',
+      ['a.png'],
+      ['R'],
+      'style="background: url(&quot;R&quot;)"',
+    ],
     ['matching is case-sensitive', 'src="A.png"', ['a.png'], ['R'], 'src="A.png"'],
   ])('%s', (_name, text, urls, replacements, expected) => {
     expect(substitute(text, urls, replacements as string[])).toBe(expected);
@@ -36,7 +78,9 @@ describe('content hooks', () => {
   test('replaceMeta keeps one dc.identifier meta and sets its content; replaceCanonical adds a canonical link', () => {
     const doc = parse(xhtml('<p/>', '<title>t</title><meta name="dc.identifier" content="old"/>'));
     replaceMeta(doc, { idref: 'c2' });
-    const metas = Array.from(doc.getElementsByTagName('meta')).filter((m) => m.getAttribute('name') === 'dc.identifier');
+    const metas = Array.from(doc.getElementsByTagName('meta')).filter(
+      (m) => m.getAttribute('name') === 'dc.identifier',
+    );
     expect(metas.map((m) => m.getAttribute('content'))).toEqual(['c2']);
     replaceCanonical(doc, { canonical: '/OEBPS/ch2.xhtml' });
     replaceCanonical(doc, { canonical: '/OEBPS/ch3.xhtml' });

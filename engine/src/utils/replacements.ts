@@ -58,7 +58,9 @@ export function replaceMeta(doc: Document | undefined, section: HookedSection): 
   if (!doc) return;
   const head = headOf(doc);
   const id = section.idref ?? '';
-  const meta = Array.from(head.getElementsByTagNameNS('*', 'meta')).find((m) => m.getAttribute('name') === 'dc.identifier');
+  const meta = Array.from(head.getElementsByTagNameNS('*', 'meta')).find(
+    (m) => m.getAttribute('name') === 'dc.identifier',
+  );
   if (meta) {
     meta.setAttribute('content', id);
     return;

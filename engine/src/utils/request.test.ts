@@ -10,7 +10,13 @@ interface Answer {
 
 /** A stand-in for the host's HTTP client that answers from a table, as the server would. */
 function fakeClient(answer: Answer) {
-  const sent: { url?: string; headers: Record<string, string>; responseType?: string; mime?: string; credentials?: boolean } = { headers: {} };
+  const sent: {
+    url?: string;
+    headers: Record<string, string>;
+    responseType?: string;
+    mime?: string;
+    credentials?: boolean;
+  } = { headers: {} };
   class FakeXhr {
     static DONE = 4;
     readyState = 0;
@@ -81,15 +87,25 @@ describe('request', () => {
 
   test('403 with a document fails with "Forbidden" and the body', async () => {
     fakeClient({ status: 403, body: '<e/>', xml: true });
-    await expect(request('http://host/a.xml')).rejects.toMatchObject({ status: 403, message: 'Forbidden', response: '<e/>' });
+    await expect(request('http://host/a.xml')).rejects.toMatchObject({
+      status: 403,
+      message: 'Forbidden',
+      response: '<e/>',
+    });
   });
 
-  test.each([404, 500])('a %i answer whose body is an XML document still fails, with the body as the message', async (status) => {
-    fakeClient({ status, body: '<error>gone</error>', xml: true });
-    await expect(request('http://host/content.opf')).rejects.toMatchObject({ status, message: '<error>gone</error>' });
-  });
+  test.each([404, 500])(
+    'a %i answer whose body is an XML document still fails, with the body as the message',
+    async (status) => {
+      fakeClient({ status, body: '<error>gone</error>', xml: true });
+      await expect(request('http://host/content.opf')).rejects.toMatchObject({
+        status,
+        message: '<error>gone</error>',
+      });
+    },
+  );
 
-  test('the type comes from the extension of the address\'s path, not its query', async () => {
+  test("the type comes from the extension of the address's path, not its query", async () => {
     const sent = fakeClient({ status: 200, body: '{"a":1}' });
     await expect(request('http://host/dir/m.json?x=1.opf')).resolves.toEqual({ a: 1 });
     expect(sent.headers.Accept).toBe('application/json');
@@ -100,7 +116,10 @@ describe('request', () => {
     ['http://host/a.html', undefined, 'text/html'],
     ['http://host/a.opf', undefined, 'text/xml'],
   ])('%s is parsed into a document', async (url, type, contentType) => {
-    const sent = fakeClient({ status: 200, body: '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>x</p></body></html>' });
+    const sent = fakeClient({
+      status: 200,
+      body: '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>x</p></body></html>',
+    });
     const doc = (await request(url, type)) as Document;
     expect(doc.getElementsByTagName('p')[0]?.textContent).toBe('x');
     expect(doc.contentType).toBe(contentType);

@@ -42,7 +42,8 @@ test('without an account the tab bar becomes the root and starts a library load'
   // The new root shows at once; the welcome screen leaves when the change completes.
   await until(() => !first.isConnected);
   expect(await stack().getLength()).toBe(1);
-  const selected = () => (tabs.querySelector('ion-tabs') as unknown as { getSelected(): Promise<string> }).getSelected();
+  const selected = () =>
+    (tabs.querySelector('ion-tabs') as unknown as { getSelected(): Promise<string> }).getSelected();
   await until(async () => (await selected()) === 'library');
   await until(() => platform.http.requests.some((r) => r.url.endsWith('v3/books/')));
 });

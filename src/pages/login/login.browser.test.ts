@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MemoryHttpAnswer, RecordedRequest } from '../../platform/memory/http';
 import { pathOf } from '../../services/network/testing';
-import { mountApp, tap, typeInto, unmountApp, until, wait } from '../testing';
 import type { FirstPage } from '../first/first';
+import { mountApp, tap, typeInto, unmountApp, until, wait } from '../testing';
 import type { LoginPage } from './login';
 
 afterEach(unmountApp);
@@ -207,7 +207,7 @@ describe('header and links', () => {
     expect(platform.browsers.inApp).toEqual([{ url: 'https://store.test/heslo', target: '_self', options: 'zoom=no' }]);
   });
 
-  test('a page address outside the store\'s site is not opened', async () => {
+  test("a page address outside the store's site is not opened", async () => {
     const { login, platform } = await openLogin();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     login.openWebpage('https://jinde.test/heslo');

@@ -114,7 +114,9 @@ export class LoginPage extends PageElement {
       () => {
         this.loading = false;
         info.toastShow(LOGIN_SUCCESS);
-        nav.setRoot('TabsPage', { home: true }).catch((e: unknown) => console.error('The tab bar could not be shown', e));
+        nav
+          .setRoot('TabsPage', { home: true })
+          .catch((e: unknown) => console.error('The tab bar could not be shown', e));
       },
       (reason: unknown) => {
         this.loading = false;

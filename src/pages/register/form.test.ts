@@ -40,7 +40,11 @@ describe('error lines of the registration form', () => {
     ['an e-mail with a trailing space', { email: 'eva@obchod.cz ' }, { email: EMAIL_MALFORMED }],
     ['an empty first name', { first_name: '' }, { first_name: MESSAGES.firstName }],
     ['an empty last name', { last_name: '' }, { last_name: MESSAGES.lastName }],
-    ['a password of 7 characters', { password: 'heslo12', password_repeat: 'heslo12' }, { password: MESSAGES.passwordShort }],
+    [
+      'a password of 7 characters',
+      { password: 'heslo12', password_repeat: 'heslo12' },
+      { password: MESSAGES.passwordShort },
+    ],
     ['an empty password with an empty repeat', { password: '', password_repeat: '' }, { password: MESSAGES.password }],
     [
       'an empty password with a typed repeat',
@@ -49,11 +53,7 @@ describe('error lines of the registration form', () => {
     ],
     ['passwords differing in case', { password_repeat: 'Heslo123' }, { password_repeat: MESSAGES.mismatch }],
     ['a repeat with a trailing space', { password_repeat: 'heslo123 ' }, { password_repeat: MESSAGES.mismatch }],
-    [
-      'the first password changed after the repeat',
-      { password: 'heslo1234' },
-      { password_repeat: MESSAGES.mismatch },
-    ],
+    ['the first password changed after the repeat', { password: 'heslo1234' }, { password_repeat: MESSAGES.mismatch }],
     ['an unchecked consent', { tos: false }, { tos: MESSAGES.tos }],
   ])('%s', (_, change, lines) => {
     const values = { ...VALID, ...change };

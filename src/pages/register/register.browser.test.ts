@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EMAIL_MALFORMED, EMAIL_REQUIRED } from '../forms';
-import { type FakeNetwork, fakeNetwork, type MountedScreen, mountScreen, TEST_WEB, tap, until } from '../settings/screen-harness';
+import {
+  type FakeNetwork,
+  fakeNetwork,
+  type MountedScreen,
+  mountScreen,
+  TEST_WEB,
+  tap,
+  until,
+} from '../settings/screen-harness';
 import { MESSAGES } from './form';
 import { REGISTERED_MESSAGE, type RegisterPage } from './register';
 

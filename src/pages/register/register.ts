@@ -32,14 +32,18 @@ type TextField = Exclude<RegisterField, 'tos'>;
 
 // The e-mail field is a text input with the e-mail keyboard: an e-mail input
 // would trim the value and rewrite an accented domain before the rule sees it.
-const TEXT_FIELDS: ReadonlyArray<{ name: TextField; label: string; type: 'text' | 'password'; mode: 'email' | 'text' }> =
-  [
-    { name: 'email', label: 'Váš e-mail', type: 'text', mode: 'email' },
-    { name: 'first_name', label: 'Jméno', type: 'text', mode: 'text' },
-    { name: 'last_name', label: 'Příjmění', type: 'text', mode: 'text' },
-    { name: 'password', label: 'Heslo', type: 'password', mode: 'text' },
-    { name: 'password_repeat', label: 'Heslo znovu', type: 'password', mode: 'text' },
-  ];
+const TEXT_FIELDS: ReadonlyArray<{
+  name: TextField;
+  label: string;
+  type: 'text' | 'password';
+  mode: 'email' | 'text';
+}> = [
+  { name: 'email', label: 'Váš e-mail', type: 'text', mode: 'email' },
+  { name: 'first_name', label: 'Jméno', type: 'text', mode: 'text' },
+  { name: 'last_name', label: 'Příjmění', type: 'text', mode: 'text' },
+  { name: 'password', label: 'Heslo', type: 'password', mode: 'text' },
+  { name: 'password_repeat', label: 'Heslo znovu', type: 'password', mode: 'text' },
+];
 
 export const REGISTERED_MESSAGE = 'Registrace proběhla úspěšně. Nyní jste přihlášen';
 
@@ -91,7 +95,9 @@ export class RegisterPage extends PageElement {
     }
     this.loading = false;
     info.toastShow(REGISTERED_MESSAGE);
-    await nav.setRoot('TabsPage', { home: true }).catch((e: unknown) => console.error('The tab bar could not be shown', e));
+    await nav
+      .setRoot('TabsPage', { home: true })
+      .catch((e: unknown) => console.error('The tab bar could not be shown', e));
   }
 
   private setField<K extends RegisterField>(name: K, value: RegisterValues[K]): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { SettingsPage } from './settings';
 import { type FakeNetwork, fakeNetwork, type MountedScreen, mountScreen, TEST_WEB, tap, until } from './screen-harness';
+import type { SettingsPage } from './settings';
 
 let mounted: MountedScreen | undefined;
 
@@ -131,9 +131,7 @@ describe('navigation', () => {
     const { page, platform, screens } = await showSettings(network);
     tap(row(page, 'Odhlásit se'));
     expect(logout).toHaveBeenCalledOnce();
-    expect(platform.toasts.shown.map((t) => [t.text, t.position])).toEqual([
-      ['Odhlášení proběhlo úspěšně', 'bottom'],
-    ]);
+    expect(platform.toasts.shown.map((t) => [t.text, t.position])).toEqual([['Odhlášení proběhlo úspěšně', 'bottom']]);
     // The root is replaced at once; the old screen leaves when the change completes.
     await until(async () => (await screens()).join() === 'page-first');
   });

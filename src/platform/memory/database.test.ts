@@ -79,7 +79,13 @@ describe('MemoryDatabaseOpener', () => {
   test('keeps value types: 13-digit ids as integers, blobs, nulls and reals', async () => {
     const db = await new MemoryDatabaseOpener().open('books.db');
     await db.execute('CREATE TABLE v (i INTEGER, t VARCHAR(256), b BLOB, n TEXT, r FLOAT)');
-    await db.execute('INSERT INTO v VALUES (?,?,?,?,?)', [1766912345678, 1766912345678, new Uint8Array([0, 255]), null, 1.5]);
+    await db.execute('INSERT INTO v VALUES (?,?,?,?,?)', [
+      1766912345678,
+      1766912345678,
+      new Uint8Array([0, 255]),
+      null,
+      1.5,
+    ]);
     const { rows } = await db.execute('SELECT i, typeof(i) ti, t, b, n, r FROM v');
     expect(rows).toEqual([
       { i: 1766912345678, ti: 'integer', t: '1766912345678', b: new Uint8Array([0, 255]), n: null, r: 1.5 },
@@ -92,11 +98,16 @@ describe('MemoryDatabaseOpener', () => {
     await db.execute(CREATE_BOOKS);
     expect(await db.execute(INSERT_BOOK, book(1, 'a'))).toEqual({ rows: [], rowsAffected: 1, insertId: 1 });
     expect((await db.execute(INSERT_BOOK, book(1, 'b'))).insertId).toBe(2);
-    expect(await db.execute('UPDATE books SET progress = ? WHERE apiId = ?', [100, 1])).toEqual({ rows: [], rowsAffected: 2 });
+    expect(await db.execute('UPDATE books SET progress = ? WHERE apiId = ?', [100, 1])).toEqual({
+      rows: [],
+      rowsAffected: 2,
+    });
     // Neither a query nor a statement that changes no row reports the earlier count again.
     expect((await db.execute('SELECT * FROM books')).rowsAffected).toBe(0);
     expect((await db.execute('UPDATE books SET progress = 1 WHERE apiId = ?', [99])).rowsAffected).toBe(0);
-    expect((await db.execute('CREATE TABLE IF NOT EXISTS folders (folderid INTEGER PRIMARY KEY)')).rowsAffected).toBe(0);
+    expect((await db.execute('CREATE TABLE IF NOT EXISTS folders (folderid INTEGER PRIMARY KEY)')).rowsAffected).toBe(
+      0,
+    );
     await db.close();
   });
 
@@ -158,7 +169,9 @@ describe('MemoryDatabaseOpener', () => {
     const db = await new MemoryDatabaseOpener(files).open('books.db');
     await db.execute(CREATE_BOOKS);
     await db.execute(INSERT_BOOK, book(1, 'a'));
-    await expect(db.execute('DELETE FROM books WHERE apiId = ?; DROP TABLE books', [1])).rejects.toThrow(/one SQL statement/);
+    await expect(db.execute('DELETE FROM books WHERE apiId = ?; DROP TABLE books', [1])).rejects.toThrow(
+      /one SQL statement/,
+    );
     // A trailing semicolon or comment is still one statement.
     expect((await db.execute('SELECT count(*) AS n FROM books; -- all of them')).rows).toEqual([{ n: 1 }]);
     expect(await storedRows(files)).toEqual([{ apiId: 1, title: 'a' }]);
@@ -261,7 +274,9 @@ describe('MemoryDatabaseOpener', () => {
 
   test('a damaged file fails to open with a clear error and stays as it was', async () => {
     const files = new MemoryFiles();
-    const damaged = new TextEncoder().encode('this is not a database file, but it is long enough to look like one.'.repeat(20));
+    const damaged = new TextEncoder().encode(
+      'this is not a database file, but it is long enough to look like one.'.repeat(20),
+    );
     await files.write('books.db', damaged);
     await expect(new MemoryDatabaseOpener(files).open('books.db')).rejects.toThrow(/Cannot open database "books.db"/);
     expect([...(await files.readBytes('books.db'))]).toEqual([...damaged]);

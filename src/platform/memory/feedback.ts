@@ -1,7 +1,7 @@
-import type { LoadingOptions, LoadingOverlay, LoadingOverlays } from '../loading';
 import type { PlainAlerts } from '../alerts';
 import type { AppInfo } from '../appinfo';
 import type { Browsers } from '../browsers';
+import type { LoadingOptions, LoadingOverlay, LoadingOverlays } from '../loading';
 import type { SpinnerDialog } from '../spinner';
 import type { SplashScreen, StatusBar } from '../splash';
 import type { ToastOptions, Toasts } from '../toasts';

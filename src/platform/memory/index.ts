@@ -1,4 +1,3 @@
-
 import type { DatabaseOpener } from '../database';
 import type { Files } from '../files';
 import type { PlatformServices } from '../services';
@@ -16,7 +15,7 @@ import {
   MemoryToasts,
 } from './feedback';
 import { MemoryFiles } from './files';
-import { type MemoryHttpHandler, MemoryHttpClient } from './http';
+import { MemoryHttpClient, type MemoryHttpHandler } from './http';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './stores';
 
 export interface MemoryPlatformOptions {

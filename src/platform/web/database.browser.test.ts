@@ -39,7 +39,7 @@ async function storedRows(directory: string): Promise<Record<string, SqlValue>[]
 }
 
 const hostile = [
-  "O'Brien \"uvozovky\"",
+  'O\'Brien "uvozovky"',
   "x'); DROP TABLE books; --",
   'Robert"; DELETE FROM books WHERE 1=1; SELECT "',
   'Příliš žluťoučký kůň',
@@ -62,7 +62,9 @@ describe('WebDatabaseOpener', () => {
     expect(await storedRows(directory)).toEqual(expected);
     await db.close();
 
-    const file = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(directory)).getFileHandle('books.db');
+    const file = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(directory)).getFileHandle(
+      'books.db',
+    );
     const head = new Uint8Array(await (await file.getFile()).arrayBuffer()).slice(0, 16);
     expect(new TextDecoder().decode(head)).toBe('SQLite format 3\0');
   });

@@ -15,7 +15,12 @@ export class IonicDialogs implements Dialogs {
         cssClass: options.cssClass,
         inputs: options.inputs,
         buttons: options.buttons.map((b) =>
-          definedOnly({ text: b.text, role: b.role, cssClass: b.cssClass, handler: b.handler as AlertButton['handler'] }),
+          definedOnly({
+            text: b.text,
+            role: b.role,
+            cssClass: b.cssClass,
+            handler: b.handler as AlertButton['handler'],
+          }),
         ),
         backdropDismiss: options.backdropDismiss,
         animated: false,
@@ -33,4 +38,3 @@ export class IonicDialogs implements Dialogs {
     };
   }
 }
-

@@ -13,9 +13,7 @@ function notFound(name: string, cause?: unknown): DOMException {
 
 /** True for the errors by which a directory says that it holds no file of that name. */
 function isMissing(error: unknown): boolean {
-  return (
-    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
 /**

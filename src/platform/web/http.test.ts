@@ -49,7 +49,9 @@ test('no answer within the timeout is a failure with status 0', async () => {
   vi.useFakeTimers();
   const client = new FetchHttpClient(
     (_url, init) =>
-      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      ),
   );
   const failure = client.request({ method: 'GET', url: 'https://s.test/x/', timeoutMs: 5000 });
   const checked = expect(failure).rejects.toMatchObject({ status: 0, message: 'GET timed out after 5000 ms' });

@@ -39,7 +39,11 @@ export class FetchHttpClient implements HttpClient {
           credentials: 'omit',
         });
       } catch {
-        throw new HttpError(0, null, timedOut ? `${req.method} timed out after ${timeoutMs} ms` : `${req.method} got no answer`);
+        throw new HttpError(
+          0,
+          null,
+          timedOut ? `${req.method} timed out after ${timeoutMs} ms` : `${req.method} got no answer`,
+        );
       }
       try {
         if (!res.ok) {

@@ -16,8 +16,11 @@ export class IonicLoadingOverlays implements LoadingOverlays {
     );
     // Closed by any change of screen, which the navigation stack announces as "leave".
     const onLeave = () => void loading.dismiss();
-    if (options.dismissOnPageChange) document.addEventListener('ionViewWillLeave', onLeave, { capture: true, once: true });
-    loading.addEventListener('ionLoadingDidDismiss', () => document.removeEventListener('ionViewWillLeave', onLeave, { capture: true }));
+    if (options.dismissOnPageChange)
+      document.addEventListener('ionViewWillLeave', onLeave, { capture: true, once: true });
+    loading.addEventListener('ionLoadingDidDismiss', () =>
+      document.removeEventListener('ionViewWillLeave', onLeave, { capture: true }),
+    );
     await loading.present();
     return {
       dismiss: async () => {

@@ -68,7 +68,13 @@ test('values survive a new instance, as at the next start', async () => {
 
 test('operations run in the order they were called', async () => {
   const { store } = protectedStore();
-  const calls = [store.set('token', 'A'), store.set('token', 'B'), store.get('token'), store.remove('token'), store.get('token')];
+  const calls = [
+    store.set('token', 'A'),
+    store.set('token', 'B'),
+    store.get('token'),
+    store.remove('token'),
+    store.get('token'),
+  ];
   const results = await Promise.all(calls);
   expect(results.slice(2)).toEqual(['B', undefined, null]);
 });

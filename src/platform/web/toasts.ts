@@ -8,8 +8,7 @@ const LONG_MS = 4000;
 export class IonicToasts implements Toasts {
   async show(options: ToastOptions): Promise<void> {
     defineCustomElement();
-    const duration =
-      options.duration === 'short' ? SHORT_MS : options.duration === 'long' ? LONG_MS : options.duration;
+    const duration = options.duration === 'short' ? SHORT_MS : options.duration === 'long' ? LONG_MS : options.duration;
     const toast = await toastController.create({
       message: options.text,
       duration,

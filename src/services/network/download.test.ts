@@ -24,7 +24,11 @@ function answering(...bodies: unknown[]) {
 }
 
 test('an answer without a file is asked again until one carries the file', async () => {
-  const { network, platform } = answering({ status: false, file: '' }, { status: true, file: '' }, { status: true, file: FILE });
+  const { network, platform } = answering(
+    { status: false, file: '' },
+    { status: true, file: '' },
+    { status: true, file: FILE },
+  );
   await expect(getDownloadUrl(network, book(), quick)).resolves.toBe(FILE);
   expect(platform.http.requests.map(pathOf)).toEqual(Array(3).fill('v3/books/file/5/12/'));
 });
@@ -43,7 +47,9 @@ test.each([
 
 test('a failed request ends the operation with that failure', async () => {
   let n = 0;
-  const { network, platform } = makeNetwork({ http: () => (n++ === 0 ? { body: { status: false } } : { status: 404 }) });
+  const { network, platform } = makeNetwork({
+    http: () => (n++ === 0 ? { body: { status: false } } : { status: 404 }),
+  });
   const failure = await getDownloadUrl(network, book(), quick).catch((e) => e);
   expect(failure).toMatchObject({ status: 404 });
   expect(platform.http.requests).toHaveLength(2);

@@ -24,7 +24,12 @@ export async function execute(svc: NetworkService, sql: string, params: readonly
 }
 
 /** Runs a statement and tells whether it succeeded; a failure is logged by statement kind only. */
-async function succeeded(svc: NetworkService, what: string, sql: string, params: readonly SqlValue[]): Promise<boolean> {
+async function succeeded(
+  svc: NetworkService,
+  what: string,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<boolean> {
   try {
     await execute(svc, sql, params);
     return true;
@@ -77,7 +82,11 @@ export async function addToOfflineFolder(svc: NetworkService, id: number, books:
 }
 
 /** Sets the staying books of the folder's rows, then tells the folder screen, whatever the outcome. */
-export async function removeFromFolderOffline(svc: NetworkService, id: number, books: readonly number[]): Promise<void> {
+export async function removeFromFolderOffline(
+  svc: NetworkService,
+  id: number,
+  books: readonly number[],
+): Promise<void> {
   await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
   svc.events.publish(REMOVED_FROM_FOLDER);
 }

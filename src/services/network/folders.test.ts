@@ -3,8 +3,8 @@ import type { HttpRequest } from '../../platform/http';
 import type { MemoryHttpHandler } from '../../platform/memory/http';
 import { INSERT_FOLDER_WITH_BOOKS, REMOVED_FROM_FOLDER } from './folder-rows';
 import { SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
-import { offlineDatabase } from './offline';
 import type { NetworkService } from './network-service';
+import { offlineDatabase } from './offline';
 import { makeNetwork, pathOf, routes } from './testing';
 
 beforeEach(() => {
@@ -138,7 +138,9 @@ describe('removing a book from a folder', () => {
   });
 
   test('a failed change writes the staying ids locally, keeps the shown list and still tells the folder screen', async () => {
-    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder([5, 6]) }, 'PATCH folders/3/': { status: 500 } }));
+    const net = folderNetwork(
+      routes({ 'GET folders/': { body: storeFolder([5, 6]) }, 'PATCH folders/3/': { status: 500 } }),
+    );
     await net.network.getFolders();
     await (await offlineDatabase(net.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', '5,6']);
     const shown = net.network.folders[0]!;
@@ -178,7 +180,10 @@ describe('making, renaming and deleting folders', () => {
 
   test('a folder made at the store is stored under the store’s id and name', async () => {
     const net = folderNetwork(
-      routes({ 'POST folders/': { status: 201, body: { id: 9, name: 'Zima', books: [] } }, 'GET folders/': { body: storeFolder() } }),
+      routes({
+        'POST folders/': { status: 201, body: { id: 9, name: 'Zima', books: [] } },
+        'GET folders/': { body: storeFolder() },
+      }),
     );
     void net.network.addFolder('Zima');
     await until(async () => (await net.rows()).length === 1);
@@ -188,7 +193,9 @@ describe('making, renaming and deleting folders', () => {
   });
 
   test('renaming sends the whole list less device-only ids and renames the row and the shown folder', async () => {
-    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder([5, DEVICE_BOOK]) }, 'PUT folders/3/': {} }));
+    const net = folderNetwork(
+      routes({ 'GET folders/': { body: storeFolder([5, DEVICE_BOOK]) }, 'PUT folders/3/': {} }),
+    );
     await net.network.getFolders();
     await (await offlineDatabase(net.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', `5,${DEVICE_BOOK}`]);
     void net.network.renameFolder(net.network.folders[0]!, 'Podzim');
@@ -266,7 +273,11 @@ describe('when the local table cannot be written', () => {
   const down = routes({ 'GET folders/': { body: storeFolder([5]) }, 'PUT folders/3/': { status: 503 } });
 
   test.each([
-    ['making a local folder', (n: NetworkService) => n.createOfflineFolder('X', 1700000000000), ['Složka nebyla vytvořena']],
+    [
+      'making a local folder',
+      (n: NetworkService) => n.createOfflineFolder('X', 1700000000000),
+      ['Složka nebyla vytvořena'],
+    ],
     ['filling a local folder', (n: NetworkService) => n.addToOfflineFolder(3, [5]), ['Kniha nebyla přidána do složky']],
   ])('%s tells the user it failed', async (_, change, toasts) => {
     const net = await brokenTable(down);

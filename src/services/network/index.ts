@@ -1,8 +1,8 @@
 export { DOWNLOAD_URL_RETRY, type DownloadUrlRetry } from './download';
 export { REMOVED_FROM_FOLDER } from './folder-rows';
 export { SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
-export { folderChangeBody, isDeviceOnlyId, isWholeId } from './ids';
 export { anonymousHeaders, anonymousWithAgent, type HeaderSet, signedInHeaders } from './headers';
+export { folderChangeBody, isDeviceOnlyId, isWholeId } from './ids';
 export { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
 export { NetworkService, type NetworkServiceDeps } from './network-service';
 export { type StoreCall, type StorePage, StoreRequestError, storeAddress, storeRequest } from './rest';

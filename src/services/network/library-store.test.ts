@@ -2,11 +2,11 @@
 // The library against the stand-in store over real HTTP: paging, the offline fallback while the
 // store fails, and the merge once it answers again.
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../store/seed';
+import { type StoreHandle, startStore } from '../../../store/server';
 import { buildServices } from '../../app/services';
 import { createMemoryPlatform } from '../../platform';
 import { FetchHttpClient } from '../../platform/web/http';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../store/seed';
-import { type StoreHandle, startStore } from '../../../store/server';
 import type { NetworkService } from './network-service';
 import { offlineDatabase } from './offline';
 import { INSERT_BOOK } from './offline-schema';
@@ -52,8 +52,26 @@ test('75 books in pages of 20 are held once each, sorted, with the first 30 show
 test('while the store fails the device rows stand in for the library; once it answers they merge', async () => {
   const storeBook = network.libraryBooks[10]!;
   const db = await offlineDatabase(network);
-  await db.execute(INSERT_BOOK, [storeBook.id!, storeBook.title!, 'file:///data/a.epub', 'epub', '', null, '2024-01-01', '2030-01-01T00:00:00Z']);
-  await db.execute(INSERT_BOOK, [DEVICE_ID, HOSTILE, 'file:///data/mine.epub', 'epub', `O'Brien`, null, '2024-01-01', null]);
+  await db.execute(INSERT_BOOK, [
+    storeBook.id!,
+    storeBook.title!,
+    'file:///data/a.epub',
+    'epub',
+    '',
+    null,
+    '2024-01-01',
+    '2030-01-01T00:00:00Z',
+  ]);
+  await db.execute(INSERT_BOOK, [
+    DEVICE_ID,
+    HOSTILE,
+    'file:///data/mine.epub',
+    'epub',
+    `O'Brien`,
+    null,
+    '2024-01-01',
+    null,
+  ]);
 
   store.fail('v3/books/', { drop: true });
   network.refreshBooks();
@@ -70,5 +88,9 @@ test('while the store fails the device rows stand in for the library; once it an
   expect(network.libraryBooks).toHaveLength(75);
   expect(network.libraryBooksOffline[0]).toMatchObject({ id: DEVICE_ID, title: HOSTILE, authorName: `O'Brien` });
   // The downloaded store book is marked and, by its row's last opening, comes first.
-  expect(network.libraryBooks[0]).toMatchObject({ id: storeBook.id, isDownloaded: true, offlinePath: 'file:///data/a.epub' });
+  expect(network.libraryBooks[0]).toMatchObject({
+    id: storeBook.id,
+    isDownloaded: true,
+    offlinePath: 'file:///data/a.epub',
+  });
 });

@@ -34,7 +34,11 @@ const libraryPaths = (requests: RecordedRequest[]) => requests.map(pathOf).filte
 type Handler = (req: RecordedRequest) => MemoryHttpAnswer | Promise<MemoryHttpAnswer>;
 
 /** "v3/books/" in pages of `size`, each `next` a complete address; other requests go to `extra`. */
-function libraryStore(records: Record<string, unknown>[], size: number, extra: Record<string, Handler | MemoryHttpAnswer> = {}) {
+function libraryStore(
+  records: Record<string, unknown>[],
+  size: number,
+  extra: Record<string, Handler | MemoryHttpAnswer> = {},
+) {
   const other = routes(extra);
   return (req: RecordedRequest) => {
     const url = new URL(req.url);
@@ -330,7 +334,12 @@ describe('the loans alone', () => {
     const { network, platform } = await ready({
       http: routes({
         // A record of the loan list without an end of loan still counts as a loan being there.
-        'GET rents/?refresh': { body: { results: [{ id: 40, title: 'Půjčená', end_time: null }], next: 'https://store.test/api/rents/?page=2' } },
+        'GET rents/?refresh': {
+          body: {
+            results: [{ id: 40, title: 'Půjčená', end_time: null }],
+            next: 'https://store.test/api/rents/?page=2',
+          },
+        },
         'GET rents/?page=2': { body: { results: bought, next: null } },
         'GET folders/': { body: { results: [], next: null } },
       }),
@@ -358,7 +367,12 @@ describe('the loans alone', () => {
 });
 
 describe('a book detail and returning a loan', () => {
-  const detail = { id: 2, title: 'Chata', genres: [{ id: 1, description: 'Román' }], variants: [{ id: 70, drov_id: 71 }] };
+  const detail = {
+    id: 2,
+    title: 'Chata',
+    genres: [{ id: 1, description: 'Román' }],
+    variants: [{ id: 70, drov_id: 71 }],
+  };
 
   test('the library copy of a book is updated and returned', async () => {
     const { network, platform } = await ready({ http: routes({ 'GET books/2/': { body: detail } }) });

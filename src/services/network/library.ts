@@ -10,7 +10,7 @@ import { wholeFromValue } from './ids';
 import type { NetworkService } from './network-service';
 import { mergeOfflineRows } from './offline';
 import { isRecord, type StorePage, storeAddress } from './rest';
-import { compareLast, sortLabel, sortedBooks, sortsDeviceBooks } from './sort';
+import { compareLast, sortedBooks, sortLabel, sortsDeviceBooks } from './sort';
 
 /** Books shown per step of the library screen's endless scrolling. */
 export const LIBRARY_SLICE = 30;

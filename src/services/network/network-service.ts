@@ -1,5 +1,5 @@
-import type { AppConfig } from '../../config';
 import type { Topics } from '../../app/topics';
+import type { AppConfig } from '../../config';
 import {
   type BookmarkRecord,
   type Folder,
@@ -17,9 +17,8 @@ import type { HttpClient, HttpMethod } from '../../platform/http';
 import type { DiacriticsService } from '../diacritics';
 import type { InfoService } from '../info';
 import type { StorageService } from '../storage';
-import { type HeaderSet, anonymousHeaders } from './headers';
 import { getDownloadUrl } from './download';
-import { createOfflineFolder, addToOfflineFolder, getOfflineFolders, removeFromFolderOffline } from './folder-rows';
+import { addToOfflineFolder, createOfflineFolder, getOfflineFolders, removeFromFolderOffline } from './folder-rows';
 import {
   addFolder,
   addToFolder,
@@ -29,14 +28,15 @@ import {
   removeFromFolder,
   renameFolder,
 } from './folders';
+import { anonymousHeaders, type HeaderSet } from './headers';
+import * as library from './library';
+import * as offline from './offline';
 import { logPosition, savePosition } from './positions';
 import { addBookmark, addNote, addReview, getBookmarks, removeBookmark, removeNote } from './records';
 import { storeRequest } from './rest';
 import { adoptTokenPair, login, logout, register, restoreSession } from './session';
 import { sortLabel } from './sort';
 import { checkVersion } from './version';
-import * as library from './library';
-import * as offline from './offline';
 
 /** The services `NetworkService` is built from. */
 export interface NetworkServiceDeps {

@@ -41,7 +41,10 @@ const failing = () => {
   throw new Error('offline');
 };
 
-async function ready(http: (req: RecordedRequest) => { body?: unknown; status?: number } = failing, files = new StubbornFiles()) {
+async function ready(
+  http: (req: RecordedRequest) => { body?: unknown; status?: number } = failing,
+  files = new StubbornFiles(),
+) {
   const made = makeNetwork({ http, files });
   await made.network.sessionRestored;
   await settle();
@@ -56,7 +59,11 @@ async function sql(network: Network, text: string, params: SqlValue[] = []) {
 async function putRow(network: Network, row: Record<string, SqlValue>) {
   const full = { title: 'Kniha', type: 'epub', progress: 0, lastopen: NEVER_OPENED, ...row };
   const columns = Object.keys(full);
-  await sql(network, `INSERT INTO books (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(',')})`, Object.values(full));
+  await sql(
+    network,
+    `INSERT INTO books (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(',')})`,
+    Object.values(full),
+  );
 }
 
 /** The files of the data directory beside the database file itself. */
@@ -76,7 +83,9 @@ describe('merging the offline rows into the library', () => {
     const { network } = await ready(storeOf(storeBooks));
     await network.getBooks();
     const columns = async (table: string) =>
-      (await sql(network, `PRAGMA table_info(${table})`)).map((c) => `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PK' : ''}`);
+      (await sql(network, `PRAGMA table_info(${table})`)).map(
+        (c) => `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PK' : ''}`,
+      );
     expect(await columns('books')).toEqual([
       '_id INTEGER PK',
       'apiId INTEGER',
@@ -134,7 +143,9 @@ describe('merging the offline rows into the library', () => {
     });
     // Its row's last opening now puts it first.
     expect(network.libraryBooks.map((b) => b.id)).toEqual([2, 1]);
-    expect(network.libraryBooksOffline.map((b) => [b.id, b.title, b.isOffline])).toEqual([[DEVICE_ID, 'Vlastní', true]]);
+    expect(network.libraryBooksOffline.map((b) => [b.id, b.title, b.isOffline])).toEqual([
+      [DEVICE_ID, 'Vlastní', true],
+    ]);
     expect(network.offlineBooks).toHaveLength(2);
   });
 
@@ -165,7 +176,9 @@ describe('merging the offline rows into the library', () => {
     let fail = true;
     const { network } = await ready(storeOf(storeBooks));
     const open = network.sqlite.open.bind(network.sqlite);
-    vi.spyOn(network.sqlite, 'open').mockImplementation((name) => (fail ? Promise.reject(new Error('disk full')) : open(name)));
+    vi.spyOn(network.sqlite, 'open').mockImplementation((name) =>
+      fail ? Promise.reject(new Error('disk full')) : open(name),
+    );
     const folders = vi.spyOn(network, 'getFolders');
     await network.getBooks();
     expect(network.libraryBooks).toHaveLength(2);
@@ -183,10 +196,24 @@ describe('writing rows', () => {
 
   test('a hostile title and author are stored unchanged, also by a rename, and the table survives', async () => {
     const { network, platform } = await ready(storeOf([]));
-    await network.createOfflineBook(DEVICE_ID, HOSTILE, 'file:///data/x.epub', 'epub', `O'Brien; DELETE FROM books`, null, '2024-05-01T10:00:00Z');
+    await network.createOfflineBook(
+      DEVICE_ID,
+      HOSTILE,
+      'file:///data/x.epub',
+      'epub',
+      `O'Brien; DELETE FROM books`,
+      null,
+      '2024-05-01T10:00:00Z',
+    );
     let rows = await rowsOf(network);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ apiId: DEVICE_ID, title: HOSTILE, author: `O'Brien; DELETE FROM books`, cover: null, progress: 0 });
+    expect(rows[0]).toMatchObject({
+      apiId: DEVICE_ID,
+      title: HOSTILE,
+      author: `O'Brien; DELETE FROM books`,
+      cover: null,
+      progress: 0,
+    });
     expect(rows[0]!.lastopen).toBe(NEVER_OPENED);
     // The row is followed by a reload of the library, whose merge shows the book.
     await vi.waitFor(() => expect(network.libraryBooksOffline.map((b) => b.title)).toEqual([HOSTILE]));
@@ -198,18 +225,28 @@ describe('writing rows', () => {
     expect(rows.map((r) => r.title)).toEqual([renamed]);
     // The device-only book is renamed in the list that shows it.
     expect(network.libraryBooksOffline[0]!.title).toBe(renamed);
-    expect((await sql(network, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name)).toEqual([
-      'books',
-      'folders',
-      'offline_bookmarks',
-      'offline_notes',
-    ]);
+    expect(
+      (await sql(network, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name),
+    ).toEqual(['books', 'folders', 'offline_bookmarks', 'offline_notes']);
   });
 
   test('a given last opening is kept', async () => {
     const { network } = await ready(storeOf([]));
-    await network.createOfflineBook(3, 'Kniha', 'file:///data/3_9.pdf', 'pdf', '', 'file:///data/3_9.jpg', '2024-01-01', '2024-02-02T00:00:00Z');
-    expect((await rowsOf(network))[0]).toMatchObject({ lastopen: '2024-02-02T00:00:00Z', cover: 'file:///data/3_9.jpg', type: 'pdf' });
+    await network.createOfflineBook(
+      3,
+      'Kniha',
+      'file:///data/3_9.pdf',
+      'pdf',
+      '',
+      'file:///data/3_9.jpg',
+      '2024-01-01',
+      '2024-02-02T00:00:00Z',
+    );
+    expect((await rowsOf(network))[0]).toMatchObject({
+      lastopen: '2024-02-02T00:00:00Z',
+      cover: 'file:///data/3_9.jpg',
+      type: 'pdf',
+    });
   });
 
   test('a position is saved into every row of the book and into the library, which is sorted again', async () => {
@@ -223,7 +260,11 @@ describe('writing rows', () => {
       [37, 'epubcfi(/6/8!/4/2/1:0)', 0],
       [37, 'epubcfi(/6/8!/4/2/1:0)', 0],
     ]);
-    expect(network.libraryBooks.find((b) => b.id === 2)).toMatchObject({ progress: 37, lastPosition: 0, lastPositionChapter: 'epubcfi(/6/8!/4/2/1:0)' });
+    expect(network.libraryBooks.find((b) => b.id === 2)).toMatchObject({
+      progress: 37,
+      lastPosition: 0,
+      lastPositionChapter: 'epubcfi(/6/8!/4/2/1:0)',
+    });
     expect(network.libraryBooks.map((b) => b.title)).toEqual(['Hora', 'Chata']);
     await settle();
     expect(platform.keyValue.values.get('sort')).toBe('name');
@@ -257,7 +298,14 @@ describe('removing books from the device', () => {
     ['the row has no cover', ['5_9.epub', 'other.jpg'], [], null, ['other.jpg'], 0],
     ['the cover is a picture of the app', ['5_9.epub'], [], 'assets/imgs/epub.png', [], 0],
     ['the file is already gone', ['5_9.jpg'], [], 'file:///data/5_9.jpg', [], 0],
-    ['the file cannot be removed', ['5_9.epub', '5_9.jpg'], ['5_9.epub'], 'file:///data/5_9.jpg', ['5_9.epub', '5_9.jpg'], 1],
+    [
+      'the file cannot be removed',
+      ['5_9.epub', '5_9.jpg'],
+      ['5_9.epub'],
+      'file:///data/5_9.jpg',
+      ['5_9.epub', '5_9.jpg'],
+      1,
+    ],
   ])('when %s', async (_, present, stuck, cover, left, rowsLeft) => {
     const { network, files, platform } = await ready(storeOf([]));
     for (const name of present) await files.write(name, 'x');

@@ -60,8 +60,23 @@ describe('finding or making the book’s record', () => {
   });
 
   test.each([
-    ['numbers', [{ id: 40, book_variant: 12 }, { id: 41, book_variant: 12 }, { id: 42, book_variant: 13 }], 41],
-    ['texts', [{ id: '43', book_variant: '12' }, { id: 44, book_variant: null }], 43],
+    [
+      'numbers',
+      [
+        { id: 40, book_variant: 12 },
+        { id: 41, book_variant: 12 },
+        { id: 42, book_variant: 13 },
+      ],
+      41,
+    ],
+    [
+      'texts',
+      [
+        { id: '43', book_variant: '12' },
+        { id: 44, book_variant: null },
+      ],
+      43,
+    ],
   ])('the last listed record of the book’s variant is updated (%s)', async (_, results, id) => {
     const { network, platform } = makeNetwork({
       http: routes({ 'GET positions/': { body: { results, next: null } }, [`PATCH positions/${id}/`]: {} }),
@@ -135,7 +150,8 @@ describe('saving page after page', () => {
     const { network, platform, most } = positionStore();
     const book = storeBook();
     const saves = [];
-    for (let page = 1; page <= 10; page++) saves.push(network.setCurrentPosition(undefined, book, 0, `${CFI}${page}`, 0, page));
+    for (let page = 1; page <= 10; page++)
+      saves.push(network.setCurrentPosition(undefined, book, 0, `${CFI}${page}`, 0, page));
     await Promise.all(saves);
     expect(calls(platform.http.requests)).toEqual(['GET positions/', 'POST positions/', 'PATCH positions/900/']);
     expect(platform.http.requests[1]!.body).toMatchObject({ percentage: '1' });
@@ -155,7 +171,10 @@ describe('saving page after page', () => {
     });
     const a = storeBook();
     const b = new LibraryBook({ id: 6, variants: [{ id: 13 }] });
-    await Promise.all([network.setCurrentPosition(undefined, a, 0, CFI, 0, 1), network.setCurrentPosition(undefined, b, 0, CFI, 0, 1)]);
+    await Promise.all([
+      network.setCurrentPosition(undefined, a, 0, CFI, 0, 1),
+      network.setCurrentPosition(undefined, b, 0, CFI, 0, 1),
+    ]);
     await network.setCurrentPosition(undefined, a, 0, CFI, 0, 2);
     await network.setCurrentPosition(undefined, b, 0, CFI, 0, 2);
     const patches = platform.http.requests.filter((r) => r.method === 'PATCH');
@@ -179,18 +198,30 @@ describe('saving page after page', () => {
     gone = true;
     await network.setCurrentPosition(undefined, book, 0, CFI, 0, 2);
     await network.setCurrentPosition(undefined, book, 0, CFI, 0, 3);
-    expect(calls(platform.http.requests).slice(2)).toEqual(['PATCH positions/700/', 'GET positions/', 'POST positions/']);
+    expect(calls(platform.http.requests).slice(2)).toEqual([
+      'PATCH positions/700/',
+      'GET positions/',
+      'POST positions/',
+    ]);
   });
 
   test('after signing in anew the records of the last account are not reused', async () => {
     const { network, platform } = makeNetwork({
-      http: routes({ 'GET positions/': { body: { results: [] } }, 'POST positions/': { status: 201, body: { id: 800 } } }),
+      http: routes({
+        'GET positions/': { body: { results: [] } },
+        'POST positions/': { status: 201, body: { id: 800 } },
+      }),
     });
     const book = storeBook();
     await network.setCurrentPosition(undefined, book, 0, CFI, 0, 1);
     network.sessionGeneration++;
     await network.setCurrentPosition(undefined, book, 0, CFI, 0, 2);
-    expect(calls(platform.http.requests)).toEqual(['GET positions/', 'POST positions/', 'GET positions/', 'POST positions/']);
+    expect(calls(platform.http.requests)).toEqual([
+      'GET positions/',
+      'POST positions/',
+      'GET positions/',
+      'POST positions/',
+    ]);
   });
 
   test('a record made for the last account while another one signed in is not reused', async () => {
@@ -215,7 +246,12 @@ describe('saving page after page', () => {
     await vi.waitFor(() => expect(answer).toBeDefined());
     answer!();
     await second;
-    expect(calls(platform.http.requests)).toEqual(['GET positions/', 'POST positions/', 'GET positions/', 'POST positions/']);
+    expect(calls(platform.http.requests)).toEqual([
+      'GET positions/',
+      'POST positions/',
+      'GET positions/',
+      'POST positions/',
+    ]);
   });
 
   test('a book without an id sends nothing', async () => {
@@ -226,7 +262,9 @@ describe('saving page after page', () => {
 });
 
 test('getCurrentPosition asks for the record by id and only logs it', async () => {
-  const { network, platform } = makeNetwork({ http: routes({ 'GET positions/77/': { body: { id: 77, percentage: '45' } } }) });
+  const { network, platform } = makeNetwork({
+    http: routes({ 'GET positions/77/': { body: { id: 77, percentage: '45' } } }),
+  });
   await network.getCurrentPosition(77);
   await network.getCurrentPosition('77/../../users');
   expect(calls(platform.http.requests)).toEqual(['GET positions/77/']);

@@ -81,7 +81,10 @@ describe('record ids written as text', () => {
   });
 
   test('getBookmarks gives every record its id as a number', async () => {
-    const results = [{ id: '31', chapter_string: CFI }, { id: 32, chapter_string: CFI }];
+    const results = [
+      { id: '31', chapter_string: CFI },
+      { id: 32, chapter_string: CFI },
+    ];
     const { network } = makeNetwork({
       http: routes({ 'GET bookmark/?book_id=5&page_size=999': { body: { results, next: null } } }),
     });
@@ -151,8 +154,17 @@ describe('notes', () => {
 
 describe('reviews', () => {
   test('a sent review is added to every loaded book of that id', async () => {
-    const answer = { id: 70, drov_id: 8070, title: 'Demo', text: 'Pěkné', rating: '4', drov_create_time: '2024-01-02T00:00:00Z' };
-    const { network, platform } = makeNetwork({ http: routes({ 'POST v2/shops/reviews/': { status: 201, body: answer } }) });
+    const answer = {
+      id: 70,
+      drov_id: 8070,
+      title: 'Demo',
+      text: 'Pěkné',
+      rating: '4',
+      drov_create_time: '2024-01-02T00:00:00Z',
+    };
+    const { network, platform } = makeNetwork({
+      http: routes({ 'POST v2/shops/reviews/': { status: 201, body: answer } }),
+    });
     const shown = book();
     const other = new LibraryBook({ id: 6 });
     network.libraryBooksLoaded = [shown, other];

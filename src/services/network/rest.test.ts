@@ -23,7 +23,13 @@ test('the bearer token goes only to addresses under the base', async () => {
   await storeRequest(http, BASE, { method: 'GET', path: 'https://store.test.evil/api/', headers });
   await storeRequest(http, BASE, { method: 'GET', path: 'https://store.test/api/../admin/', headers });
   await storeRequest(http, BASE, { method: 'GET', path: 'https://store.test/api/v3/books/?page=2', headers });
-  expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer T', undefined, undefined, undefined, 'Bearer T']);
+  expect(http.requests.map((r) => r.headers.Authorization)).toEqual([
+    'Bearer T',
+    undefined,
+    undefined,
+    undefined,
+    'Bearer T',
+  ]);
 });
 
 test('a failure carries status and error body and logs method, path and status only', async () => {

@@ -168,7 +168,11 @@ describe('login', () => {
     ['an answer without id that is not a list', { detail: 'x' }, CONNECTION_MESSAGE],
     ['an answer without id that is a list', ['Účet je zablokován'], 'Účet je zablokován'],
     // Only an error answer's texts are translated; a refusing answer's first text is shown as sent.
-    ['an answer without id listing a known text', ['Password or email is not correct'], 'Password or email is not correct'],
+    [
+      'an answer without id listing a known text',
+      ['Password or email is not correct'],
+      'Password or email is not correct',
+    ],
     ['an answer without id with an e-mail object', { email: ['Enter a valid email address.'] }, CONNECTION_MESSAGE],
   ])('%s fails', async (_name, body, message) => {
     const { network } = makeNetwork({ http: routes({ 'POST users/login/': { body } }) });
@@ -179,8 +183,16 @@ describe('login', () => {
 
   test.each([
     ['no answer', () => Promise.reject(new Error('offline')), CONNECTION_MESSAGE],
-    ['wrong credentials', () => ({ status: 400, body: ['Password or email is not correct'] }), 'Zkontrolujte přihlašovací údaje'],
-    ['an invalid e-mail object', () => ({ status: 400, body: { email: ['Enter a valid email address.'] } }), 'Zadejte e-mail ve správném tvaru'],
+    [
+      'wrong credentials',
+      () => ({ status: 400, body: ['Password or email is not correct'] }),
+      'Zkontrolujte přihlašovací údaje',
+    ],
+    [
+      'an invalid e-mail object',
+      () => ({ status: 400, body: { email: ['Enter a valid email address.'] } }),
+      'Zadejte e-mail ve správném tvaru',
+    ],
     ['a server error page', () => ({ status: 502, body: '<html>Bad gateway</html>' }), CONNECTION_MESSAGE],
   ])('a failed request with %s', async (_name, answer, message) => {
     const { network } = makeNetwork({ http: routes({ 'POST users/login/': answer }) });
@@ -235,7 +247,11 @@ describe('register', () => {
     ['an object body', { status: 400, body: { email: ['This field must be unique.'] } }, CONNECTION_MESSAGE],
     ['an answer without a token', { status: 201, body: { id: 3 } }, CONNECTION_MESSAGE],
     ['an answer that is a list', { status: 200, body: ['Zkuste to později'] }, 'Zkuste to později'],
-    ['an answer listing a known text', { status: 200, body: ['This field must be unique.'] }, 'This field must be unique.'],
+    [
+      'an answer listing a known text',
+      { status: 200, body: ['This field must be unique.'] },
+      'This field must be unique.',
+    ],
   ])('%s fails with its message', async (_name, answer, message) => {
     const { network } = makeNetwork({ http: routes({ 'POST users/': answer }) });
     await network.sessionRestored;
@@ -247,7 +263,10 @@ describe('register', () => {
 describe('logout', () => {
   test('signs out 250 ms later: headers, both stored keys, lists cleared', async () => {
     vi.useFakeTimers();
-    const { network, platform } = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http: () => ({ status: 500 }) });
+    const { network, platform } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: () => ({ status: 500 }),
+    });
     await vi.advanceTimersByTimeAsync(0);
     await network.sessionRestored;
     network.userAgent = 'UA';

@@ -4,7 +4,7 @@
 import { anonymousWithAgent, signedInHeaders } from './headers';
 import { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
 import type { NetworkService } from './network-service';
-import { StoreRequestError, isRecord, storeRequest } from './rest';
+import { isRecord, StoreRequestError, storeRequest } from './rest';
 
 /** Signing out happens this long after it is asked for. */
 export const LOGOUT_DELAY_MS = 250;

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { LibraryBook } from '../../models/library-book';
 import {
+  comparatorFor,
   compareAuthor,
   compareLast,
   compareName,
   compareNewest,
   compareRent,
-  comparatorFor,
   SORT_KEYS,
   sortedBooks,
   sortLabel,
@@ -18,10 +18,30 @@ const order = (books: LibraryBook[], key: string) => sortedBooks(books, key).map
 
 describe('the five orders', () => {
   const library = [
-    book(1, { title: 'Ivan', authorName: 'Karel Čapek', buying_time: '2020-01-01T10:00:00Z', last_open: '2024-05-01T10:00:00Z' }),
-    book(2, { title: 'Chata', authorName: 'Jan Zeman', buying_time: '2023-06-01T10:00:00Z', end_time: '2025-03-09T00:00:00Z' }),
-    book(3, { title: 'Hora', authorName: 'Eva novák', buying_time: '2021-01-01T10:00:00Z', last_open: '2024-06-01T10:00:00Z' }),
-    book(4, { title: 'Áčko', authorName: 'Petr Novák', buying_time: '2022-01-01T10:00:00Z', end_time: '2025-03-02T00:00:00Z' }),
+    book(1, {
+      title: 'Ivan',
+      authorName: 'Karel Čapek',
+      buying_time: '2020-01-01T10:00:00Z',
+      last_open: '2024-05-01T10:00:00Z',
+    }),
+    book(2, {
+      title: 'Chata',
+      authorName: 'Jan Zeman',
+      buying_time: '2023-06-01T10:00:00Z',
+      end_time: '2025-03-09T00:00:00Z',
+    }),
+    book(3, {
+      title: 'Hora',
+      authorName: 'Eva novák',
+      buying_time: '2021-01-01T10:00:00Z',
+      last_open: '2024-06-01T10:00:00Z',
+    }),
+    book(4, {
+      title: 'Áčko',
+      authorName: 'Petr Novák',
+      buying_time: '2022-01-01T10:00:00Z',
+      end_time: '2025-03-02T00:00:00Z',
+    }),
     book(5, { title: 'Zima', buying_time: '2019-01-01T10:00:00Z', last_open: '2024-06-01T09:59:59+00:00' }),
   ];
 
@@ -59,8 +79,16 @@ describe('edge orders', () => {
   });
 
   test('author surnames compare by character code', () => {
-    const books = ['Karel Čapek', 'Jan Zeman', 'Eva novák', 'Petr Novák', ''].map((authorName, i) => book(i, { authorName }));
-    expect(sortedBooks(books, 'author').map((b) => b.getAuthorSurname())).toEqual(['', 'Novák', 'Zeman', 'novák', 'Čapek']);
+    const books = ['Karel Čapek', 'Jan Zeman', 'Eva novák', 'Petr Novák', ''].map((authorName, i) =>
+      book(i, { authorName }),
+    );
+    expect(sortedBooks(books, 'author').map((b) => b.getAuthorSurname())).toEqual([
+      '',
+      'Novák',
+      'Zeman',
+      'novák',
+      'Čapek',
+    ]);
   });
 
   test('a time that is not set comes first, a never-opened book and an unreadable time last', () => {

@@ -36,7 +36,11 @@ export async function checkVersion(svc: NetworkService): Promise<void> {
   }
   const installed = await svc.appVersion.version().catch(() => null);
   if (!installed) return;
-  if (!isRecord(answer) || typeof answer.minimal_version !== 'string' || typeof answer.recommended_version !== 'string') {
+  if (
+    !isRecord(answer) ||
+    typeof answer.minimal_version !== 'string' ||
+    typeof answer.recommended_version !== 'string'
+  ) {
     console.error('Version check failed: the answer names no versions');
     return;
   }
@@ -48,7 +52,12 @@ export async function checkVersion(svc: NetworkService): Promise<void> {
   }
 }
 
-function showUpdateDialog(svc: NetworkService, minimal: string, recommended: string, installed: string): Promise<unknown> {
+function showUpdateDialog(
+  svc: NetworkService,
+  minimal: string,
+  recommended: string,
+  installed: string,
+): Promise<unknown> {
   const openStore = () => {
     svc.market.openStorePage(svc.config.appStoreId).catch((e) => console.error('Store page could not be opened', e));
   };
