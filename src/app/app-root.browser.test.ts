@@ -3,12 +3,12 @@ import { createMemoryPlatform } from '../platform';
 import { testConfig } from '../services/network/testing';
 import { type AppComponent, defineAppRoot } from './app-root';
 import { createAppContext } from './context';
-import { setupIonic } from './ionic';
-import type { NavStack } from './navigation';
-import type { PageElement } from './page';
 import { SCREENS, type ScreenName, ScreenRegistry } from './screens';
 import type { AppServices } from './services';
-import { Topics } from './topics';
+import { setupIonic } from './shell/ionic';
+import type { NavStack } from './shell/navigation';
+import type { PageElement } from './shell/page';
+import { Topics } from './shell/topics';
 
 // The part of the store client that the shell and its first screens use: the start, and the
 // tab bar's library load.

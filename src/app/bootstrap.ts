@@ -6,8 +6,8 @@ import type { PlatformServices } from '../platform';
 import { createWebPlatform } from '../platform/web';
 import { AppComponent, defineAppRoot } from './app-root';
 import { createAppContext } from './context';
-import { setupIonic } from './ionic';
 import { buildServices } from './services';
+import { setupIonic } from './shell/ionic';
 
 /** Starts the application in the document (the root element stands in its body). */
 export function bootstrap(doc: Document = document, platform: PlatformServices = createWebPlatform()): AppComponent {

@@ -1,35 +1,21 @@
-// What the composition root hands to every screen and shared item: the
-// services of the run and the shell's own controllers. Nothing here is a
-// global: elements find it through the root component that holds them.
+// Builds the context that the composition root hands to every screen.
 
 import type { PlatformServices } from '../platform';
-import { ScreenLifecycle } from './lifecycle';
-import { ScreenDelegate } from './navigation';
-import { RefreshController } from './refresh';
 import { ScreenRegistry } from './screens';
 import type { AppServices } from './services';
+import type { AppContext } from './shell/context';
+import { ScreenLifecycle } from './shell/lifecycle';
+import { ScreenDelegate } from './shell/navigation';
+import { RefreshController } from './shell/refresh';
+import type { ScreenLoader } from './shell/screen-names';
 
-export interface AppContext {
-  platform: PlatformServices;
-  services: AppServices;
-  refresh: RefreshController;
-  lifecycle: ScreenLifecycle;
-  screens: ScreenRegistry;
-  /** Gives every stack (the root one, each tab's) its screens by name. */
-  delegate: ScreenDelegate;
-}
-
-/** The context of the root component that holds an element, if any. */
-export function findAppContext(element: Element): AppContext | undefined {
-  const root = element.closest('app-root') as { app?: AppContext } | null;
-  return root?.app;
-}
+export type { AppContext } from './shell/context';
 
 export function createAppContext(
   platform: PlatformServices,
   services: AppServices,
   doc: Document = document,
-  screens: ScreenRegistry = new ScreenRegistry(),
+  screens: ScreenLoader = new ScreenRegistry(),
 ): AppContext {
   const app: Partial<AppContext> = {
     platform,

@@ -2,24 +2,10 @@
 // screen name; the screen's module is imported on first use only, so the
 // start loads the shell and the first screen, not the reading or library code.
 
-export type ScreenName =
-  | 'AddReviewPage'
-  | 'AboutPage'
-  | 'CollectionPage'
-  | 'CollectionsPage'
-  | 'FirstPage'
-  | 'HomePage'
-  | 'RegisterPage'
-  | 'ReviewsPage'
-  | 'SearchPage'
-  | 'LoginPage'
-  | 'SettingsPage'
-  | 'TabsPage'
-  | 'DetailPage'
-  | 'LibraryOfflinePage'
-  | 'ReaderPdfPage'
-  | 'LibraryPage'
-  | 'ReaderPage';
+import { type ScreenLoader, type ScreenName, screenTag } from './shell/screen-names';
+
+export type { ScreenName } from './shell/screen-names';
+export { screenTag } from './shell/screen-names';
 
 export interface ScreenEntry {
   name: ScreenName;
@@ -53,11 +39,6 @@ export const SCREENS: readonly ScreenEntry[] = [
   { name: 'ReaderPage', segment: 'reader', load: () => import('../pages/reader/reader') },
 ];
 
-/** The root element of a screen: "page-" followed by its segment. */
-export function screenTag(segment: string): string {
-  return `page-${segment}`;
-}
-
 export class UnknownScreenError extends Error {
   constructor(name: string) {
     super(`Unknown screen: ${JSON.stringify(name)}`);
@@ -66,7 +47,7 @@ export class UnknownScreenError extends Error {
 }
 
 /** Resolves screen names to their element names, importing each screen's module once. */
-export class ScreenRegistry {
+export class ScreenRegistry implements ScreenLoader {
   private readonly byName = new Map<string, ScreenEntry>();
   private readonly loading = new Map<string, Promise<string>>();
 

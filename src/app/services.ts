@@ -4,7 +4,7 @@ import { DiacriticsService } from '../services/diacritics';
 import { InfoService } from '../services/info';
 import { NetworkService } from '../services/network';
 import { StorageService } from '../services/storage';
-import { Topics } from './topics';
+import { Topics } from './shell/topics';
 
 /** The application-wide services, one instance each for the whole run. */
 export interface AppServices {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
-import { ScreenLifecycle } from './lifecycle';
 import type { ScreenName } from './screens';
 import { buildServices } from './services';
+import { ScreenLifecycle } from './shell/lifecycle';
 import { type StartupNetwork, startApplication } from './startup';
 
 class FakeNetwork implements StartupNetwork {

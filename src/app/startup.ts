@@ -3,8 +3,9 @@
 // the periodic refresh, the user-agent text, the version check (on a device)
 // and the choice of the first screen.
 
-import type { LifecycleKind } from './lifecycle';
-import type { ScreenName } from './screens';
+import type { LifecycleKind } from './shell/lifecycle';
+import { ENTERED_REFRESH_DELAY_MS } from './shell/refresh';
+import type { ScreenName } from './shell/screen-names';
 
 /** What the start uses of the platform. */
 export interface StartupPlatform {
@@ -37,7 +38,6 @@ export interface StartupDeps {
 
 export const CHOICE_DELAY_MS = 500;
 export const REFRESH_INTERVAL_MS = 1000;
-export const ENTERED_REFRESH_DELAY_MS = 1000;
 
 /** Runs a device call whose failure must not stop the start. */
 function quietly(log: Pick<Console, 'warn'>, what: string, call: () => unknown): void {

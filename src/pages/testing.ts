@@ -4,8 +4,8 @@
 
 import { type AppComponent, defineAppRoot } from '../app/app-root';
 import { createAppContext } from '../app/context';
-import { setupIonic } from '../app/ionic';
-import type { NavStack } from '../app/navigation';
+import { setupIonic } from '../app/shell/ionic';
+import type { NavStack } from '../app/shell/navigation';
 import type { MemoryPlatformOptions } from '../platform';
 import { makeNetwork } from '../services/network/testing';
 

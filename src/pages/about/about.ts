@@ -4,8 +4,8 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { html } from 'lit';
-import { gesture } from '../../app/gestures';
-import { PageElement } from '../../app/page';
+import { gesture } from '../../app/shell/gestures';
+import { PageElement } from '../../app/shell/page';
 import logoUrl from '../first/icon-hand.svg';
 import { arrowBack } from '../icons';
 import './about.css';

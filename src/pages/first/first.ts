@@ -4,8 +4,8 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { html } from 'lit';
-import { gesture } from '../../app/gestures';
-import { PageElement } from '../../app/page';
+import { gesture } from '../../app/shell/gestures';
+import { PageElement } from '../../app/shell/page';
 import logoUrl from './icon-hand.svg';
 import { storeInfoLine } from './info-line';
 import './first.css';

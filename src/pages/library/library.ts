@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { PageElement } from '../../app/page';
+import { PageElement } from '../../app/shell/page';
 
 export class LibraryPage extends PageElement {
   protected override render() {

@@ -9,9 +9,9 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
-import { gesture } from '../../app/gestures';
-import { PageElement } from '../../app/page';
-import { ENTERED_REFRESH_DELAY_MS } from '../../app/startup';
+import { gesture } from '../../app/shell/gestures';
+import { PageElement } from '../../app/shell/page';
+import { ENTERED_REFRESH_DELAY_MS } from '../../app/shell/refresh';
 import logoUrl from '../first/icon-hand.svg';
 import { storeInfoLine } from '../first/info-line';
 import { emailError, failureMessage, inputValue, requiredError } from '../forms';

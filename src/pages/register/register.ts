@@ -10,8 +10,8 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html } from 'lit';
-import { gesture } from '../../app/gestures';
-import { PageElement } from '../../app/page';
+import { gesture } from '../../app/shell/gestures';
+import { PageElement } from '../../app/shell/page';
 import logoUrl from '../first/icon-hand.svg';
 import { failureMessage, inputValue } from '../forms';
 import { arrowBack } from '../icons';

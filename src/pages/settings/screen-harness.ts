@@ -4,11 +4,11 @@
 // too, so that a test sees where the user went and nothing else runs.
 
 import { type AppContext, createAppContext } from '../../app/context';
-import { setupIonic } from '../../app/ionic';
-import type { NavStack } from '../../app/navigation';
 import { SCREENS, type ScreenName, ScreenRegistry, screenTag } from '../../app/screens';
 import type { AppServices } from '../../app/services';
-import { Topics } from '../../app/topics';
+import { setupIonic } from '../../app/shell/ionic';
+import type { NavStack } from '../../app/shell/navigation';
+import { Topics } from '../../app/shell/topics';
 import { readConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { InfoService } from '../../services/info';

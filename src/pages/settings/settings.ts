@@ -7,8 +7,8 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
-import { gesture } from '../../app/gestures';
-import { PageElement } from '../../app/page';
+import { gesture } from '../../app/shell/gestures';
+import { PageElement } from '../../app/shell/page';
 import { arrowForward } from '../icons';
 import { openStorePage, STORE_PAGES, type StorePagePath, storeHost, storePageUrl } from '../store-pages';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { NavParams } from '../../app/navigation';
+import type { NavParams } from '../../app/shell/navigation';
 import type { FirstPage } from '../first/first';
 import { mountApp, unmountApp, until, wait } from '../testing';
 import type { TabsPage } from './tabs';

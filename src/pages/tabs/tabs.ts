@@ -9,8 +9,8 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { html } from 'lit';
-import { PageElement } from '../../app/page';
-import type { ScreenName } from '../../app/screens';
+import { PageElement } from '../../app/shell/page';
+import type { ScreenName } from '../../app/shell/screen-names';
 import './tabs.css';
 
 defineTabs();

@@ -1,4 +1,4 @@
-import type { Topics } from '../../app/topics';
+import type { Topics } from '../../app/shell/topics';
 import type { AppConfig } from '../../config';
 import {
   type BookmarkRecord,

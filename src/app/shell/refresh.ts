@@ -30,3 +30,6 @@ export class RefreshController {
     for (const item of [...this.items]) item.requestUpdate();
   }
 }
+
+/** How long after a screen has entered the screens are refreshed once more. */
+export const ENTERED_REFRESH_DELAY_MS = 1000;

@@ -4,7 +4,7 @@
 // use and handing the navigation parameters to the element as properties.
 
 import type { FrameworkDelegate } from '@ionic/core/components';
-import type { ScreenName, ScreenRegistry } from './screens';
+import type { ScreenLoader, ScreenName } from './screen-names';
 
 /** Navigation parameters: `book`, `collection`, `settings`, `home`. */
 export type NavParams = Record<string, unknown>;
@@ -34,7 +34,7 @@ export class ScreenDelegate implements FrameworkDelegate {
    *   (the root component hands it the application context there)
    */
   constructor(
-    private readonly screens: ScreenRegistry,
+    private readonly screens: ScreenLoader,
     private readonly prepare: (element: HTMLElement) => void = () => {},
   ) {}
 
