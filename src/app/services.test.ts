@@ -16,7 +16,12 @@ test('the session read starts on the ready signal before handlers registered aft
   const { network, storage, info, events } = buildServices(platform, testConfig);
   expect(network.storage).toBe(storage);
   expect(network.info).toBe(info);
-  expect(network.events).toBe(events);
+  // The service holds only the bus's publishing side; what it publishes reaches the bus's subscribers.
+  expect(network.events).not.toHaveProperty('subscribe');
+  const heard: unknown[][] = [];
+  events.subscribe('removeFromFolder:click', (...args) => heard.push(args));
+  network.events.publish('removeFromFolder:click', 7);
+  expect(heard).toEqual([[7]]);
   expect(network.url).toBe(testConfig.storeBase);
   let readsSeenByLaterHandler: string[] | undefined;
   void platform.device.ready().then(() => (readsSeenByLaterHandler = [...reads]));

@@ -2,7 +2,7 @@ import { type AppConfig, config as defaultConfig } from '../config';
 import type { PlatformServices } from '../platform';
 import { DiacriticsService } from '../services/diacritics';
 import { InfoService } from '../services/info';
-import { NetworkService } from '../services/network';
+import { NetworkService, type TopicPort } from '../services/network';
 import { StorageService } from '../services/storage';
 import { Topics } from './shell/topics';
 
@@ -29,11 +29,13 @@ export function buildServices(platform: PlatformServices, cfg: AppConfig = defau
     platform.spinnerDialog,
   );
   const dia = new DiacriticsService();
+  // The service only announces, so it gets the bus's publishing side and nothing else.
+  const topicPort: TopicPort = { publish: (topic, ...args) => events.publish(topic, ...args) };
   const network = new NetworkService(
     {
       http: platform.http,
       platform: platform.device,
-      events,
+      events: topicPort,
       storage,
       file: platform.files,
       alertCtrl: platform.dialogs,

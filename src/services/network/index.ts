@@ -4,7 +4,7 @@ export { SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
 export { anonymousHeaders, anonymousWithAgent, type HeaderSet, signedInHeaders } from './headers';
 export { folderChangeBody, isDeviceOnlyId, isWholeId } from './ids';
 export { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
-export { NetworkService, type NetworkServiceDeps } from './network-service';
+export { NetworkService, type NetworkServiceDeps, type TopicPort } from './network-service';
 export { type StoreCall, type StorePage, StoreRequestError, storeAddress, storeRequest } from './rest';
 export { LOGOUT_DELAY_MS } from './session';
 export { checkVersion, isNewerVersion, versionParts } from './version';

@@ -1,4 +1,3 @@
-import type { Topics } from '../../app/shell/topics';
 import type { AppConfig } from '../../config';
 import {
   type BookmarkRecord,
@@ -38,11 +37,19 @@ import { adoptTokenPair, login, logout, register, restoreSession } from './sessi
 import { sortLabel } from './sort';
 import { checkVersion } from './version';
 
+/**
+ * What the service needs of the application's topic bus: it announces ("removeFromFolder:click")
+ * and never listens, so it is handed this much by the composition root instead of the bus itself.
+ */
+export interface TopicPort {
+  publish(topic: string, ...args: unknown[]): void;
+}
+
 /** The services `NetworkService` is built from. */
 export interface NetworkServiceDeps {
   http: HttpClient;
   platform: Device;
-  events: Topics;
+  events: TopicPort;
   storage: StorageService;
   file: Files;
   alertCtrl: Dialogs;
@@ -63,7 +70,7 @@ export interface NetworkServiceDeps {
 export class NetworkService {
   readonly http: HttpClient;
   readonly platform: Device;
-  readonly events: Topics;
+  readonly events: TopicPort;
   readonly storage: StorageService;
   readonly file: Files;
   readonly alertCtrl: Dialogs;
