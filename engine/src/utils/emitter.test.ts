@@ -90,3 +90,30 @@ test('the mixin keeps the base class', () => {
   expect(mixed.name).toBe('base');
   expect(Object.keys(mixed)).toEqual(['name']);
 });
+
+describe('an event map', () => {
+  type Events = { moved: [number, string]; stopped: [] };
+  class Typed extends EventEmitter<Events> {}
+  class TypedMixed extends Emitter(Base)<Events> {}
+
+  test.each([
+    ['base class', () => new Typed()],
+    ['mixin', () => new TypedMixed()],
+  ])('types names and payloads (%s)', (_kind, make) => {
+    const target = make();
+    const seen: unknown[] = [];
+    target.on('moved', (at, why) => seen.push(at + 1, why.length));
+    target.emit('moved', 1, 'ab');
+    expect(seen).toEqual([2, 2]);
+    // Checked by the compiler only: each misuse below must fail to type-check.
+    const misuses = () => {
+      // @ts-expect-error a payload that drifts from the map
+      target.emit('moved', 'one');
+      // @ts-expect-error a name outside the map
+      target.on('jumped', () => {});
+      // @ts-expect-error a listener expecting other arguments
+      target.on('stopped', (x: string) => seen.push(x));
+    };
+    expect(misuses).toBeTypeOf('function');
+  });
+});
