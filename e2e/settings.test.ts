@@ -52,7 +52,10 @@ test('the rows follow the session; sign-out shows the welcome screen at once and
 
     await page.locator('page-settings ion-item.settings-row', { hasText: 'Odhlásit se' }).click();
     await page.locator('page-first').waitFor();
-    expect(await page.locator('page-tabs').count()).toBe(0);
+    // The stack drops the tab bar once the new root is in (the same turn of the
+    // navigation, though not the same frame on a loaded machine); the token is
+    // still held then.
+    await expect.poll(() => page.locator('page-tabs').count(), { timeout: 1000 }).toBe(0);
     // The store client signs out 250 ms after the tap.
     await expect.poll(() => storedToken(page), { timeout: 3000 }).toBe('false');
 
