@@ -6,7 +6,7 @@ import { Container } from './container';
 import { DisplayOptions } from './displayoptions';
 import { EpubCFI } from './epubcfi';
 import { Locations } from './locations';
-import { Navigation } from './navigation';
+import { Navigation, rebaseHrefs } from './navigation';
 import { Packaging } from './packaging';
 import { PageList } from './pagelist';
 import { Rendition, type RenditionOptions } from './rendition';
@@ -18,6 +18,7 @@ import { EVENTS, ORDEKA_VERSION } from './utils/constants';
 import { extend } from './utils/core';
 import { EventEmitter } from './utils/emitter';
 import { Path } from './utils/path';
+import { resolvePath } from './utils/posix';
 import { request as httpRequest } from './utils/request';
 import { Url } from './utils/url';
 
@@ -327,7 +328,10 @@ export class Book extends EventEmitter {
     }
     return this.load(navPath)
       .then((xml) => {
-        const navigation = new Navigation(xml as Document);
+        // Readers hand a contents entry's href to the spine, which knows sections by their manifest
+        // href: relative to the package document, not to the navigation document.
+        const directory = this.path?.directory ?? '/';
+        const navigation = new Navigation(xml as Document, rebaseHrefs(resolvePath(directory, navPath), directory));
         const pageList = new PageList(xml as Document);
         this.navigation = navigation;
         this.pageList = pageList;

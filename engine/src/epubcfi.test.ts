@@ -86,7 +86,8 @@ describe('construction', () => {
     ['a record of no known kind', { steps: [] }],
     ['true', true],
   ])('from %s fails', (_name, value) => {
-    expect(() => new EpubCFI(value)).toThrow(new Error('not a valid argument for EpubCFI'));
+    expect(() => new EpubCFI(value)).toThrow(TypeError);
+    expect(() => new EpubCFI(value)).toThrow('not a valid argument for EpubCFI');
   });
 
   test.each([
@@ -104,7 +105,7 @@ describe('construction', () => {
   test.each([['epubcfi(/6/4)'], ['epubcfi(/6/4!)'], ['epubcfi(/6!/4/2)'], ['epubcfi(/6/x!/4/2)']])(
     '%s fails: no path or no spine item',
     (text) => {
-      expect(() => new EpubCFI(text)).toThrow();
+      expect(() => new EpubCFI(text)).toThrow(TypeError);
     },
   );
 

@@ -124,7 +124,7 @@ export class EpubCFI {
       // biome-ignore lint/correctness/noConstructorReturn: another CFI stands for itself
       return cfiFrom as EpubCFI;
     } else if (!(cfiFrom === undefined || cfiFrom === null || cfiFrom === '' || cfiFrom === 0)) {
-      throw new Error(INVALID_ARGUMENT);
+      throw new TypeError(INVALID_ARGUMENT);
     }
   }
 
@@ -151,12 +151,12 @@ export class EpubCFI {
 
     const base = parseComponent(baseComponent);
     const pathComponent = getPathComponent(content);
-    if (pathComponent === undefined) throw new Error(`CFI has no path after "!": ${cfiStr}`);
+    if (pathComponent === undefined) throw new TypeError(`CFI has no path after "!": ${cfiStr}`);
     const path = parseComponent(pathComponent);
 
     const rangeParts = getRange(content);
     const spinePos = secondStepIndex(base);
-    if (spinePos === undefined) throw new Error(`CFI base does not name a spine item: ${cfiStr}`);
+    if (spinePos === undefined) throw new TypeError(`CFI base does not name a spine item: ${cfiStr}`);
 
     if (rangeParts) {
       return {

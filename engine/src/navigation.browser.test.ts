@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { readCorpusBuffer } from '../../test/fixtures/corpus';
 import { navDocument, ncxDocument } from '../../test/fixtures/epub-builder';
-import { type NavItem, Navigation } from './navigation';
+import { ePub } from './epub';
+import { type NavItem, Navigation, rebaseHrefs } from './navigation';
 
 const parse = (text: string, type: DOMParserSupportedType = 'application/xhtml+xml') =>
   new DOMParser().parseFromString(text, type);
@@ -174,4 +176,59 @@ describe('Navigation from an NCX', () => {
     expect(nav.toc.map((i) => i.id)).toEqual([undefined, 'child', 'bare']);
     expect(nav.toc[2]).toMatchObject({ href: undefined, label: '' });
   });
+});
+
+describe("contents entries in the package document's terms", () => {
+  test.each([
+    ['ch1.xhtml', '/OEBPS/nav.xhtml', 'ch1.xhtml'],
+    ['../Text/ch1.xhtml#p2', '/OEBPS/Nav/toc.xhtml', 'Text/ch1.xhtml#p2'],
+    ['ch%201.xhtml', '/OEBPS/Text/nav.xhtml', 'Text/ch%201.xhtml'],
+    ['#intro', '/OEBPS/Text/nav.xhtml', 'Text/nav.xhtml#intro'],
+    ['../../up.xhtml', '/OEBPS/Text/nav.xhtml', '../up.xhtml'],
+    ['', '/OEBPS/Text/nav.xhtml', ''],
+    ['http://example.org/a.html', '/OEBPS/Text/nav.xhtml', 'http://example.org/a.html'],
+    ['mailto:a@b.cz', '/OEBPS/Text/nav.xhtml', 'mailto:a@b.cz'],
+  ])('%j in %s becomes %j', (href, navPath, expected) => {
+    expect(rebaseHrefs(navPath, '/OEBPS/')(href)).toBe(expected);
+  });
+
+  test('entries at every depth and landmarks are rewritten; ids and parents stay the keys written', () => {
+    const doc = parse(
+      navDocument(
+        '<ol><li id="a"><a href="ch1.xhtml">One</a><ol><li><a href="ch1.xhtml#s1">S</a></li></ol></li></ol>',
+        '<nav epub:type="landmarks"><ol><li><a epub:type="bodymatter" href="ch1.xhtml">Start</a></li></ol></nav>',
+      ),
+    );
+    const nav = new Navigation(doc, rebaseHrefs('/OEBPS/Text/nav.xhtml', '/OEBPS/'));
+    expect(nav.toc[0]?.href).toBe('Text/ch1.xhtml');
+    expect(nav.toc[0]?.subitems[0]).toMatchObject({ href: 'Text/ch1.xhtml#s1', id: 'ch1.xhtml#s1', parent: 'a' });
+    expect(nav.landmark('bodymatter')).toMatchObject({ href: 'Text/ch1.xhtml' });
+    expect(nav.get('Text/ch1.xhtml#s1')).toBe(nav.toc[0]?.subitems[0]);
+  });
+
+  test.each(['epub30-spec.epub', 'page-blanche.epub', 'moby-dick.epub', 'alice-underground-pg-epub2.epub'] as const)(
+    '%s: every entry finds its section through the spine, and its fragment an element there',
+    async (name) => {
+      const book = ePub(await readCorpusBuffer(name));
+      await book.ready;
+      const entries: NavItem[] = [];
+      const walk = (list: NavItem[]) => {
+        for (const item of list) {
+          entries.push(item);
+          walk(item.subitems);
+        }
+      };
+      walk(book.navigation?.toc ?? []);
+      expect(entries.length).toBeGreaterThan(0);
+      for (const item of entries) {
+        const section = book.spine.get(item.href);
+        expect(section, item.href).toBeTruthy();
+        const fragment = item.href?.split('#')[1];
+        if (!section || !fragment) continue;
+        await section.load(book.load.bind(book));
+        expect(section.document?.getElementById(decodeURIComponent(fragment)), item.href).toBeTruthy();
+      }
+      book.destroy();
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { filterChildren, querySelectorByType } from './utils/core';
+import { relativePath, resolvePath } from './utils/posix';
 import { EPUB_OPS_NS, firstNamed } from './utils/query';
 
 export interface NavItem {
@@ -28,6 +29,30 @@ function isNamed(element: Element, localName: string): boolean {
   return element.localName.toLowerCase() === localName.toLowerCase();
 }
 
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** Turns an address as the navigation document writes it into the form the spine looks up. */
+export type HrefRebase = (href: string) => string;
+
+/**
+ * Rewrites links written relative to the navigation document (at `navPath`) to be relative to the
+ * package document's directory, the form in which the spine registers its sections. The fragment
+ * is kept; an empty link, an address with a scheme and a path from the root stay as written.
+ */
+export function rebaseHrefs(navPath: string, packageDirectory: string): HrefRebase {
+  const navDirectory = navPath.slice(0, navPath.lastIndexOf('/') + 1) || '/';
+  const packageDir = packageDirectory || '/';
+  return (href) => {
+    if (!href || SCHEME.test(href) || href.startsWith('/')) return href;
+    const hash = href.indexOf('#');
+    const path = hash === -1 ? href : href.slice(0, hash);
+    const fragment = hash === -1 ? '' : href.slice(hash);
+    // A bare fragment points into the navigation document itself.
+    const target = path === '' ? navPath : resolvePath(navDirectory, path);
+    return relativePath(packageDir, target) + fragment;
+  };
+}
+
 /** The table of contents of a publication, with look-ups by address and id, and its landmarks. */
 export class Navigation {
   toc: NavItem[] = [];
@@ -37,11 +62,12 @@ export class Navigation {
   landmarksByType: Record<string, number> = {};
   length = 0;
 
-  constructor(xml?: Document | NavItem[] | unknown[]) {
-    if (xml) this.parse(xml);
+  /** `rebase` turns each link of a navigation document into the package document's terms. */
+  constructor(xml?: Document | NavItem[] | unknown[], rebase?: HrefRebase) {
+    if (xml) this.parse(xml, rebase);
   }
 
-  parse(xml: Document | NavItem[] | unknown[]): void {
+  parse(xml: Document | NavItem[] | unknown[], rebase?: HrefRebase): void {
     if (isNode(xml)) {
       const doc = xml as Document;
       if (firstNamed(doc, 'html')) {
@@ -52,6 +78,10 @@ export class Navigation {
       }
     } else if (Array.isArray(xml)) {
       this.toc = this.load(xml as Record<string, any>[]);
+    }
+    if (rebase) {
+      rebaseEntries(this.toc, rebase);
+      for (const landmark of this.landmarks) landmark.href = rebase(landmark.href);
     }
     this.length = 0;
     this.unpack(this.toc);
@@ -195,5 +225,13 @@ export class Navigation {
     const parent =
       parentNode && isNamed(parentNode, 'navPoint') ? parentNode.getAttribute('id') || undefined : undefined;
     return { id, href, label, subitems: [], parent };
+  }
+}
+
+/** Keys (`id`, `parent`) stay as written: they only tie entries together. */
+function rebaseEntries(list: NavItem[], rebase: HrefRebase): void {
+  for (const item of list) {
+    if (typeof item.href === 'string') item.href = rebase(item.href);
+    if (item.subitems?.length) rebaseEntries(item.subitems, rebase);
   }
 }

@@ -71,6 +71,7 @@ describe('Spine', () => {
     ['3.0', null],
     ['', null],
     [' ', null],
+    [null, null],
     [4, null],
     [-1, null],
     [1.5, null],

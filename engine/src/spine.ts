@@ -97,7 +97,9 @@ export class Spine {
    * idref, or an address (its fragment dropped); null when none matches.
    */
   get(target?: unknown): Section | null {
-    if (target === undefined || target === null || target === false) return this.first() ?? null;
+    // Only a missing target means "the start"; null is a lookup that found nothing upstream.
+    if (target === null) return null;
+    if (target === undefined || target === false) return this.first() ?? null;
     if (typeof target === 'string' && this.epubcfi?.isCfiString(target)) {
       const cfi = new EpubCFI(target);
       return this.spineItems[cfi.spinePos] ?? null;

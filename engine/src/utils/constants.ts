@@ -1,7 +1,10 @@
 /** The engine's version: reported to book content and part of a book's storage key. */
 export const ORDEKA_VERSION = '0.3';
 
-/** Document events that a section's content forwards under their own names. */
+/**
+ * Document events that a section's content forwards under their own names. "keypress" is the
+ * event's real name: a listener for any other spelling would never be called.
+ */
 export const DOM_EVENTS = [
   'keydown',
   'keyup',

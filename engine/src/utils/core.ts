@@ -157,12 +157,17 @@ export function windowBounds(): Rect {
 
 // ---------------------------------------------------------------- type tests
 
+/** A finite number: an infinite width or offset is no size to write down. */
 export function isNumber(n: unknown): n is number {
-  return typeof n === 'number' && !Number.isNaN(n);
+  return typeof n === 'number' && Number.isFinite(n);
 }
 
-/** True only for numbers with a fractional part: a display target 1 is a spine index, 0.5 half the book. */
-export function isFloat(n: unknown): n is number {
+/**
+ * True only for a number, or the text of one, with a fractional part: a display target 1 is a spine
+ * index, 0.5 (or "0.5") half the book. CFI texts and addresses never read as numbers.
+ */
+export function isFloat(n: unknown): n is number | string {
+  if (typeof n === 'string') return n.trim() !== '' && isFloat(Number(n));
   return typeof n === 'number' && Number.isFinite(n) && !Number.isInteger(n);
 }
 

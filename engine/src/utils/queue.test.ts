@@ -203,9 +203,9 @@ describe('Queue pacing', () => {
 });
 
 describe('Queue failures', () => {
-  test('enqueue without a task throws "No Task Provided" and queues nothing', () => {
+  test('enqueue of no task, or of a value that is neither work nor a promise, throws "No Task Provided" and queues nothing', () => {
     const { queue } = setup();
-    for (const empty of [undefined, null, '', 0]) {
+    for (const empty of [undefined, null, '', 0, 42, 'text', { value: 1 }]) {
       expect(() => (queue.enqueue as (t: unknown) => unknown)(empty)).toThrow('No Task Provided');
     }
     expect(queue.length()).toBe(0);

@@ -52,15 +52,15 @@ export class Queue {
   enqueue<A extends unknown[], R>(task: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   enqueue<T>(promise: PromiseLike<T>): PromiseLike<T>;
   enqueue(task: unknown, ...args: unknown[]): PromiseLike<unknown> {
-    if (!task) throw new Error('No Task Provided');
+    // Anything but work to run or a promise to wait on is the caller's mistake, refused at once.
+    if (!task || (typeof task !== 'function' && !isThenable(task))) throw new Error('No Task Provided');
 
     let item: QueueItem;
     if (typeof task === 'function') {
       const deferred = defer<unknown>();
       item = { task: task as AnyTask, args, deferred, promise: deferred.promise };
     } else {
-      // A value that is not a promise would stall the run; it passes at once instead.
-      item = { promise: isThenable(task) ? task : Promise.resolve(task) };
+      item = { promise: task as PromiseLike<unknown> };
     }
     this._q.push(item);
 
