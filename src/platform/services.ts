@@ -9,6 +9,8 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyvalue';
 import type { LoadingOverlays } from './loading';
 import type { ProtectedStore } from './protected';
+import type { Share } from './share';
+import type { ActionSheets } from './sheets';
 import type { SpinnerDialog } from './spinner';
 import type { SplashScreen, StatusBar } from './splash';
 import type { Toasts } from './toasts';
@@ -32,5 +34,8 @@ export interface PlatformServices {
   spinnerDialog: SpinnerDialog;
   browsers: Browsers;
   files: Files;
+  /** Action sheets (rows over the bottom of the screen). */
+  sheets: ActionSheets;
+  share: Share;
   database: DatabaseOpener;
 }

@@ -4,11 +4,12 @@
 // too, so that a test sees where the user went and nothing else runs.
 
 import { type AppContext, createAppContext } from '../../app/context';
-import { SCREENS, type ScreenName, ScreenRegistry, screenTag } from '../../app/screens';
+import type { ScreenName, ScreenRegistry } from '../../app/screens';
 import type { AppServices } from '../../app/services';
 import { setupIonic } from '../../app/shell/ionic';
 import type { NavStack } from '../../app/shell/navigation';
 import { Topics } from '../../app/shell/topics';
+import { standInRegistry } from '../../components/testing';
 import { readConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { InfoService } from '../../services/info';
@@ -37,19 +38,7 @@ export interface MountedScreen {
 }
 
 function registry(): ScreenRegistry {
-  return new ScreenRegistry(
-    SCREENS.map((entry) =>
-      REAL.has(entry.name)
-        ? entry
-        : {
-            ...entry,
-            load: async () => {
-              const tag = screenTag(entry.segment);
-              if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
-            },
-          },
-    ),
-  );
+  return standInRegistry(REAL);
 }
 
 export async function mountScreen(

@@ -16,6 +16,7 @@ import {
 } from './feedback';
 import { MemoryFiles } from './files';
 import { MemoryHttpClient, type MemoryHttpHandler } from './http';
+import { MemoryActionSheets, MemoryShare } from './sheets';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './stores';
 
 export interface MemoryPlatformOptions {
@@ -46,6 +47,8 @@ export interface MemoryPlatform extends PlatformServices {
   statusBar: MemoryStatusBar;
   spinnerDialog: MemorySpinnerDialog;
   browsers: MemoryBrowsers;
+  sheets: MemoryActionSheets;
+  share: MemoryShare;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -65,6 +68,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     spinnerDialog: new MemorySpinnerDialog(),
     browsers: new MemoryBrowsers(),
     files,
+    sheets: new MemoryActionSheets(),
+    share: new MemoryShare(),
     // The database file lives in the same data directory, as on a device.
     database: opts.database ?? new MemoryDatabaseOpener(files instanceof MemoryFiles ? files : new MemoryFiles()),
   };

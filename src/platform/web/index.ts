@@ -10,6 +10,8 @@ import { FetchHttpClient } from './http';
 import { LocalStorageKeyValue } from './keyvalue';
 import { IonicLoadingOverlays } from './loading';
 import { IndexedDbProtectedStore } from './protected';
+import { WebShare } from './share';
+import { IonicActionSheets } from './sheets';
 import { WebSpinnerDialog, WebSplashScreen, WebStatusBar } from './splash';
 import { IonicToasts } from './toasts';
 
@@ -30,6 +32,8 @@ export function createWebPlatform(): PlatformServices {
     spinnerDialog: new WebSpinnerDialog(),
     browsers: new WindowBrowsers(),
     files,
+    sheets: new IonicActionSheets(),
+    share: new WebShare(),
     database: new WebDatabaseOpener(files),
   };
 }
