@@ -327,3 +327,25 @@ describe('locations of an opened book', () => {
     expect(book.locations.percentageFromCfi(cfi)).toBe(0.9);
   });
 });
+
+describe('a section document with a body and no head', () => {
+  test('loads, is cut into locations and is searched', async () => {
+    const bodyOnly = `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><body><p>${'x'.repeat(200)} needle ${'y'.repeat(200)}</p></body></html>`;
+    const book = ePub(
+      buildEpub({
+        chapters: [
+          { id: 'c1', href: 'ch1.xhtml', body: '<p>First chapter.</p>' },
+          { id: 'c2', href: 'ch2.xhtml', document: bodyOnly },
+        ],
+      }),
+    );
+    await book.opened;
+    book.locations.pause = 0;
+    const list = await book.locations.generate(150);
+    expect(list.filter((cfi) => cfi.startsWith('epubcfi(/6/4[c2]!'))).toHaveLength(3);
+    const section = book.section(1)!;
+    const root = await section.load(book.load.bind(book));
+    expect(section.find('NEEDLE', root).map((hit) => hit.cfi)).toEqual(['epubcfi(/6/4[c2]!/4/2,/1:201,/1:207)']);
+  });
+});

@@ -181,8 +181,25 @@ describe('toRange', () => {
     expect(range.startOffset).toBe(6);
   });
 
-  test('a place that cannot be repaired makes it fail', () => {
-    expect(() => new EpubCFI('epubcfi(/6/4!/4/2[a]/1:500)').toRange(doc)).toThrow();
+  // Positions stored against another edition of the file: the nearest valid place, never a failure.
+  test.each([
+    ['an offset past the text', 'epubcfi(/6/4!/4/2[a]/1:500)', () => textOf(byId(doc, 'a')), 17],
+    ['a text step past the children', 'epubcfi(/6/4!/4/2[a]/9:0)', () => byId(doc, 'a'), 1],
+    ["an offset past an element's children", 'epubcfi(/6/4!/4/4[b]:30)', () => byId(doc, 'b'), 3],
+    ['an offset past the text before a mark-up element', 'epubcfi(/6/4!/4/4[b]/1:99)', () => textOf(byId(doc, 'b')), 4],
+  ])('%s gives a collapsed range at the end of that node', (_name, text, node, offset) => {
+    const range = new EpubCFI(text).toRange(doc) as Range;
+    expect(range.collapsed).toBe(true);
+    expect(range.startContainer).toBe(node());
+    expect(range.startOffset).toBe(offset);
+  });
+
+  test('offset 99 on "abc" gives the end of "abc"; a stale range end is clamped the same way', () => {
+    const abc = section('<p id="p">abc</p><p id="q">defgh</p>');
+    const range = new EpubCFI('epubcfi(/6/4!/4/2[p]/1:99)').toRange(abc) as Range;
+    expect([range.startContainer, range.startOffset]).toEqual([textOf(byId(abc, 'p')), 3]);
+    const stale = new EpubCFI('epubcfi(/6/4!/4,/2[p]/1:1,/4[q]/1:50)').toRange(abc) as Range;
+    expect(stale.toString()).toBe('bcdefgh');
   });
 
   test('an empty place in the steps makes the lookup fail', () => {

@@ -16,7 +16,16 @@ import {
   step,
   textNodes,
 } from './epubcfi/document';
-import { findNode, fixMiss, placeThroughMarks, stepsToQuerySelector, stepsToXpath, walkToNode } from './epubcfi/lookup';
+import {
+  clampToEnd,
+  findNode,
+  fixMiss,
+  pastTheChildren,
+  placeThroughMarks,
+  stepsToQuerySelector,
+  stepsToXpath,
+  walkToNode,
+} from './epubcfi/lookup';
 import {
   generateChapterComponent,
   getChapterComponent,
@@ -60,8 +69,9 @@ function secondStepIndex(base: CfiPart | undefined): number | undefined {
 }
 
 /**
- * Puts one end of a range at a CFI's place. A place that the document refuses is repaired once;
- * a refusal of the repaired place is the caller's failure.
+ * Puts one end of a range at a CFI's place. A place that the document refuses is repaired once
+ * (an offset carried on through the run); when the repaired place is refused too, the position was
+ * stored against another edition of the file, and it is clamped to the end of the node it names.
  */
 function setBoundary(
   range: Range | RangeObject,
@@ -83,7 +93,12 @@ function setBoundary(
     set(container, throughMarks ? throughMarks.offset : offset);
   } catch {
     const missed = fixMiss(steps, offset, doc, ignoreClass);
-    set(missed.container as Node, missed.offset);
+    try {
+      set(missed.container as Node, missed.offset);
+    } catch {
+      const end = clampToEnd(steps, container, doc, ignoreClass);
+      set(end.container, end.offset);
+    }
   }
 }
 
@@ -330,8 +345,16 @@ export class EpubCFI {
 
     const startContainer = findNode(startSteps, document, ignore);
     if (!startContainer) {
-      console.log('No startContainer found for', this.toString());
-      return null;
+      // A text step past the children of an element that is there: a stale position, kept at the
+      // element's end rather than lost.
+      const past = pastTheChildren(startSteps, document, ignore);
+      if (!past) {
+        console.log('No startContainer found for', this.toString());
+        return null;
+      }
+      range.setStart(past.container, past.offset);
+      range.collapse(true);
+      return range;
     }
     const endContainer = endSteps ? findNode(endSteps, document, ignore) : null;
     setBoundary(range, 'start', startContainer, startSteps, startTerminal, document, ignore);

@@ -126,10 +126,25 @@ describe('Section', () => {
     expect(section.document).toBeUndefined();
   });
 
-  test('a document without a head fails to load and is not kept', async () => {
+  test('a document with a body and no head gets a head before the body, and loads', async () => {
     const { section } = sectionOf('');
-    const headless = async () => parse('<html xmlns="http://www.w3.org/1999/xhtml"><body><p/></body></html>');
-    await expect(section.load(headless)).rejects.toThrow();
+    const headless = async () =>
+      parse('<html xmlns="http://www.w3.org/1999/xhtml"><body><table><tr><td>1</td></tr></table></body></html>');
+    const root = await section.load(headless);
+    const head = root.firstElementChild!;
+    expect([head.localName, head.namespaceURI, head.nextElementSibling?.localName]).toEqual([
+      'head',
+      'http://www.w3.org/1999/xhtml',
+      'body',
+    ]);
+    expect(head.getElementsByTagName('base')).toHaveLength(1);
+    expect(head.getElementsByTagName('style')).toHaveLength(1);
+  });
+
+  test('a document with neither head nor body fails to load and is not kept', async () => {
+    const { section } = sectionOf('');
+    const bare = async () => parse('<html xmlns="http://www.w3.org/1999/xhtml"><p/></html>');
+    await expect(section.load(bare)).rejects.toThrow();
     expect(section.contents).toBeUndefined();
   });
 

@@ -144,6 +144,7 @@ export class Section {
     const doc = asDocument(loaded);
     const previous = { document: this.document, contents: this.contents };
     try {
+      ensureHead(doc);
       restyleTables(doc);
       this.document = doc;
       this.contents = doc.documentElement;
@@ -240,6 +241,19 @@ export class Section {
 
 function noSection(): Section | undefined {
   return undefined;
+}
+
+/**
+ * Gives a document that has a body but no head one of its own, before the body: the table style and
+ * the content hooks write into the head, and a reader's browser makes one for such a file too.
+ */
+export function ensureHead(doc: Document): void {
+  const root = doc.documentElement;
+  if (!root || doc.getElementsByTagNameNS('*', 'head')[0]) return;
+  const body = doc.getElementsByTagNameNS('*', 'body')[0];
+  if (!body) return;
+  const head = root.namespaceURI ? doc.createElementNS(root.namespaceURI, 'head') : doc.createElement('head');
+  root.insertBefore(head, body.parentNode === root ? body : root.firstChild);
 }
 
 function asDocument(loaded: unknown): Document {

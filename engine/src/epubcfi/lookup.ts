@@ -138,3 +138,47 @@ export function placeThroughMarks(
   const place = placeInRun(steps, offset, doc, ignoreClass);
   return place.inRun && place.container ? { container: place.container, offset: place.offset } : null;
 }
+
+/** The largest offset a range may take in the node: its text length, or its count of children. */
+function lengthOf(node: Node): number {
+  return node.nodeType === ELEMENT_NODE || node.nodeType === 9
+    ? node.childNodes.length
+    : (node.textContent?.length ?? 0);
+}
+
+/**
+ * The nearest valid place for a stale position (one stored against another edition of the file):
+ * an offset past the text of its step is clamped to the end of the last node of that step's run,
+ * an offset past an element's children to the element's end.
+ */
+export function clampToEnd(
+  steps: Steps,
+  container: Node,
+  doc: Document,
+  ignoreClass?: string | null,
+): { container: Node; offset: number } {
+  const last = steps[steps.length - 1];
+  const parent = last?.type === 'text' ? findNode(steps.slice(0, -1), doc, ignoreClass) : null;
+  if (parent && last) {
+    const children = parent.childNodes;
+    const map = normalizedMap(children, TEXT_NODE, ignoreClass);
+    for (let i = children.length - 1; i >= 0; i--) {
+      if (map[i] === last.index) return { container: children[i] as Node, offset: lengthOf(children[i] as Node) };
+    }
+  }
+  return { container, offset: lengthOf(container) };
+}
+
+/**
+ * The place of a position whose last step, a text step, lies past the children of an element that
+ * is there: the end of that element. None when the element itself is missing.
+ */
+export function pastTheChildren(
+  steps: Steps,
+  doc: Document,
+  ignoreClass?: string | null,
+): { container: Node; offset: number } | null {
+  if (steps.length < 2 || steps[steps.length - 1]?.type !== 'text') return null;
+  const parent = findNode(steps.slice(0, -1), doc, ignoreClass);
+  return parent ? { container: parent, offset: lengthOf(parent) } : null;
+}
