@@ -8,8 +8,8 @@ test('defaults point at the stand-in store', () => {
     appStoreId: 'cz.drovinky.app',
     refreshEmail: 'app@drovinky.cz',
     refreshPassword: 'drovinky-refresh',
-    storeDomain: 'localhost',
-    sisterDomain: 'localhost',
+    storeDomain: 'drovinky.cz',
+    sisterDomain: 'drovinky.sk',
     encyclopediaBase: 'http://localhost:8200/web/encyklopedie/',
     dictionaryBase: 'http://localhost:8200/web/slovnik/',
   });
@@ -28,4 +28,13 @@ test('bases get their trailing "/" and the web site loses it', () => {
   expect(cfg.encyclopediaBase).toBe('https://cs.example.org/');
   expect(cfg.dictionaryBase).toBe('https://slovnik.example.cz/');
   expect(cfg.storeDomain).toBe('www.example.cz');
+  expect(cfg.sisterDomain).toBe('drovinky.sk');
 });
+
+test.each(['http://127.0.0.1:8200/web', 'http://[::1]:8200/web'])(
+  "a machine-local web site %s shows the store's own domain",
+  (web) => {
+    const cfg = readConfig({ VITE_STORE_WEB: web });
+    expect([cfg.storeDomain, cfg.sisterDomain]).toEqual(['drovinky.cz', 'drovinky.sk']);
+  },
+);

@@ -35,9 +35,11 @@ function withoutSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/** The host of an address; a machine-local one (the stand-in store) names no store, so the fallback shows. */
 function hostOf(address: string, fallback: string): string {
   try {
-    return new URL(address).hostname || fallback;
+    const host = new URL(address).hostname;
+    return host === '' || /^(localhost|127\.|\[::1\]$)/.test(host) ? fallback : host;
   } catch {
     return fallback;
   }
@@ -52,8 +54,8 @@ export function readConfig(env: Env): AppConfig {
     appStoreId: text(env, 'VITE_APP_STORE_ID', 'cz.drovinky.app'),
     refreshEmail: text(env, 'VITE_REFRESH_EMAIL', 'app@drovinky.cz'),
     refreshPassword: text(env, 'VITE_REFRESH_PASSWORD', 'drovinky-refresh'),
-    storeDomain: text(env, 'VITE_STORE_DOMAIN', hostOf(storeWeb, 'localhost')),
-    sisterDomain: text(env, 'VITE_SISTER_DOMAIN', hostOf(storeWeb, 'localhost')),
+    storeDomain: text(env, 'VITE_STORE_DOMAIN', hostOf(storeWeb, 'drovinky.cz')),
+    sisterDomain: text(env, 'VITE_SISTER_DOMAIN', 'drovinky.sk'),
     encyclopediaBase: withSlash(text(env, 'VITE_ENCYCLOPEDIA_BASE', `${storeWeb}/encyklopedie/`)),
     dictionaryBase: withSlash(text(env, 'VITE_DICTIONARY_BASE', `${storeWeb}/slovnik/`)),
   };

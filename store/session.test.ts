@@ -72,14 +72,15 @@ describe('session refresh', () => {
     return { token: answer.body.token as string, refresh_token: answer.body.refresh_token as string };
   }
 
-  test('a valid pair with the configured values gets a new pair; the old token keeps working', async () => {
+  test('a valid pair with the configured values gets a new pair; the pair it replaces is retired', async () => {
     const old = await pair();
     const answer = await call(store, 'POST', 'users/refresh/', { body: { ...old, ...client } });
     expect(answer.status).toBe(200);
     expect(answer.body.token).not.toBe(old.token);
-    for (const token of [old.token, answer.body.token]) {
-      expect((await call(store, 'GET', 'folders/', { token })).status).toBe(200);
-    }
+    expect((await call(store, 'GET', 'folders/', { token: answer.body.token })).status).toBe(200);
+    expect((await call(store, 'GET', 'folders/', { token: old.token })).status).toBe(401);
+    // The old refresh token renews nothing any more.
+    expect((await call(store, 'POST', 'users/refresh/', { body: { ...old, ...client } })).status).toBe(401);
   });
 
   test.each([

@@ -102,7 +102,7 @@ export interface StoreState {
   bookmarks: StoreBookmark[];
   notes: StoreNote[];
   reviews: StoreReview[];
-  /** Bearer token → user id. Earlier tokens stay valid after a refresh. */
+  /** Bearer token → user id. A refresh retires the pair it replaces. */
   tokens: Map<string, number>;
   /** Refresh token → user id. */
   refreshTokens: Map<string, number>;

@@ -80,7 +80,9 @@ export const sessionRoutes: Route[] = [
       }
       const user = state.users.find((u) => u.id === owner);
       if (!user) throw new HttpError(401, { detail: 'Invalid refresh token.' });
-      // Earlier tokens stay valid: the app keeps using the pair it adopted for the rest of its run.
+      // The replaced pair is retired, as the real store does: a client that keeps using it is refused.
+      state.tokens.delete(text(body.token));
+      state.refreshTokens.delete(text(body.refresh_token));
       return { status: 200, body: issueTokens(state, user) };
     },
   },

@@ -212,7 +212,7 @@ describe('loading the library', () => {
     network._login('T1', 'R1');
     await network.getBooks();
     const [, first, foreign] = platform.http.requests;
-    expect(first!.headers.Authorization).toBe('Bearer T1');
+    expect(first!.headers.Authorization).toBe('Bearer T2');
     expect(foreign!.url).toBe('https://elsewhere.test/api/v3/books/?page=2');
     expect(foreign!.headers.Authorization).toBeUndefined();
   });

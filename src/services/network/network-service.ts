@@ -156,9 +156,25 @@ export class NetworkService {
     return session;
   }
 
-  /** One request in the store's REST frame with the current headers; `path` is relative to `url` or a list's `next`. */
+  /**
+   * One request in the store's REST frame with the current headers; `path` is relative to `url` or
+   * a list's `next`. While a session refresh is out, the request waits for it: the store retires
+   * the token it replaces, so headers taken earlier would be refused.
+   */
   rest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
-    return storeRequest<T>(this.http, this.url, { method, path, headers: this.headers, body });
+    const send = () => storeRequest<T>(this.http, this.url, { method, path, headers: this.headers, body });
+    return this.pendingRefresh ? this.pendingRefresh.then(send) : send();
+  }
+
+  /** The session refresh that requests wait for; never rejects. */
+  private pendingRefresh: Promise<void> | undefined;
+
+  /** Makes store requests wait until `refresh` has settled (it must not reject). */
+  holdRequestsUntil(refresh: Promise<void>): void {
+    const pending = refresh.then(() => {
+      if (this.pendingRefresh === pending) this.pendingRefresh = undefined;
+    });
+    this.pendingRefresh = pending;
   }
 
   _login(token: string | null, refreshtoken: string | null): void {

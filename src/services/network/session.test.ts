@@ -20,9 +20,15 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('restoring the session at start', () => {
   test('a stored pair is adopted, signed-in headers are set and one refresh is sent', async () => {
+    let answerRefresh!: () => void;
     const { network, platform } = makeNetwork({
       stored: { token: 'T1', refreshtoken: 'R1' },
-      http: routes({ 'POST users/refresh/': { body: { token: 'T2', refresh_token: 'R2' } } }),
+      http: routes({
+        'POST users/refresh/': () =>
+          new Promise((resolve) => {
+            answerRefresh = () => resolve({ body: { token: 'T2', refresh_token: 'R2' } });
+          }),
+      }),
     });
     await network.sessionRestored;
     expect(network.isLoggedIn()).toBe(true);
@@ -38,11 +44,43 @@ describe('restoring the session at start', () => {
       email: testConfig.refreshEmail,
       password: testConfig.refreshPassword,
     });
+    answerRefresh();
     await settle();
-    // The refreshed pair is what the next start restores; this run keeps the adopted one.
+    // The refreshed pair takes over at once: in memory for this run, in the store for the next start.
     expect(Object.fromEntries(platform.protectedStore.values)).toEqual({ token: 'T2', refreshtoken: 'R2' });
-    expect(network.token).toBe('T1');
-    expect(network.headers.Authorization).toBe('Bearer T1');
+    expect([network.token, network.refreshtoken]).toEqual(['T2', 'R2']);
+    expect(network.headers).toEqual({ ...ANON, Authorization: 'Bearer T2', 'User-Agent': '' });
+  });
+
+  test.each([
+    ['sent while the refresh is out', true],
+    ['sent after the refresh answered', false],
+  ])('two requests %s carry the refreshed bearer', async (_name, early) => {
+    let answerRefresh!: () => void;
+    const { network, platform } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: routes({
+        'POST users/refresh/': () =>
+          new Promise((resolve) => {
+            answerRefresh = () => resolve({ body: { token: 'T2', refresh_token: 'R2' } });
+          }),
+        'GET folders/': { body: { results: [], next: null } },
+        'GET v3/books/': { body: { results: [], next: null } },
+      }),
+    });
+    await network.sessionRestored;
+    const sent: Promise<unknown>[] = [];
+    if (early) sent.push(network.rest('GET', 'folders/'), network.rest('GET', 'v3/books/'));
+    await settle();
+    answerRefresh();
+    await settle();
+    if (!early) sent.push(network.rest('GET', 'folders/'), network.rest('GET', 'v3/books/'));
+    await Promise.all(sent);
+    const later = platform.http.requests.slice(1);
+    expect(later.map((r) => [pathOf(r), r.headers.Authorization])).toEqual([
+      ['folders/', 'Bearer T2'],
+      ['v3/books/', 'Bearer T2'],
+    ]);
   });
 
   test('a stored token without a refresh token adopts "false" and sends it', async () => {

@@ -40,7 +40,7 @@ export function adoptTokenPair(svc: NetworkService, token: string | null, refres
   store(svc, 'refreshtoken', refreshtoken);
   svc.headers = signedInHeaders(token, svc.userAgent);
   const session = ++svc.sessionGeneration;
-  anonymousPost(svc, 'users/refresh/', {
+  const refreshed = anonymousPost(svc, 'users/refresh/', {
     token,
     refresh_token: refreshtoken,
     email: svc.config.refreshEmail,
@@ -48,18 +48,22 @@ export function adoptTokenPair(svc: NetworkService, token: string | null, refres
   }).then(
     (answer) => {
       // An answer that arrives after sign-out (or after another sign-in) must not bring that
-      // session back at the next start.
+      // session back, neither now nor at the next start.
       if (session !== svc.sessionGeneration || svc.token === null) return;
       if (!isRecord(answer) || !isToken(answer.token) || !isToken(answer.refresh_token)) {
         console.error('Session refresh answered without a token pair');
         return;
       }
-      // Memory keeps the adopted pair for this run; the refreshed one is what the next start restores.
+      // The store retires the pair it replaced, so the new one serves every later request.
+      svc.token = answer.token;
+      svc.refreshtoken = answer.refresh_token;
+      svc.headers = signedInHeaders(answer.token, svc.userAgent);
       store(svc, 'token', answer.token);
       store(svc, 'refreshtoken', answer.refresh_token);
     },
     () => console.error('Session refresh failed'),
   );
+  svc.holdRequestsUntil(refreshed);
 }
 
 function isToken(v: unknown): v is string {
