@@ -5,4 +5,6 @@ export interface KeyValueStore {
   get(key: string): Promise<string | boolean | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that is set, in no particular order. */
+  keys(): Promise<string[]>;
 }

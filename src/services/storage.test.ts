@@ -102,6 +102,7 @@ describe('on a device', () => {
       get: async (key) => values.get(key) ?? null,
       set: async () => {},
       remove: async () => {},
+      keys: async () => [...values.keys()],
     };
     const storage = new StorageService(platform.device, deviceStore, platform.protectedStore);
     expect(await storage.get('dark_mode')).toBe('true');

@@ -59,6 +59,17 @@ export class StorageService {
     }
   }
 
+  /**
+   * Deletes every plain setting whose key starts with one of the prefixes (the per-book keys of
+   * an account); completes once all are gone and fails when the keys cannot be listed or one
+   * cannot be deleted, after trying the rest.
+   */
+  async deleteByPrefix(prefixes: readonly string[]): Promise<void> {
+    const keys = (await this.nativeStorage.keys()).filter((key) => prefixes.some((p) => key.startsWith(p)));
+    const results = await Promise.allSettled(keys.map((key) => this.nativeStorage.remove(key)));
+    if (results.some((r) => r.status === 'rejected')) throw new Error('Some settings could not be deleted');
+  }
+
   private storeFor(key: string): KeyValueStore | ProtectedStore {
     return PROTECTED_KEYS.has(key) ? this.secureStorage : this.nativeStorage;
   }

@@ -24,6 +24,11 @@ class MapStore {
     await this.check();
     this.values.delete(key);
   }
+
+  async keys(): Promise<string[]> {
+    await this.check();
+    return [...this.values.keys()];
+  }
 }
 
 export class MemoryKeyValueStore extends MapStore implements KeyValueStore {}

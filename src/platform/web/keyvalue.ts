@@ -30,4 +30,17 @@ export class LocalStorageKeyValue implements KeyValueStore {
       return Promise.reject(e);
     }
   }
+
+  keys(): Promise<string[]> {
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < this.storage.length; i++) {
+        const key = this.storage.key(i);
+        if (key !== null) keys.push(key);
+      }
+      return Promise.resolve(keys);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
 }

@@ -65,6 +65,11 @@ async function loadFolders(svc: NetworkService, n: number): Promise<Folder[]> {
   return svc.folders;
 }
 
+/** Drops whatever a folder load under way still delivers (signing out). */
+export function supersedeFolderLoads(svc: NetworkService): void {
+  loads.set(svc, { n: (loads.get(svc)?.n ?? 0) + 1, done: never() });
+}
+
 /** Makes a folder; while the store is unreachable it lives in the local table under a millisecond id. */
 export async function addFolder(svc: NetworkService, name: string): Promise<never> {
   let answer: unknown;

@@ -45,3 +45,10 @@ export const SELECT_BOOK_ROWS = 'SELECT * FROM books WHERE apiId = ? ORDER BY _i
 export const DELETE_BOOK_ROW = 'DELETE FROM books WHERE _id = ?';
 
 export const SELECT_BOOKMARKS = 'SELECT * FROM offline_bookmarks WHERE book = ?';
+
+/** Signing out empties the local tables of the account. */
+export const CLEAR_ACCOUNT_TABLES = [
+  'DELETE FROM folders',
+  'DELETE FROM offline_bookmarks',
+  'DELETE FROM offline_notes',
+] as const;

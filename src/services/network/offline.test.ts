@@ -359,16 +359,21 @@ describe('removing books from the device', () => {
     expect(await bookFiles(files)).toEqual([]);
   });
 
-  test('signing out removes every book of the device with its files', async () => {
+  test('signing out removes every book of the device with its files, also a row whose file is stuck', async () => {
     const { network, files, platform } = await ready(storeOf([]));
     await files.write('2_7.epub', 'x');
     await files.write('2_7.jpg', 'x');
     await files.write('mine.pdf', 'x');
+    await files.write('3_8.epub', 'x');
+    files.stuck.add('3_8.epub');
     await putRow(network, { apiId: 2, filepath: 'file:///data/2_7.epub', cover: 'file:///data/2_7.jpg' });
     await putRow(network, { apiId: DEVICE_ID, filepath: 'file:///data/mine.pdf', type: 'pdf' });
+    await putRow(network, { apiId: 3, filepath: 'file:///data/3_8.epub' });
     await network.removeAllOfflineBooks();
     expect(await rowsOf(network)).toEqual([]);
-    expect(await bookFiles(files)).toEqual([]);
-    expect(refreshes(platform.http.requests)).toBe(1);
+    expect(await bookFiles(files)).toEqual(['3_8.epub']);
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('3_8.epub'));
+    // Signed out, there is no library to load again.
+    expect(refreshes(platform.http.requests)).toBe(0);
   });
 });

@@ -203,16 +203,20 @@ async function holds(svc: NetworkService, name: string | undefined): Promise<boo
 
 /**
  * Removes one row's book file and cover, then the row. A file that is already gone does not
- * keep its row; a file that cannot be removed does, so it can be removed later.
+ * keep its row; a file that cannot be removed does, so it can be removed later, unless
+ * `always` (signing out: the next account must never list the book) deletes the row anyway.
  */
-async function removeRow(svc: NetworkService, db: Database, row: Row): Promise<void> {
+async function removeRow(svc: NetworkService, db: Database, row: Row, always = false): Promise<void> {
   const fileName = lastSegment(row.filepath);
   try {
     if (await holds(svc, fileName)) await svc.file.remove(fileName as string);
     else console.log('Book file is already missing; its row is removed');
   } catch {
-    console.error('Book file could not be removed; its row stays');
-    return;
+    if (!always) {
+      console.error('Book file could not be removed; its row stays');
+      return;
+    }
+    console.error(`Book file ${fileName} could not be removed; its row is deleted all the same`);
   }
   try {
     const coverName = lastSegment(row.cover);
@@ -265,15 +269,25 @@ export async function removeBooks(svc: NetworkService): Promise<void> {
   svc.refreshBooks();
 }
 
-/** Removes every book of the device (signing out), then loads the library once. */
+/**
+ * Removes every book of the device with its files (signing out). Every row goes, also one whose
+ * file could not be removed, and nothing is reloaded: there is no account left to load.
+ */
 export async function removeAllOfflineBooks(svc: NetworkService): Promise<void> {
-  const rows = await run(svc, 'reading all books', SELECT_BOOKS, []);
-  if (!rows) return;
-  const ids = new Set<number>();
-  for (const row of rows) if (typeof row.apiId === 'number') ids.add(row.apiId);
-  if (ids.size === 0) return;
-  for (const id of ids) await svc.removeOfflineBook(id, false);
-  svc.refreshBooks();
+  const db = await openOrLog(svc);
+  if (!db) return;
+  let rows: Row[];
+  try {
+    rows = (await db.execute(SELECT_BOOKS)).rows;
+  } catch (e) {
+    console.error('Offline books could not be read', e instanceof Error ? e.message : '');
+    return;
+  }
+  for (const row of rows) await removeRow(svc, db, row, true);
+  svc.offlineBooks = [];
+  svc.libraryBooksOffline = [];
+  for (const id of new Set(rows.map((row) => row.apiId)))
+    if (typeof id === 'number') svc.removeBookFormFolders(id, false);
 }
 
 /** The rows of a book, in table order; fails when the database cannot be read. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildServices } from '../../app/services';
 import { createMemoryPlatform } from '../../platform';
 import { CONNECTION_MESSAGE } from './messages';
+import { offlineDatabase } from './offline';
 import { makeNetwork, pathOf, routes, testConfig } from './testing';
 
 const ANON = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -322,6 +323,60 @@ describe('logout', () => {
     expect(removeAll).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.protectedStore.values.size).toBe(0);
+  });
+
+  test('leaves nothing of the account: a second account lists none of its folders, books or keys', async () => {
+    // Each account gets a pair at sign-in and a new one at the refresh; the store knows its folders by bearer.
+    const accounts: Record<string, { token: string; folders: unknown[] }> = {
+      'a@b.cz': { token: 'TA', folders: [{ id: 3, name: 'Áčkova', books: [5] }] },
+      'b@b.cz': { token: 'TB', folders: [] },
+    };
+    const { network, platform, storage } = makeNetwork({
+      isDevice: true,
+      http: (req) => {
+        const path = pathOf(req);
+        const body = req.body as Record<string, string>;
+        if (path === 'users/login/') {
+          const token = accounts[body.email ?? '']!.token;
+          return { body: { id: 1, token, refresh_token: `R${token}` } };
+        }
+        if (path === 'users/refresh/') return { body: { token: `${body.token}2`, refresh_token: 'R2' } };
+        const owner = Object.values(accounts).find((a) => req.headers.Authorization === `Bearer ${a.token}2`);
+        if (!owner) return { status: 401 };
+        if (path === 'folders/') return { body: { results: owner.folders, next: null } };
+        throw new Error(`no route ${path}`);
+      },
+    });
+    await network.sessionRestored;
+    await network.login('a@b.cz', 'x');
+    await settle();
+    await network.getFolders();
+    await network.createOfflineFolder('Jen na zařízení', 1_735_000_000_001);
+    await storage.set('path_5', '12_34.epub');
+    await storage.set('toc_list_5', '[]');
+    await storage.set('font_size', '120%');
+    network.selectedBooks = [5];
+    await settle();
+    expect(network.folders.map((f) => f.name)).toEqual(['Áčkova']);
+
+    network.logout();
+    await vi.waitFor(async () => {
+      expect(network.isLoggedIn()).toBe(false);
+      expect(await storage.get('path_5')).toBe('false');
+    });
+    await settle();
+    expect(await storage.get('toc_list_5')).toBe('false');
+    // A setting of the device, not of the account, stays.
+    expect(await storage.get('font_size')).toBe('120%');
+    expect([network.folders, network.offlineFolders, network.selectedBooks]).toEqual([[], [], []]);
+
+    await network.login('b@b.cz', 'x');
+    await settle();
+    await network.getFolders();
+    await settle();
+    expect(network.folders).toEqual([]);
+    expect((await (await offlineDatabase(network)).execute('SELECT * FROM folders')).rows).toEqual([]);
+    expect(platform.http.requests.filter((r) => r.headers.Authorization === 'Bearer TA')).toEqual([]);
   });
 
   test('a refresh answer that arrives after sign-out restores nothing', async () => {

@@ -5,6 +5,7 @@ import { anonymousWithAgent, signedInHeaders } from './headers';
 import { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
 import type { NetworkService } from './network-service';
 import { isRecord, StoreRequestError, storeRequest } from './rest';
+import { forgetAccount } from './signout';
 
 /** Signing out happens this long after it is asked for. */
 export const LOGOUT_DELAY_MS = 250;
@@ -127,6 +128,6 @@ export function logout(svc: NetworkService): void {
     svc.refreshtoken = null;
     svc.sessionGeneration++;
     svc.clearBooks();
-    svc.removeAllOfflineBooks();
+    void forgetAccount(svc);
   }, LOGOUT_DELAY_MS);
 }

@@ -1,0 +1,47 @@
+// What signing out leaves behind: nothing of the account. The book rows go with their files and
+// covers, the local folders and device-only bookmarks and notes with their tables, and the
+// per-book settings ("path_", "toc_list_") with them, so that the next account sees none of it.
+
+import { supersedeFolderLoads } from './folders';
+import type { NetworkService } from './network-service';
+import { offlineDatabase } from './offline';
+import { CLEAR_ACCOUNT_TABLES } from './offline-schema';
+
+/** Settings that belong to one book of the signed-out account. */
+export const PER_BOOK_KEY_PREFIXES = ['path_', 'toc_list_'] as const;
+
+function forgetInMemory(svc: NetworkService): void {
+  svc.folders = [];
+  svc.offlineFolders = [];
+  svc.selectedBooks = [];
+  svc.offlineBooks = [];
+  svc.libraryBooksOffline = [];
+}
+
+async function clearTables(svc: NetworkService): Promise<void> {
+  let db: Awaited<ReturnType<typeof offlineDatabase>>;
+  try {
+    db = await offlineDatabase(svc);
+  } catch {
+    console.error('Offline database could not be opened; its folders stay');
+    return;
+  }
+  for (const sql of CLEAR_ACCOUNT_TABLES) {
+    await db.execute(sql).catch(() => console.error(`Signing out: "${sql}" failed`));
+  }
+}
+
+/** Removes the account's data from memory, the offline database and the settings; never fails. */
+export async function forgetAccount(svc: NetworkService): Promise<void> {
+  supersedeFolderLoads(svc);
+  forgetInMemory(svc);
+  await Promise.all([
+    svc.removeAllOfflineBooks(),
+    clearTables(svc),
+    svc.storage
+      .deleteByPrefix(PER_BOOK_KEY_PREFIXES)
+      .catch(() => console.error('Signing out: per-book settings could not all be deleted')),
+  ]);
+  // A folder read that was under way when signing out started may have listed rows meanwhile.
+  forgetInMemory(svc);
+}
