@@ -2,16 +2,21 @@
 // each needs. Opening to `ready` is set against reading the zip's directory and parsing the
 // container, the package document and the navigation document. Location generation (with no
 // pause between sections) is set against reading each linear section from the archive, parsing
-// it and walking its text once.
+// it and walking its text once. Whole-book search is set against a plain pass that counts the
+// same hits in the same loaded texts.
 import { Archive } from '../engine/src/archive';
 import type { Book } from '../engine/src/book';
 import { ePub } from '../engine/src/epub';
 import { Locations } from '../engine/src/locations';
+import { foldText } from '../engine/src/search';
 import { CORPUS_BOOKS } from '../test/fixtures/corpus';
 
 const OPEN_RUNS = 5;
 const LOCATION_RUNS = 3;
 const LOCATION_BOOKS = ['moby-dick.epub', 'pepys-diary-se.epub'];
+const SEARCH_RUNS = 3;
+const SEARCH_BOOK = 'pepys-diary-se.epub';
+const SEARCH_QUERY = 'the';
 /** Characters per location at the reader's font size of 100 %. */
 const BREAK = 1024;
 
@@ -86,6 +91,53 @@ async function generation(book: Book): Promise<{ ms: number; count: number }> {
   return { ms, count: list.length };
 }
 
+/** Counts the query's occurrences (overlapping ones too) in every text node, as the search finds them. */
+function countingPass(docs: Document[], query: string): { ms: number; count: number } {
+  const q = foldText(query).text;
+  let count = 0;
+  const start = performance.now();
+  for (const doc of docs) {
+    const walker = doc.createTreeWalker(doc, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const t = foldText((node as Text).data).text;
+      for (let p = t.indexOf(q); p !== -1; p = t.indexOf(q, p + 1)) count++;
+    }
+  }
+  return { ms: performance.now() - start, count };
+}
+
+async function searchBook(name: string): Promise<void> {
+  const book = ePub(await fetchBook(name));
+  await book.opened;
+  const sections = book.spine.spineItems;
+  const roots = await Promise.all(sections.map((section) => section.load(book.load.bind(book))));
+  const docs = roots.map((root) => root.ownerDocument);
+  const searched: number[] = [];
+  const counted: number[] = [];
+  let hits = 0;
+  let count = 0;
+  for (let i = 0; i < SEARCH_RUNS + 1; i++) {
+    const start = performance.now();
+    hits = 0;
+    sections.forEach((section, index) => {
+      hits += section.find(SEARCH_QUERY, roots[index]).length;
+    });
+    const elapsed = performance.now() - start;
+    const pass = countingPass(docs, SEARCH_QUERY);
+    count = pass.count;
+    // The first round only warms the code up.
+    if (i === 0) continue;
+    searched.push(elapsed);
+    counted.push(pass.ms);
+  }
+  const s = median(searched);
+  const c = median(counted);
+  console.log(
+    `search "${SEARCH_QUERY}" ${name}: ${(s / c).toFixed(1)}x counting pass (${s.toFixed(0)} ms, pass ${c.toFixed(0)} ms, ${hits} hits, ${count} occurrences)`,
+  );
+  book.destroy();
+}
+
 export default async function run(): Promise<void> {
   for (const name of CORPUS_BOOKS) {
     const bytes = await fetchBook(name);
@@ -126,4 +178,6 @@ export default async function run(): Promise<void> {
     );
     book.destroy();
   }
+
+  await searchBook(SEARCH_BOOK);
 }

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { CORPUS_BOOKS, readCorpusBuffer } from '../../test/fixtures/corpus';
 import { ePub } from './epub';
 import { EpubCFI } from './epubcfi';
+import { foldText } from './search';
 import { Store } from './store';
 
 describe('real books', () => {
@@ -55,6 +56,30 @@ describe('real books', () => {
       section.unload();
     }
     expect(hits).toBeGreaterThan(1000);
+    book.destroy();
+  });
+
+  test.each([
+    ['epub30-spec.epub', 'the'],
+    ['georgia-cfi.epub', 'e'],
+    ['page-blanche.epub', 'e'],
+  ] as const)('%s: every hit of %j has the CFI that EpubCFI writes for its range', async (name, query) => {
+    const book = ePub(await readCorpusBuffer(name));
+    await book.opened;
+    let hits = 0;
+    for (const section of book.spine.spineItems) {
+      const root = await section.load(book.load.bind(book));
+      for (const finder of [(q: string) => section.find(q, root), (q: string) => section.search(q, 5, root)]) {
+        for (const hit of finder(query)) {
+          const range = new EpubCFI(hit.cfi).toRange(root.ownerDocument) as Range;
+          expect(foldText(range.toString()).text).toBe(query);
+          expect(new EpubCFI(range, section.cfiBase).toString()).toBe(hit.cfi);
+          hits++;
+        }
+      }
+      section.unload();
+    }
+    expect(hits).toBeGreaterThan(20);
     book.destroy();
   });
 

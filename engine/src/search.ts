@@ -1,9 +1,15 @@
 // Searching one loaded section for a query, hits as CFIs with a short excerpt each. `find` ignores
 // case and accents and is the reader's search; `search` also finds a query that runs across
 // neighbouring text nodes.
+import { RangeCfiWriter } from './rangecfi';
 import { foldForSearch, SEARCH_FOLDS } from './searchfold';
-import type { Section } from './section';
 import { sprint } from './utils/core';
+
+/** What a search needs of a section: its loaded document and the spine step of its CFIs. */
+export interface SearchableSection {
+  readonly document?: Document | undefined;
+  readonly cfiBase?: string | undefined;
+}
 
 export interface SearchMatch {
   cfi: string;
@@ -76,30 +82,26 @@ export function excerptAt(text: string, pos: number): string | undefined {
   return `${excerpt}...`;
 }
 
-function rangeCfi(section: Section, doc: Document, node: Node, start: number, end: number): string {
-  const range = doc.createRange();
-  range.setStart(node, start);
-  range.setEnd(node, end);
-  return section.cfiFromRange(range);
-}
-
 /**
  * The document to search: the one given (the root element a caller's own `load` resolved with,
  * which an unload by the location list running meanwhile cannot take away), else the section's.
  */
-function documentOf(section: Section, within?: Document | Element): Document | undefined {
+function documentOf(section: SearchableSection, within?: Document | Element): Document | undefined {
   if (!within) return section.document;
   return within.nodeType === 9 ? (within as Document) : ((within as Element).ownerDocument ?? undefined);
 }
 
 /** Every occurrence of the query in the section's text, in document order, without regard to case and accents. */
-export function find(section: Section, query: string, within?: Document | Element): SearchMatch[] {
+export function find(section: SearchableSection, query: string, within?: Document | Element): SearchMatch[] {
   const matches: SearchMatch[] = [];
   const doc = documentOf(section, within);
   // An empty query would sit at every position of every node.
   if (!doc || typeof query !== 'string' || query === '') return matches;
   const q = foldText(query).text;
   if (q === '') return matches;
+  // Each node's steps are numbered once for the whole search, not walked again for every hit:
+  // a long chapter of short paragraphs would otherwise cost its sibling count per hit.
+  const writer = new RangeCfiWriter(section.cfiBase);
 
   sprint(doc, (node) => {
     const own = node.data;
@@ -114,14 +116,19 @@ export function find(section: Section, query: string, within?: Document | Elemen
       const end = folded.ends ? (folded.ends[p + q.length - 1] as number) : p + q.length;
       const excerpt = excerptAt(own, start);
       if (excerpt === undefined) continue;
-      matches.push({ cfi: rangeCfi(section, doc, node, start, end), excerpt });
+      matches.push({ cfi: writer.range(node, start, node, end), excerpt });
     }
   });
   return matches;
 }
 
 /** Hits that begin in a window's first text node and may run on into the next ones. */
-export function search(section: Section, query: string, maxSeqEle = 5, within?: Document | Element): SearchMatch[] {
+export function search(
+  section: SearchableSection,
+  query: string,
+  maxSeqEle = 5,
+  within?: Document | Element,
+): SearchMatch[] {
   const doc = documentOf(section, within);
   if (!doc) return [];
   if (typeof doc.createTreeWalker !== 'function') return find(section, query, doc);
@@ -130,6 +137,7 @@ export function search(section: Section, query: string, maxSeqEle = 5, within?: 
   const q = query.toLowerCase();
   const size = Math.max(1, Math.floor(maxSeqEle));
   const windowNodes: Text[] = [];
+  const writer = new RangeCfiWriter(section.cfiBase);
 
   const searchWindow = () => {
     const texts = windowNodes.map((n) => n.data);
@@ -150,14 +158,11 @@ export function search(section: Section, query: string, maxSeqEle = 5, within?: 
     }
     const endNode = windowNodes[endIndex] as Text;
     const endOffset = Math.min(endNode.data.length, Math.max(0, end - before));
-    const range = doc.createRange();
-    range.setStart(first, pos);
-    range.setEnd(endNode, endOffset);
     let excerpt = texts.slice(0, endIndex + 1).join('');
     if (excerpt.length > EXCERPT_LIMIT) {
       excerpt = `...${excerpt.slice(Math.max(0, pos - AFTER_HIT), pos + AFTER_HIT)}...`;
     }
-    matches.push({ cfi: section.cfiFromRange(range), excerpt });
+    matches.push({ cfi: writer.range(first, pos, endNode, endOffset), excerpt });
   };
 
   sprint(doc, (node) => {
