@@ -1,10 +1,386 @@
-import { html } from 'lit';
-import { PageElement } from '../../app/shell/page';
+// The EPUB reader screen: one book file of the data directory, drawn by the
+// engine into the page element "viewer", with the menu, the font panel and
+// the seams for the list panel and the selection bar. The screen holds the
+// state; opening, paging, appearance and marks are modules over it.
 
-export class ReaderPage extends PageElement {
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { html, nothing } from 'lit';
+import { ePub } from '../../../engine/src/index';
+import { PageElement } from '../../app/shell/page';
+import { DEFAULT_READING_SHEET } from '../../assets/epub/default';
+import { LibraryBook } from '../../models';
+import type { BookmarkRecord, NoteRecord } from '../../models/records';
+import * as look from './appearance';
+import type { CfiParser, ReaderBook, ReaderDisplayedLocation, ReaderRendition } from './engine';
+import { fontPanelTemplate } from './font-panel';
+import type { ReaderNetwork } from './host';
+import * as marks from './marks';
+import { menuTemplate } from './menu';
+import { applyDetail, decideFileName, initMarks, type OpeningHost, openBook, takeServerPosition } from './opening';
+import * as paging from './paging';
+import type { DarkStyles } from './styles';
+import { DEFAULT_FONT_SIZE, FONT_FAMILIES, readFontSize } from './texts';
+import './reader.css';
+
+defineRange();
+defineSpinner();
+
+/** How long the slider must rest before its value is taken as a jump. */
+const SLIDER_REST_MS = 500;
+
+export class ReaderPage extends PageElement implements OpeningHost {
+  static override properties = {
+    openedMenu: { state: true },
+    openedList: { state: true },
+    openedSearch: { state: true },
+    openedFont: { state: true },
+  };
+
+  bookClass: LibraryBook = new LibraryBook();
+  book: ReaderBook | undefined;
+  rendition: ReaderRendition | undefined;
+  fileUrl = '';
+  width = 300;
+  height = 500;
+  openedMenu = false;
+  openedList = false;
+  openedSearch = false;
+  openedFont = false;
+  segment = 'content';
+  textInput = '';
+  fontSize = DEFAULT_FONT_SIZE;
+  font = 'default';
+  currentSectionIndex: string | null = null;
+  canGoNext = true;
+  canShowMenu = false;
+  percentage = 0;
+  page = '0 z 0';
+  remain = 'Zbývá 0 stran';
+  singleValue = 0;
+  isRegenerating = false;
+  hasBeenGenerate = false;
+  loaded = false;
+  touchStartEvent: TouchEvent | null = null;
+  chapters: unknown[] = [];
+  toc: unknown[] = [];
+  tocData: unknown = null;
+  searchs: unknown[] = [];
+  bookmarks: string[] = [];
+  bookmarksData: BookmarkRecord[] = [];
+  bookmarksDataDisplay: BookmarkRecord[] = [];
+  activeBookmark = true;
+  activeBookmarkData: string | null = null;
+  notes: string[] = [];
+  notesData: NoteRecord[] = [];
+  selectedText = '';
+  selectedCfi = '';
+  themeDefault = true;
+  themeBlack = false;
+  darkStyles: DarkStyles = new Map();
+  loader: { dismiss(): Promise<void> } | null = null;
+  closed = false;
+
+  /** Made by the engine's entry; a test may hand in another maker. */
+  createBook: () => ReaderBook = () => ePub() as unknown as ReaderBook;
+  parseCfi: CfiParser = (text) => new ePub.CFI(text);
+  sheetUrl = DEFAULT_READING_SHEET;
+
+  private created = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private sliderTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onKeyCode = (e: KeyboardEvent) => paging.keyTurn(this, e, 'code');
+  private readonly onKeyName = (e: KeyboardEvent) => paging.keyTurn(this, e, 'name');
+  private readonly onUnload = () => this.book?.destroy();
+  private readonly onWillLeave = () => {
+    if (this.network.sort === 'last') this.network.sortBooks('last');
+  };
+
+  override get network(): AppReaderNetwork {
+    return super.network as AppReaderNetwork;
+  }
+
+  get window(): Window {
+    return this.ownerDocument.defaultView ?? window;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.created || this.closed) return;
+    this.created = true;
+    this.create();
+  }
+
+  override disconnectedCallback(): void {
+    this.leave();
+    super.disconnectedCallback();
+  }
+
+  /** Creation: the book, its start position and lists, the stored settings, the keys; then the loader. */
+  private create(): void {
+    const param = (this.navParams as { book?: unknown }).book;
+    if (param instanceof LibraryBook) this.bookClass = param;
+    const book = this.bookClass;
+    if (book.hasDetail()) {
+      takeServerPosition(this, book);
+      this.initData();
+    } else if (book.isOffline) {
+      this.initData();
+    } else {
+      this.network.getBookDetail(String(book.id), book.isRent()).then(
+        (detail) => {
+          try {
+            applyDetail(this, book, detail);
+          } catch (error) {
+            console.error('The book detail could not be applied', error);
+          }
+          this.initData();
+        },
+        () => this.initData(),
+      );
+    }
+    this.readSetting('font_size').then((value) => {
+      if (this.closed || value === 'false') return;
+      this.fontSize = readFontSize(value);
+      if (this.rendition) look.doFontSize(this, this.fontSize);
+    });
+    this.readSetting('font_family').then((value) => {
+      if ((FONT_FAMILIES as readonly string[]).includes(value)) this.font = value;
+    });
+    this.readSetting('dark_mode').then((value) => {
+      if (value !== 'true') return;
+      this.themeBlack = true;
+      this.themeDefault = false;
+      this.requestUpdate();
+    });
+    const doc = this.ownerDocument;
+    doc.addEventListener('keydown', this.onKeyCode);
+    doc.addEventListener('keyup', this.onKeyName);
+    this.window.addEventListener('pagehide', this.onUnload);
+    this.addEventListener('ionViewWillLeave', this.onWillLeave);
+    this.showLoader();
+  }
+
+  private showLoader(): void {
+    const pending = this.context.platform.loading.present({ message: 'Otevírání...', dismissOnPageChange: true });
+    let dismissed = false;
+    this.loader = {
+      dismiss: async () => {
+        dismissed = true;
+        await (await pending).dismiss();
+      },
+    };
+    // A loader asked away before it was up goes as soon as it is.
+    void pending.then(
+      (overlay) => (dismissed || this.closed ? overlay.dismiss() : undefined),
+      () => {},
+    );
+  }
+
+  private initData(): void {
+    if (this.closed) return;
+    initMarks(this);
+    void decideFileName((key) => this.readSetting(key), this.bookClass).then((name) => {
+      this.fileUrl = name;
+      this.measure();
+      return openBook(this, name);
+    });
+  }
+
+  /** The rendition's size: the content area's width less 40 and its height. */
+  private measure(): void {
+    const area = this.querySelector('ion-content')?.getBoundingClientRect();
+    const width = area && area.width > 0 ? area.width : this.window.innerWidth;
+    const height = area && area.height > 0 ? area.height : this.window.innerHeight;
+    this.width = Math.max(0, Math.round(width) - 40);
+    this.height = Math.round(height);
+  }
+
+  /** Left for good: no key, timer, turn or save of this screen runs any more. */
+  private leave(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const doc = this.ownerDocument;
+    doc.removeEventListener('keydown', this.onKeyCode);
+    doc.removeEventListener('keyup', this.onKeyName);
+    this.window.removeEventListener('pagehide', this.onUnload);
+    this.removeEventListener('ionViewWillLeave', this.onWillLeave);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    clearTimeout(this.sliderTimer);
+    void this.loader?.dismiss().catch(() => {});
+    this.loader = null;
+    try {
+      this.book?.destroy();
+    } catch (error) {
+      console.error('The book could not be closed', error);
+    }
+  }
+
+  // The host's services.
+
+  readSetting(key: string): Promise<string> {
+    return this.storage.get(key);
+  }
+
+  storeSetting(key: string, value: string): void {
+    this.storage.set(key, value).catch((error: unknown) => console.error('A reading setting was not stored', error));
+  }
+
+  readFile(name: string): Promise<Uint8Array> {
+    return this.context.platform.files.readBytes(name);
+  }
+
+  alert(message: string): void {
+    this.context.platform.alerts.alert(message);
+  }
+
+  viewer(): HTMLElement | null {
+    return this.querySelector<HTMLElement>('#viewer');
+  }
+
+  later(fn: () => void, ms: number): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  // Menu and overlays.
+
+  toggleMenu(): void {
+    this.openedMenu = !this.openedMenu;
+  }
+
+  toggleList(): void {
+    this.openedMenu = false;
+    this.openedList = !this.openedList;
+  }
+
+  toggleSearch(): void {
+    this.openedMenu = false;
+    this.openedSearch = !this.openedSearch;
+  }
+
+  toggleFont(): void {
+    this.openedMenu = false;
+    this.openedFont = !this.openedFont;
+  }
+
+  back(): void {
+    void this.rootNav.remove(this).catch(() => {});
+  }
+
+  // Paging, for the list panel and the rows that jump.
+
+  doNext(): void {
+    paging.doNext(this);
+  }
+
+  doPrev(): void {
+    paging.doPrev(this);
+  }
+
+  doGoToPageByCfiString(cfi: string | null): void {
+    paging.doGoToPageByCfiString(this, cfi);
+  }
+
+  doGetCfiFromHref(href: string): Promise<string | null> {
+    return paging.doGetCfiFromHref(this, href);
+  }
+
+  doGetPageByCfiString(cfi: string | null): number | null {
+    return paging.doGetPageByCfiString(this, cfi);
+  }
+
+  regenerate(): void {
+    paging.regenerate(this);
+  }
+
+  _showPageNumbers(): void {
+    paging.showPageNumbers(this);
+  }
+
+  private sliderChanged(value: number): void {
+    clearTimeout(this.sliderTimer);
+    this.sliderTimer = setTimeout(() => {
+      if (!this.closed) paging.doSetPageByPercentage(this, value / 100);
+    }, SLIDER_REST_MS);
+  }
+
+  // Seams of the list panel and of the bookmarks and notes.
+
+  pingBookmark(location: ReaderDisplayedLocation): void {
+    marks.pingBookmark(this, location);
+  }
+
+  /** The contents list for chapter labels; built by the list panel. */
+  addToc(): void {}
+
+  /** The contents tab; the list panel builds it. Once locations exist, the slider replaces its spinner. */
+  _addToc(): void {
+    if (this.loaded && !this.canShowMenu) {
+      this.canShowMenu = true;
+      this.requestUpdate();
+    }
+  }
+
+  addBookmark(): void {}
+
+  removeBookmark(): void {}
+
+  openFontSelect(): void {}
+
   protected override render() {
-    return html`<ion-header><ion-toolbar><ion-title>Čtení</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`<ion-content class="reader-content" scroll-y="false">
+      <div
+        id="viewer"
+        class="spreads"
+        @touchstart=${(e: TouchEvent) => paging.touchStart(this, e)}
+        @touchend=${() => paging.touchEnd(this, this.window)}
+      ></div>
+      ${
+        this.openedMenu
+          ? menuTemplate({
+              title: this.bookClass.getTitle() ?? '',
+              themeBlack: this.themeBlack,
+              activeBookmark: this.activeBookmark,
+              canShowMenu: this.canShowMenu,
+              percentage: this.percentage,
+              page: this.page,
+              remain: this.remain,
+              singleValue: this.singleValue,
+              back: () => this.back(),
+              toggleSearch: () => this.toggleSearch(),
+              toggleMenu: () => this.toggleMenu(),
+              toggleList: () => this.toggleList(),
+              toggleFont: () => this.toggleFont(),
+              addBookmark: () => this.addBookmark(),
+              removeBookmark: () => this.removeBookmark(),
+              sliderChanged: (value) => this.sliderChanged(value),
+            })
+          : nothing
+      }
+      ${
+        this.openedFont
+          ? fontPanelTemplate({
+              fontLabel: look.getFont(this),
+              toggleFont: () => this.toggleFont(),
+              openFontSelect: () => this.openFontSelect(),
+              fontSmaller: () => look.fontSmaller(this),
+              fontLarger: () => look.fontLarger(this),
+              doDefaultMode: () => look.doDefaultMode(this),
+              doBlackMode: () => look.doBlackMode(this),
+            })
+          : nothing
+      }
+    </ion-content>`;
   }
 }
+
+/** The application's store client, as far as the reader uses it. */
+type AppReaderNetwork = PageElement['network'] & ReaderNetwork;
 
 if (!customElements.get('page-reader')) customElements.define('page-reader', ReaderPage);

@@ -1,0 +1,98 @@
+// Font size, font family and the light or dark page: the choices are device
+// settings that hold for every book; each is applied to the section on
+// screen at once and to every section rendered later.
+
+import type { PagingHost } from './host';
+import { askForPass, regenerate } from './paging';
+import { addCustomStyles, buildStyles, type DarkStyles, frameDocument, loadDarkStyles, setFontClass } from './styles';
+import { FONT_CHOICES, fontLabel, stepFontSize } from './texts';
+
+export interface AppearanceHost extends PagingHost {
+  font: string;
+  themeDefault: boolean;
+  themeBlack: boolean;
+  darkStyles: DarkStyles;
+  /** The page element the book is drawn into. */
+  viewer(): HTMLElement | null;
+  /** The application page's own window (sizes, body background). */
+  readonly window: Window;
+  storeSetting(key: string, value: string): void;
+}
+
+const LIGHT = '#FFFFFF';
+const DARK = '#000000';
+
+/** The generic family the browser falls back to while a face loads or lacks a glyph. */
+const GENERIC: Record<string, string> = { Roboto: 'sans-serif' };
+
+export function doFontSize(host: AppearanceHost, size: string): void {
+  host.fontSize = size;
+  host.rendition?.themes.fontSize(size);
+  askForPass(host);
+}
+
+function step(host: AppearanceHost, direction: 1 | -1): void {
+  const size = stepFontSize(host.fontSize, direction);
+  if (!size) return;
+  doFontSize(host, size);
+  host.storeSetting('font_size', size);
+  host.requestUpdate();
+}
+
+export const fontLarger = (host: AppearanceHost) => step(host, 1);
+export const fontSmaller = (host: AppearanceHost) => step(host, -1);
+
+export function getFont(host: AppearanceHost): string {
+  return fontLabel(host.font);
+}
+
+function paintBackgrounds(host: AppearanceHost): void {
+  const colour = host.themeBlack ? DARK : LIGHT;
+  host.window.document.body.style.backgroundColor = colour;
+  const viewer = host.viewer();
+  if (viewer) viewer.style.backgroundColor = colour;
+}
+
+export function doFont(host: AppearanceHost, font: string): void {
+  host.font = font;
+  setFontClass(frameDocument(host.viewer()), font);
+  paintBackgrounds(host);
+  setDefaultStyles(host);
+  host.requestUpdate();
+}
+
+/** Chosen on the family sheet: applied, then stored ("false" for the default family). */
+export function chooseFont(host: AppearanceHost, font: string): void {
+  const choice = FONT_CHOICES.find((c) => c.font === font);
+  if (!choice) return;
+  doFont(host, choice.font);
+  host.storeSetting('font_family', choice.stored);
+}
+
+function setMode(host: AppearanceHost, dark: boolean): void {
+  host.themeDefault = !dark;
+  host.themeBlack = dark;
+  setDefaultStyles(host);
+  paintBackgrounds(host);
+  host.storeSetting('dark_mode', dark ? 'true' : 'false');
+  // Makes a pass only when one is still pending.
+  regenerate(host);
+  host.requestUpdate();
+}
+
+export const doBlackMode = (host: AppearanceHost) => setMode(host, true);
+export const doDefaultMode = (host: AppearanceHost) => setMode(host, false);
+
+/** Rewrites the reader's rules in the section on screen for the current mode and family. */
+export function setDefaultStyles(host: AppearanceHost): void {
+  const doc = frameDocument(host.viewer());
+  if (host.themeBlack && doc) loadDarkStyles(doc, host.darkStyles);
+  const styles = buildStyles(host.themeBlack, host.window.innerWidth, host.window.innerHeight, host.darkStyles);
+  // The family is written as a rule of its own, so that the book's text (not
+  // only what inherits from the body) takes it; the default family writes nothing.
+  if (host.font !== 'default') {
+    const family = `'${host.font}', ${GENERIC[host.font] ?? 'serif'} !important`;
+    styles.set('body, body *:not(pre):not(code):not(kbd):not(samp)', { 'font-family': family });
+  }
+  addCustomStyles(doc, styles);
+}

@@ -1,0 +1,98 @@
+// What the reader uses of the EPUB engine, declared here so that the screen
+// depends on the shape it calls and not on the engine's classes. The engine's
+// `Book` and `Rendition` satisfy it; tests hand in plain objects.
+
+/** One end of the page on screen. */
+export interface ReaderLocationPoint {
+  index: number;
+  href: string;
+  cfi: string;
+  /** Page of the section on screen and the section's page count. */
+  displayed: { page: number; total: number };
+  /** Index in the book's location list, -1 before it exists. */
+  location: number;
+  percentage: number;
+}
+
+/** What the rendition shows; an empty record while nothing is visible. */
+export interface ReaderDisplayedLocation {
+  start?: ReaderLocationPoint;
+  end?: ReaderLocationPoint;
+  atStart?: boolean;
+  atEnd?: boolean;
+}
+
+export interface ReaderThemes {
+  register(name: string, url: string): void;
+  select(name: string): void;
+  fontSize(size: string): void;
+}
+
+export interface ReaderAnnotations {
+  highlight(cfiRange: string, data?: object, cb?: (event: Event) => void, className?: string, styles?: object): unknown;
+  remove(cfiRange: string, type: string): void;
+}
+
+export type ReaderListener = (...args: any[]) => void;
+
+export interface ReaderRendition {
+  display(target?: string): Promise<unknown>;
+  next(): Promise<unknown>;
+  prev(): Promise<unknown>;
+  currentLocation(): ReaderDisplayedLocation;
+  themes: ReaderThemes;
+  annotations?: ReaderAnnotations;
+  on(type: string, listener: ReaderListener): unknown;
+}
+
+export interface ReaderRenditionOptions {
+  flow: 'paginated';
+  forceEvenPages: boolean;
+  width: number;
+  height: number;
+  spread: 'none';
+  minSpreadWidth: number;
+}
+
+export interface ReaderLocations {
+  /** Locations less one: 0 before any pass, -1 after one that found none. */
+  total: number | undefined;
+  /** Pause between sections of a pass, in milliseconds. */
+  pause?: number;
+  generate(chars?: number): Promise<unknown>;
+  percentageFromCfi(cfi: string): number | null;
+  locationFromCfi(cfi: string): number;
+  cfiFromPercentage(fraction: number): string | -1 | undefined;
+}
+
+export interface ReaderSection {
+  href: string;
+  load(request?: unknown): Promise<unknown>;
+  cfiFromElement(element: Element): string;
+  document?: Document;
+}
+
+export interface ReaderNavItem {
+  id?: string;
+  href: string;
+  label: string;
+  subitems?: ReaderNavItem[];
+}
+
+export interface ReaderBook {
+  open(input: ArrayBuffer | Uint8Array, what?: string): Promise<unknown>;
+  renderTo(element: string, options: ReaderRenditionOptions): ReaderRendition;
+  ready: Promise<unknown>;
+  loaded: { navigation: Promise<unknown> };
+  navigation?: { toc: ReaderNavItem[] };
+  spine: {
+    items?: ReadonlyArray<{ href?: unknown }>;
+    get(target: string): ReaderSection | null;
+  };
+  load: unknown;
+  locations: ReaderLocations;
+  destroy(): void;
+}
+
+/** Parses a CFI text; throws when it is not one. */
+export type CfiParser = (text: string) => unknown;

@@ -1,0 +1,61 @@
+// The state of the reader screen that its modules share, and the services
+// they call. The screen element is the one object that holds it; the modules
+// are functions over this shape, so each can be tried with a plain object.
+
+import type { LibraryBook } from '../../models';
+import type { BookmarkRecord } from '../../models/records';
+import type { ReaderBook, ReaderDisplayedLocation, ReaderRendition } from './engine';
+
+/** What the reader uses of the store client. */
+export interface ReaderNetwork {
+  sort: string;
+  sortBooks(key: string): void;
+  getBookDetail(id: string, isRent: boolean): Promise<LibraryBook>;
+  getBookmarks(bookId: unknown): Promise<BookmarkRecord[]>;
+  getLastChapterById(id: number): Promise<string | undefined>;
+  setCurrentPosition(
+    positionId: number | null | undefined,
+    book: LibraryBook,
+    indexWord: number | string,
+    chapterString: string,
+    page: number | string,
+    percentage: number | string,
+  ): Promise<void>;
+  updateOfflineBook(id: number, chapter: string, progress: number, page: number): Promise<void>;
+}
+
+export interface PagingState {
+  bookClass: LibraryBook;
+  book: ReaderBook | undefined;
+  rendition: ReaderRendition | undefined;
+  /** Set for good once the screen has been left: nothing turns or saves after that. */
+  closed: boolean;
+  canGoNext: boolean;
+  touchStartEvent: TouchEvent | null;
+  fontSize: string;
+  isRegenerating: boolean;
+  hasBeenGenerate: boolean;
+  loaded: boolean;
+  percentage: number;
+  page: string;
+  remain: string;
+  singleValue: number;
+  openedMenu: boolean;
+  openedList: boolean;
+  openedSearch: boolean;
+  selectedText: string;
+  selectedCfi: string;
+}
+
+/** What the paging module calls back on the screen. */
+export interface PagingHost extends PagingState {
+  readonly network: ReaderNetwork;
+  toggleMenu(): void;
+  /** Sets the bookmark icon for the page on screen. */
+  pingBookmark(location: ReaderDisplayedLocation): void;
+  /** Builds the contents list again (page numbers follow the new locations). */
+  _addToc(): void;
+  requestUpdate(): void;
+  /** A timer that a left screen cancels. */
+  later(fn: () => void, ms: number): void;
+}

@@ -1,0 +1,242 @@
+// Opening a book: the server's position and lists, the file's name, the
+// engine's book and rendition with the event wiring, the theme, and the
+// start position. The loading overlay stays until the first section shows.
+
+import type { LibraryBook } from '../../models';
+import { type AppearanceHost, doFont, doFontSize, setDefaultStyles } from './appearance';
+import type { CfiParser, ReaderBook } from './engine';
+import type { MarksHost } from './marks';
+import { doAddBookmark, doAddNote, processNotes, setBookmarks, setNotes } from './marks';
+import { askForPass, showPageNumbers, touchEnd, touchStart } from './paging';
+import { frameDocument, unindentImages } from './styles';
+
+/** How long the file name setting may take before the name made from the ids is used. */
+export const FILE_NAME_WAIT_MS = 5000;
+
+export const OPEN_FAILED = 'Soubor není dostupný';
+
+export interface OpeningHost extends AppearanceHost, MarksHost {
+  currentSectionIndex: string | null;
+  loader: { dismiss(): Promise<void> } | null;
+  readSetting(key: string): Promise<string>;
+  readFile(name: string): Promise<Uint8Array>;
+  createBook(): ReaderBook;
+  parseCfi: CfiParser;
+  sheetUrl: string;
+  width: number;
+  height: number;
+  /** The web view's blocking message box. */
+  alert(message: string): void;
+  back(): void;
+  addToc(): void;
+}
+
+/** The server's position of a detail, when it has one: the book starts there. */
+export function takeServerPosition(
+  host: Pick<OpeningHost, 'currentSectionIndex'>,
+  book: LibraryBook,
+  from = book,
+): void {
+  const position = from.variants?.[0]?.positions?.[0];
+  if (!position) return;
+  book.lastPosition = position;
+  host.currentSectionIndex = position.chapter_string ?? null;
+}
+
+/** Applies a fetched detail to the book being read: its position and its first variant's lists. */
+export function applyDetail(
+  host: Pick<OpeningHost, 'currentSectionIndex'>,
+  book: LibraryBook,
+  detail: LibraryBook,
+): void {
+  const source = detail.variants?.[0];
+  if (!source) return;
+  takeServerPosition(host, book, detail);
+  const target = book.variants?.[0];
+  if (target && target !== source) {
+    target.bookmarks = source.bookmarks;
+    target.notes = source.notes;
+  }
+}
+
+export function fallbackFileName(book: LibraryBook): string {
+  return `${book.drov_id}_${book.variantIdDrov}.epub`;
+}
+
+/** The file's name: the setting "path_" + id, or the name made of the ids when it is not set or is slow. */
+export function decideFileName(
+  read: (key: string) => Promise<string>,
+  book: LibraryBook,
+  wait = FILE_NAME_WAIT_MS,
+): Promise<string> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallbackFileName(book)), wait);
+    read(`path_${book.id}`).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value && value !== 'false' ? value : fallbackFileName(book));
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallbackFileName(book));
+      },
+    );
+  });
+}
+
+/** The stored bookmarks and notes of the book, registered before anything is displayed. */
+export function initMarks(host: OpeningHost): void {
+  const book = host.bookClass;
+  const variant = book.variants?.[0];
+  if (variant) {
+    for (const record of variant.bookmarks ?? []) doAddBookmark(host, record.chapter_string ?? '');
+    host.bookmarksData = [...(variant.bookmarks ?? [])];
+    for (const record of variant.notes ?? []) doAddNote(host, (record.chapter_string ?? '').split('|||')[0] ?? '');
+    host.notesData = [...(variant.notes ?? [])];
+    return;
+  }
+  host.network.getBookmarks(book.id).then(
+    (records) => {
+      if (host.closed) return;
+      for (const record of records ?? []) doAddBookmark(host, record.chapter_string ?? '');
+      host.bookmarksData = [...(records ?? [])];
+      setBookmarks(host);
+    },
+    () => {},
+  );
+}
+
+function dismissLoader(host: OpeningHost): void {
+  const loader = host.loader;
+  host.loader = null;
+  void loader?.dismiss().catch(() => {});
+}
+
+/** A file that cannot be read or opened: said in a blocking box, and the screen closes with no overlay left. */
+export function failOpening(host: OpeningHost, error: unknown): void {
+  console.error('The book could not be opened', error);
+  if (host.closed) return;
+  dismissLoader(host);
+  host.alert(OPEN_FAILED);
+  host.back();
+}
+
+function onRendered(host: OpeningHost): void {
+  if (host.closed) return;
+  // A restyle that fails must not keep the page numbers and the overlay back.
+  try {
+    setDefaultStyles(host);
+    unindentImages(frameDocument(host.viewer()));
+  } catch (error) {
+    console.error('The section could not be restyled', error);
+  }
+  processNotes(host);
+  showPageNumbers(host);
+  host.canGoNext = true;
+  dismissLoader(host);
+  host.requestUpdate();
+}
+
+async function startPosition(host: OpeningHost): Promise<string | null> {
+  const book = host.bookClass;
+  const known = host.currentSectionIndex ?? (book.lastPositionChapter || null);
+  if (known) return known;
+  return (await host.network.getLastChapterById(book.id as number)) ?? null;
+}
+
+function isCfi(host: OpeningHost, text: string | null): text is string {
+  if (!text) return false;
+  try {
+    host.parseCfi(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function openBook(host: OpeningHost, fileUrl: string): Promise<void> {
+  if (host.closed) return;
+  host.bookClass.open();
+  const book = host.createBook();
+  host.book = book;
+  host.readFile(fileUrl).then(
+    (bytes) => {
+      if (host.closed) return;
+      // The engine may throw at once or reject later; both end the opening.
+      try {
+        book.open(bytes).catch((error: unknown) => failOpening(host, error));
+      } catch (error) {
+        failOpening(host, error);
+      }
+    },
+    (error: unknown) => failOpening(host, error),
+  );
+  const rendition = book.renderTo('viewer', {
+    flow: 'paginated',
+    forceEvenPages: false,
+    width: host.width,
+    height: host.height,
+    spread: 'none',
+    minSpreadWidth: 8000,
+  });
+  host.rendition = rendition;
+  // Pace the location pass by frames alone; the pause between sections only slows it.
+  book.locations.pause = 0;
+  rendition.on('rendered', () => onRendered(host));
+  rendition.on('selected', (cfiRange: string, contents?: { window?: Window }) => {
+    if (host.closed) return;
+    host.selectedText = contents?.window?.getSelection()?.toString() ?? '';
+    host.selectedCfi = cfiRange;
+    host.touchStartEvent = null;
+    host.requestUpdate();
+  });
+  rendition.on('touchstart', (event: TouchEvent) => touchStart(host, event));
+  rendition.on('touchend', () => touchEnd(host, host.window));
+
+  rendition.display().catch(() => {});
+  rendition.themes.register('default', host.sheetUrl);
+  rendition.themes.select('default');
+  const viewer = host.viewer();
+  if (viewer) viewer.style.backgroundColor = host.themeBlack ? '#000000' : '#FFFFFF';
+
+  void startPosition(host).then(
+    (cfi) => displayStart(host, cfi),
+    () => displayStart(host, null),
+  );
+  doFontSize(host, host.fontSize);
+  book.ready.then(
+    () => {
+      if (host.closed) return;
+      doFont(host, host.font);
+      askForPass(host);
+      host.addToc();
+      setBookmarks(host);
+      setNotes(host);
+    },
+    () => {},
+  );
+  book.loaded.navigation.then(
+    (navigation) => {
+      if (host.closed) return;
+      host.tocData = navigation;
+      host._addToc();
+    },
+    () => {},
+  );
+}
+
+function displayStart(host: OpeningHost, cfi: string | null): void {
+  const rendition = host.rendition;
+  if (host.closed || !rendition) return;
+  if (!isCfi(host, cfi)) {
+    rendition.display().catch(() => {});
+    return;
+  }
+  rendition
+    .display(cfi)
+    .then(() => (host.closed ? undefined : rendition.display(cfi)))
+    .then(
+      () => showPageNumbers(host),
+      () => {},
+    );
+}

@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LibraryBook } from '../../models';
+import type { ReaderBook, ReaderDisplayedLocation, ReaderRendition } from './engine';
+import type { PagingHost, ReaderNetwork } from './host';
+import * as paging from './paging';
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const at = (href: string, cfi: string, page: number, total: number): ReaderDisplayedLocation => ({
+  start: { index: 1, href, cfi, displayed: { page, total }, location: -1, percentage: 0 },
+  end: { index: 1, href, cfi, displayed: { page, total }, location: -1, percentage: 0 },
+});
+
+/** A stand-in rendition and book: pages of one section, and a location list made on demand. */
+function makeHost(hrefs = ['ch1.xhtml', 'ch2.xhtml']) {
+  let shown = at('ch1.xhtml', 'epubcfi(/6/2!/4/2/1:0)', 1, 5);
+  const passes: Array<ReturnType<typeof deferred>> = [];
+  const sizes: number[] = [];
+  const locations = {
+    total: 0 as number | undefined,
+    generate: vi.fn((chars?: number) => {
+      sizes.push(chars ?? 0);
+      const pass = deferred();
+      passes.push(pass);
+      return pass.promise;
+    }),
+    percentageFromCfi: vi.fn(() => 0.25),
+    locationFromCfi: vi.fn(() => 50),
+    cfiFromPercentage: vi.fn(() => 'epubcfi(/6/4!/4/10/1:0)'),
+  };
+  const rendition = {
+    display: vi.fn(() => Promise.resolve()),
+    next: vi.fn(() => {
+      shown = at('ch1.xhtml', 'epubcfi(/6/2!/4/8/1:0)', 2, 5);
+      return Promise.resolve();
+    }),
+    prev: vi.fn(() => Promise.resolve()),
+    currentLocation: vi.fn(() => shown),
+    themes: { register: vi.fn(), select: vi.fn(), fontSize: vi.fn() },
+    on: vi.fn(),
+  } satisfies ReaderRendition;
+  const book = {
+    spine: { items: hrefs.map((href) => ({ href })), get: vi.fn(() => null) },
+    locations,
+  } as unknown as ReaderBook;
+  const network = {
+    sort: 'last',
+    sortBooks: vi.fn(),
+    setCurrentPosition: vi.fn(() => Promise.resolve()),
+    updateOfflineBook: vi.fn(() => Promise.resolve()),
+  } as unknown as ReaderNetwork & { setCurrentPosition: ReturnType<typeof vi.fn> };
+  const bookClass = Object.assign(new LibraryBook(), { id: 77, position_id: 9 });
+  const host: PagingHost = {
+    bookClass,
+    book,
+    rendition,
+    closed: false,
+    canGoNext: true,
+    touchStartEvent: null,
+    fontSize: '100%',
+    isRegenerating: false,
+    hasBeenGenerate: false,
+    loaded: false,
+    percentage: 0,
+    page: '0 z 0',
+    remain: 'Zbývá 0 stran',
+    singleValue: 0,
+    openedMenu: false,
+    openedList: false,
+    openedSearch: false,
+    selectedText: '',
+    selectedCfi: '',
+    network,
+    toggleMenu: vi.fn(),
+    pingBookmark: vi.fn(),
+    _addToc: vi.fn(),
+    requestUpdate: vi.fn(),
+    later: (fn, ms) => void setTimeout(fn, ms),
+  };
+  const show = (location: ReaderDisplayedLocation) => {
+    shown = location;
+  };
+  return { host, rendition, locations, passes, sizes, network, bookClass, show };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('turning pages', () => {
+  it('turns once for two requests while a turn is under way, and frees the turn when done', async () => {
+    const { host, rendition } = makeHost();
+    paging.doNext(host);
+    paging.doNext(host);
+    expect(rendition.next).toHaveBeenCalledTimes(1);
+    expect(host.canGoNext).toBe(false);
+    await flush();
+    expect(host.canGoNext).toBe(true);
+    expect(host.remain).toBe('Zbývají 3 strany');
+  });
+
+  it('frees the turn when nothing is displayed', () => {
+    const { host, rendition, show } = makeHost();
+    show({});
+    paging.doNext(host);
+    paging.doPrev(host);
+    expect(rendition.next).not.toHaveBeenCalled();
+    expect(rendition.prev).not.toHaveBeenCalled();
+    expect(host.canGoNext).toBe(true);
+  });
+
+  it('goes from the copy-protection page back to the cover body', async () => {
+    const { host, rendition, show } = makeHost();
+    show(at('text/social-drm.xhtml', 'epubcfi(/6/4!/4/2/1:0)', 1, 1));
+    paging.doPrev(host);
+    await flush();
+    expect(rendition.prev).not.toHaveBeenCalled();
+    expect(rendition.display).toHaveBeenNthCalledWith(1, 'epubcfi(/6/2[cover]!/4)');
+    expect(rendition.display).toHaveBeenCalledTimes(2);
+  });
+
+  it('turns by Page Down once per press, though two listeners hear it', () => {
+    const { host, rendition } = makeHost();
+    const press = new KeyboardEvent('keydown', { key: 'PageDown', keyCode: 34 });
+    paging.keyTurn(host, press, 'code');
+    paging.keyTurn(host, press, 'name');
+    expect(rendition.next).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('saving the position', () => {
+  it('sends nothing before a pass has found locations, then the start CFI and the percentage', async () => {
+    const { host, locations, passes, network, bookClass } = makeHost();
+    paging.showPageNumbers(host);
+    expect(network.setCurrentPosition).not.toHaveBeenCalled();
+    expect(host.page).toBe('0 z 0');
+
+    paging.askForPass(host);
+    locations.total = 200;
+    passes[0]?.resolve(undefined);
+    await flush();
+    expect(host.page).toBe('50 z 200');
+    expect(host.percentage).toBe(25);
+    expect(network.setCurrentPosition).toHaveBeenLastCalledWith(9, bookClass, 0, 'epubcfi(/6/2!/4/2/1:0)', 0, 25);
+    expect(network.updateOfflineBook).toHaveBeenLastCalledWith(77, 'epubcfi(/6/2!/4/2/1:0)', 25, 0);
+    expect(bookClass.progress).toBe(25);
+  });
+
+  it('saves nothing after a pass that found no locations', async () => {
+    const { host, locations, passes, network } = makeHost();
+    paging.askForPass(host);
+    locations.total = -1;
+    passes[0]?.resolve(undefined);
+    await flush();
+    expect(host.page).toBe('');
+    expect(host.loaded).toBe(true);
+    expect(network.setCurrentPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe('location passes', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs one pass at a time: a size change during a pass is made 5 s after it ends', async () => {
+    const { host, passes, sizes } = makeHost();
+    paging.askForPass(host);
+    host.fontSize = '150%';
+    paging.askForPass(host);
+    expect(passes).toHaveLength(1);
+    passes[0]?.resolve(undefined);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(passes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(passes).toHaveLength(2);
+    expect(sizes[0]).toBe(1024);
+    expect(sizes[1]).toBeCloseTo(682.667, 3);
+  });
+
+  it('logs a failed pass, schedules nothing and starts the next request at once', async () => {
+    const { host, passes } = makeHost();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    paging.askForPass(host);
+    passes[0]?.reject(new Error('broken section'));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(log).toHaveBeenCalled();
+    expect(passes).toHaveLength(1);
+    paging.askForPass(host);
+    expect(passes).toHaveLength(2);
+    log.mockRestore();
+  });
+});
+
+describe('a left screen', () => {
+  it('turns no page and saves nothing, whatever arrives late', async () => {
+    const { host, rendition, locations, passes, network } = makeHost();
+    paging.askForPass(host);
+    host.closed = true;
+    locations.total = 100;
+    passes[0]?.resolve(undefined);
+    await flush();
+    paging.doNext(host);
+    paging.showPageNumbers(host);
+    paging.doGoToPageByCfiString(host, 'epubcfi(/6/4!/4/2/1:0)');
+    expect(rendition.next).not.toHaveBeenCalled();
+    expect(rendition.display).not.toHaveBeenCalled();
+    expect(network.setCurrentPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe('taps', () => {
+  const touch = (x: number, target: EventTarget) => {
+    const event = new Event('touchstart') as unknown as TouchEvent;
+    Object.defineProperty(event, 'touches', { value: [{ clientX: x, target }] });
+    Object.defineProperty(event, 'view', { value: window });
+    return event;
+  };
+
+  it('places taps by where they began: back, menu, forward; a link does neither', () => {
+    const { host, rendition } = makeHost();
+    const width = window.innerWidth;
+    const text = document.createElement('span');
+    const link = document.createElement('a');
+    paging.touchStart(host, touch(width * 0.9, text));
+    paging.touchEnd(host, window);
+    expect(rendition.next).toHaveBeenCalledTimes(1);
+    host.canGoNext = true;
+    paging.touchStart(host, touch(width / 2, text));
+    paging.touchEnd(host, window);
+    expect(host.toggleMenu).toHaveBeenCalledTimes(1);
+    paging.touchStart(host, touch(5, link));
+    paging.touchEnd(host, window);
+    paging.touchStart(host, touch(5, text));
+    paging.touchEnd(host, window);
+    expect(rendition.prev).toHaveBeenCalledTimes(1);
+    expect(host.toggleMenu).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the tap of a touch that made a selection', () => {
+    const { host, rendition } = makeHost();
+    paging.touchStart(host, touch(window.innerWidth - 1, document.body));
+    host.touchStartEvent = null; // what "selected" does
+    paging.touchEnd(host, window);
+    expect(rendition.next).not.toHaveBeenCalled();
+  });
+});

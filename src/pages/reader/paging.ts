@@ -1,0 +1,220 @@
+// Moving through the book and knowing where the reader is: page turns by
+// taps and keys, jumps, the location passes for the font size in use, the
+// page numbers of the menu and the saving of the position.
+
+import type { PagingHost } from './host';
+import { coverSkip, isOnLink, SOCIAL_DRM_BACK, screenX, socialDrmBack, tapAction } from './taps';
+import { locationSize, pageNumbers, remainingPagesText } from './texts';
+
+/** The pause after a completed pass before a pass asked for meanwhile is made. */
+export const REGENERATE_AFTER_MS = 5000;
+
+function spineHrefs(host: PagingHost): string[] {
+  return (host.book?.spine.items ?? []).map((item) => (typeof item.href === 'string' ? item.href : ''));
+}
+
+/** Ends a turn or jump: the page numbers follow and turning is possible again. */
+function turned(host: PagingHost): void {
+  if (host.closed) return;
+  showPageNumbers(host);
+  host.canGoNext = true;
+  host.requestUpdate();
+}
+
+function release(host: PagingHost): void {
+  host.canGoNext = true;
+}
+
+export function doNext(host: PagingHost): void {
+  if (host.closed || !host.canGoNext || !host.rendition) return;
+  host.canGoNext = false;
+  const start = host.rendition.currentLocation().start;
+  if (!start) {
+    release(host);
+    return;
+  }
+  const hrefs = spineHrefs(host);
+  const second = hrefs[1];
+  if (second !== undefined && coverSkip(hrefs, start.href)) {
+    void doGetCfiFromHref(host, second).then(
+      (cfi) => (cfi ? doGoToPageByCfiString(host, cfi) : release(host)),
+      () => release(host),
+    );
+    return;
+  }
+  host.rendition.next().then(
+    () => turned(host),
+    () => release(host),
+  );
+}
+
+export function doPrev(host: PagingHost): void {
+  if (host.closed || !host.canGoNext || !host.rendition) return;
+  host.canGoNext = false;
+  const start = host.rendition.currentLocation().start;
+  if (!start) {
+    release(host);
+    return;
+  }
+  if (socialDrmBack(start.href, start.displayed.page)) {
+    doGoToPageByCfiString(host, SOCIAL_DRM_BACK);
+    return;
+  }
+  host.rendition.prev().then(
+    () => turned(host),
+    () => release(host),
+  );
+}
+
+/** Shows the page of a CFI: displayed twice, since the first display may land before the fonts settle. */
+export function doGoToPageByCfiString(host: PagingHost, cfi: string | null | undefined): void {
+  if (host.closed) return;
+  host.openedMenu = false;
+  host.openedList = false;
+  host.openedSearch = false;
+  host.requestUpdate();
+  const rendition = host.rendition;
+  if (!cfi || !rendition) {
+    release(host);
+    return;
+  }
+  rendition
+    .display(cfi)
+    .then(() => (host.closed ? undefined : rendition.display(cfi)))
+    .then(
+      () => turned(host),
+      () => release(host),
+    );
+}
+
+/** The CFI of a spine item's start, or of the element its fragment names; null without such an item. */
+export async function doGetCfiFromHref(host: PagingHost, href: string): Promise<string | null> {
+  const book = host.book;
+  if (!book) return null;
+  const hash = href.indexOf('#');
+  const fragment = hash >= 0 ? href.slice(hash + 1) : '';
+  const section = book.spine.get(href);
+  if (!section) return null;
+  const root = (await section.load(book.load)) as Element | Document | undefined;
+  const doc = root ? ((root as Node).ownerDocument ?? (root as Document)) : section.document;
+  if (!doc) return null;
+  const element = (fragment && doc.getElementById(fragment)) || doc.querySelector('body');
+  return element ? section.cfiFromElement(element) : null;
+}
+
+/** The slider: a fraction of the book; nothing before the book has locations. */
+export function doSetPageByPercentage(host: PagingHost, fraction: number): void {
+  const locations = host.book?.locations;
+  if (!locations?.total || locations.total < 0) return;
+  const cfi = locations.cfiFromPercentage(fraction);
+  if (typeof cfi === 'string' && cfi) doGoToPageByCfiString(host, cfi);
+}
+
+/** The page number (location index) of a CFI: null for none, -1 for a broken CFI or no locations yet. */
+export function doGetPageByCfiString(host: PagingHost, cfi: string | null | undefined): number | null {
+  if (cfi === null || cfi === undefined) return null;
+  const locations = host.book?.locations;
+  if (!locations?.total || locations.total < 0) return -1;
+  try {
+    return locations.locationFromCfi(cfi);
+  } catch {
+    return -1;
+  }
+}
+
+/** Asks for a location pass: made now when none runs, else after the running one. */
+export function askForPass(host: PagingHost): void {
+  host.hasBeenGenerate = false;
+  regenerate(host);
+}
+
+export function regenerate(host: PagingHost): void {
+  const locations = host.book?.locations;
+  if (host.closed || !locations || host.isRegenerating || host.hasBeenGenerate) return;
+  host.isRegenerating = true;
+  host.hasBeenGenerate = true;
+  locations.generate(locationSize(host.fontSize)).then(
+    () => {
+      if (host.closed) return;
+      host.loaded = true;
+      host._addToc();
+      host.isRegenerating = false;
+      showPageNumbers(host);
+      host.requestUpdate();
+      host.later(() => regenerate(host), REGENERATE_AFTER_MS);
+    },
+    (error: unknown) => {
+      console.error('The book locations could not be generated', error);
+      host.isRegenerating = false;
+    },
+  );
+}
+
+/** The menu's page texts, the slider and the bookmark icon for the page on screen; then the position is saved. */
+export function showPageNumbers(host: PagingHost): void {
+  const rendition = host.rendition;
+  if (host.closed || !rendition) return;
+  const location = rendition.currentLocation();
+  const start = location.start;
+  if (!start) return;
+  host.remain = remainingPagesText(start.displayed.total - start.displayed.page);
+  const locations = host.book?.locations;
+  const total = locations?.total ?? 0;
+  const numbers = pageNumbers(total, total > 0 ? (locations?.percentageFromCfi(start.cfi) ?? 0) : 0);
+  if (numbers) {
+    host.page = numbers.page;
+    host.percentage = numbers.percentage;
+    host.singleValue = numbers.singleValue;
+  }
+  host.pingBookmark(location);
+  setCurrentPosition(host, start.cfi);
+  host.requestUpdate();
+}
+
+/** Saves the position to the store and the offline row, once the book has locations. */
+export function setCurrentPosition(host: PagingHost, cfi: string): void {
+  if (host.closed || !(host.percentage > 0) || !cfi) return;
+  const book = host.bookClass;
+  book.progress = host.percentage;
+  void host.network.setCurrentPosition(book.position_id, book, 0, cfi, 0, host.percentage).catch(() => {});
+  if (typeof book.id === 'number') {
+    void host.network.updateOfflineBook(book.id, cfi, host.percentage, 0).catch(() => {});
+  }
+  const first = book.variants?.[0]?.positions?.[0];
+  if (first) first.chapter_string = cfi;
+}
+
+/** A touch on the section or its margin: it may become a tap, unless text is selected. */
+export function touchStart(host: PagingHost, event: TouchEvent): void {
+  if (host.closed) return;
+  const selection = (event.view ?? null)?.getSelection?.();
+  const selecting = Boolean(selection && !selection.isCollapsed && selection.toString() !== '');
+  host.touchStartEvent = selecting ? null : event;
+  if (host.selectedText || host.selectedCfi) {
+    host.selectedText = '';
+    host.selectedCfi = '';
+    host.requestUpdate();
+  }
+}
+
+export function touchEnd(host: PagingHost, top: Window): void {
+  const start = host.touchStartEvent;
+  host.touchStartEvent = null;
+  if (host.closed || !start) return;
+  const touch = start.touches[0] ?? start.changedTouches[0];
+  if (!touch) return;
+  const x = screenX(touch.clientX, start.view, top);
+  const action = tapAction(x, top.innerWidth, isOnLink(touch.target ?? start.target));
+  if (action === 'prev') doPrev(host);
+  else if (action === 'next') doNext(host);
+  else if (action === 'menu') host.toggleMenu();
+}
+
+/** Page Down and Page Up, by key code and by key name; the second call of one press finds a turn under way. */
+export function keyTurn(host: PagingHost, event: KeyboardEvent, by: 'code' | 'name'): void {
+  const code = event.keyCode;
+  const forward = by === 'code' ? code === 34 : event.key === 'PageDown';
+  const back = by === 'code' ? code === 33 : event.key === 'PageUp';
+  if (forward) doNext(host);
+  else if (back) doPrev(host);
+}

@@ -1,0 +1,156 @@
+// The reader's own rules in a section's document: image limits, word
+// wrapping, the page's ground, and in dark mode light text with the book's
+// colour pairs turned to light on dark. They live in one style element kept
+// last in the frame's head, so they follow the book's and the theme's sheets.
+
+import { darkPair } from './colors';
+
+export const READER_STYLE_ID = 'mrbl-inserted-css';
+
+/** Selector to declarations (property to value), in insertion order. */
+export type StyleTable = Map<string, Record<string, string>>;
+
+/** Book selector to its dark colour pair; grows while the screen is open. */
+export type DarkStyles = Map<string, { color: string; background: string }>;
+
+const important = (value: string) => `${value} !important`;
+
+/** The rules of a restyle for a window of the given inner size. */
+export function buildStyles(
+  dark: boolean,
+  innerWidth: number,
+  innerHeight: number,
+  darkStyles?: DarkStyles,
+): StyleTable {
+  const w = `${Math.round((innerWidth / 12) * 11)}px !important`;
+  const h = `${Math.round(0.8 * innerHeight)}px !important`;
+  const styles: StyleTable = new Map();
+  for (const selector of ['svg', 'img']) {
+    styles.set(selector, {
+      'max-width': w,
+      'max-height': h,
+      width: 'auto !important',
+      height: 'auto !important',
+      'object-fit': 'unset !important',
+    });
+  }
+  styles.set('pre', { 'max-width': w, 'word-wrap': 'break-word', 'white-space': 'pre-wrap' });
+  styles.set('li', { 'word-wrap': 'break-word', 'white-space': 'pre-wrap' });
+  for (const selector of ['p', 'h1', 'h2', 'h3', 'h4']) styles.set(selector, { 'word-wrap': 'break-word' });
+  if (!dark) {
+    styles.set('html', { 'background-color': 'white !important' });
+    styles.set('body', { 'background-color': 'white !important', '-webkit-text-size-adjust': 'none' });
+    return styles;
+  }
+  const clear = { 'background-color': 'transparent !important', 'word-wrap': 'break-word' };
+  // Set again, these keep their place after "li".
+  for (const selector of ['p', 'h1', 'h2', 'h3', 'h4']) styles.set(selector, { ...clear });
+  styles.set('html', { 'background-color': '#000000 !important' });
+  styles.set('body', { 'background-color': '#000000 !important', '-webkit-text-size-adjust': 'none' });
+  for (const selector of ['h5', 'h6']) styles.set(selector, { ...clear });
+  for (const selector of ['div', 'span', 'table', 'td']) {
+    styles.set(selector, { 'background-color': 'transparent !important' });
+  }
+  styles.set('*|*:not(:link):not(:visited)', { color: '#ffffff !important' });
+  styles.set('a span', { color: 'inherit !important' });
+  styles.set('*', { 'border-color': '#ffffff !important' });
+  for (const [selector, pair] of darkStyles ?? []) {
+    styles.set(`html body ${selector}:not(:link):not(:visited)`, {
+      color: important(pair.color),
+      'background-color': important(pair.background),
+    });
+  }
+  return styles;
+}
+
+/**
+ * A book selector that can take a prefix and the appended link filters: a
+ * selector list or one with a pseudo-element cannot, and is left out.
+ */
+export function prefixable(selector: string): boolean {
+  return (
+    selector.trim() !== '' && !selector.includes(',') && !/::|:(before|after|first-line|first-letter)\b/i.test(selector)
+  );
+}
+
+/**
+ * Collects the colour pairs of the book's top-level style rules into `darkStyles`.
+ * The reader's own element is passed over: its rules are made from these pairs.
+ */
+export function loadDarkStyles(doc: Document, darkStyles: DarkStyles): void {
+  for (const sheet of Array.from(doc.styleSheets)) {
+    if ((sheet.ownerNode as Element | null)?.id === READER_STYLE_ID) continue;
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // a sheet of another origin cannot be read
+    }
+    for (const rule of Array.from(rules)) {
+      const style = (rule as CSSStyleRule).style;
+      const selector = (rule as CSSStyleRule).selectorText;
+      if (!style || typeof selector !== 'string') continue;
+      const color = style.getPropertyValue('color');
+      const background = style.getPropertyValue('background-color');
+      if (!color || !background || !prefixable(selector)) continue;
+      const pair = darkPair(color, background);
+      if (pair) darkStyles.set(selector, pair);
+    }
+  }
+}
+
+/** The document of the first frame inside the container, if it has one. */
+export function frameDocument(container: Element | null): Document | null {
+  const frame = container?.querySelector('iframe');
+  try {
+    return frame?.contentDocument ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the table into the reader's style element, last in the head. A rule
+ * that the document refuses is skipped, so one odd book selector never stops
+ * the rest.
+ */
+export function addCustomStyles(doc: Document | null, styles: StyleTable): void {
+  const head = doc?.head;
+  if (!doc || !head) return;
+  let element = Array.from(head.children).find((child) => child.id === READER_STYLE_ID) as HTMLStyleElement | undefined;
+  if (!element) {
+    element = doc.createElement('style');
+    element.id = READER_STYLE_ID;
+  }
+  head.appendChild(element);
+  const sheet = element.sheet;
+  if (!sheet) return;
+  while (sheet.cssRules.length > 0) sheet.deleteRule(0);
+  for (const [selector, declarations] of styles) {
+    const body = Object.entries(declarations)
+      .map(([property, value]) => `${property}:${value}`)
+      .join(';');
+    try {
+      sheet.insertRule(`${selector}{${body}}`, sheet.cssRules.length);
+    } catch {
+      // not a selector this document takes
+    }
+  }
+}
+
+/** An image in a span in a paragraph: the paragraph's first line is not indented. */
+export function unindentImages(doc: Document | null): void {
+  for (const image of Array.from(doc?.querySelectorAll('img') ?? [])) {
+    const span = image.parentElement;
+    const paragraph = span?.parentElement;
+    if (span?.localName === 'span' && paragraph?.localName === 'p') paragraph.style.textIndent = '0px';
+  }
+}
+
+/** Marks the body with the chosen family ("font-lora"...), dropping the others. */
+export function setFontClass(doc: Document | null, font: string): void {
+  const body = doc?.body;
+  if (!body) return;
+  body.classList.remove('font-roboto', 'font-merriweather', 'font-lora', 'font-notoserif', 'font-default');
+  body.classList.add(`font-${font.toLowerCase()}`);
+}
