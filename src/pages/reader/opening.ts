@@ -7,7 +7,7 @@ import { type AppearanceHost, doFont, doFontSize, setDefaultStyles } from './app
 import type { CfiParser, ReaderBook } from './engine';
 import type { MarksHost } from './marks';
 import { doAddBookmark, doAddNote, processNotes, setBookmarks, setNotes } from './marks';
-import { askForPass, showPageNumbers, touchEnd, touchStart } from './paging';
+import { askForPass, displayTwice, showPageNumbers, touchEnd, touchStart } from './paging';
 import { frameDocument, unindentImages } from './styles';
 
 /** How long the file name setting may take before the name made from the ids is used. */
@@ -232,11 +232,8 @@ function displayStart(host: OpeningHost, cfi: string | null): void {
     rendition.display().catch(() => {});
     return;
   }
-  rendition
-    .display(cfi)
-    .then(() => (host.closed ? undefined : rendition.display(cfi)))
-    .then(
-      () => showPageNumbers(host),
-      () => {},
-    );
+  displayTwice(host, cfi).then(
+    () => showPageNumbers(host),
+    () => {},
+  );
 }

@@ -2,6 +2,7 @@
 // taps and keys, jumps, the location passes for the font size in use, the
 // page numbers of the menu and the saving of the position.
 
+import type { ReaderLocationPoint, ReaderRendition } from './engine';
 import type { PagingHost } from './host';
 import { coverSkip, isOnLink, SOCIAL_DRM_BACK, screenX, socialDrmBack, tapAction } from './taps';
 import { locationSize, pageNumbers, remainingPagesText } from './texts';
@@ -25,48 +26,59 @@ function release(host: PagingHost): void {
   host.canGoNext = true;
 }
 
-export function doNext(host: PagingHost): void {
-  if (host.closed || !host.canGoNext || !host.rendition) return;
+/** Starts a turn: the start of the page on screen, or null when no turn can be made now. */
+function beginTurn(host: PagingHost): { rendition: ReaderRendition; start: ReaderLocationPoint } | null {
+  const rendition = host.rendition;
+  if (host.closed || !host.canGoNext || !rendition) return null;
   host.canGoNext = false;
-  const start = host.rendition.currentLocation().start;
-  if (!start) {
-    release(host);
-    return;
-  }
+  const start = rendition.currentLocation().start;
+  if (start) return { rendition, start };
+  release(host);
+  return null;
+}
+
+export function doNext(host: PagingHost): void {
+  const turn = beginTurn(host);
+  if (!turn) return;
   const hrefs = spineHrefs(host);
   const second = hrefs[1];
-  if (second !== undefined && coverSkip(hrefs, start.href)) {
+  if (second !== undefined && coverSkip(hrefs, turn.start.href)) {
     void doGetCfiFromHref(host, second).then(
       (cfi) => (cfi ? doGoToPageByCfiString(host, cfi) : release(host)),
       () => release(host),
     );
     return;
   }
-  host.rendition.next().then(
+  turn.rendition.next().then(
     () => turned(host),
     () => release(host),
   );
 }
 
 export function doPrev(host: PagingHost): void {
-  if (host.closed || !host.canGoNext || !host.rendition) return;
-  host.canGoNext = false;
-  const start = host.rendition.currentLocation().start;
-  if (!start) {
-    release(host);
-    return;
-  }
-  if (socialDrmBack(start.href, start.displayed.page)) {
+  const turn = beginTurn(host);
+  if (!turn) return;
+  if (socialDrmBack(turn.start.href, turn.start.displayed.page)) {
     doGoToPageByCfiString(host, SOCIAL_DRM_BACK);
     return;
   }
-  host.rendition.prev().then(
+  turn.rendition.prev().then(
     () => turned(host),
     () => release(host),
   );
 }
 
-/** Shows the page of a CFI: displayed twice, since the first display may land before the fonts settle. */
+/**
+ * Displays a CFI, and once that has completed the same CFI again: the second
+ * display lands on the page once the first has laid the section out.
+ */
+export function displayTwice(host: PagingHost, cfi: string): Promise<unknown> {
+  const rendition = host.rendition;
+  if (!rendition) return Promise.resolve();
+  return rendition.display(cfi).then(() => (host.closed ? undefined : rendition.display(cfi)));
+}
+
+/** A jump: the overlays close and the page of the CFI shows. It does not wait for a turn under way. */
 export function doGoToPageByCfiString(host: PagingHost, cfi: string | null | undefined): void {
   if (host.closed) return;
   host.openedMenu = false;
@@ -78,13 +90,10 @@ export function doGoToPageByCfiString(host: PagingHost, cfi: string | null | und
     release(host);
     return;
   }
-  rendition
-    .display(cfi)
-    .then(() => (host.closed ? undefined : rendition.display(cfi)))
-    .then(
-      () => turned(host),
-      () => release(host),
-    );
+  displayTwice(host, cfi).then(
+    () => turned(host),
+    () => release(host),
+  );
 }
 
 /** The CFI of a spine item's start, or of the element its fragment names; null without such an item. */
