@@ -1,0 +1,643 @@
+// Puts one section at a time on screen (two in fixed-layout spreads), each in its own framed view
+// inside a Stage, turns pages by scrolling the container by whole pages and, at either end of a
+// section, replaces it with the neighbouring linear section.
+import { Mapping } from '../../mapping';
+import { EVENTS } from '../../utils/constants';
+import { defer, extend, type Rect } from '../../utils/core';
+import { EventEmitter } from '../../utils/emitter';
+import { Queue } from '../../utils/queue';
+import { type ScrollType, scrollType } from '../../utils/scrolltype';
+import { Stage, type StageSize } from '../helpers/stage';
+import { Views } from '../helpers/views';
+import { currentLocation } from './location';
+import { nextPage, type PagingMode, pageTolerance, prevPage, type ScrollMetrics } from './paging';
+import type {
+  ManagedView,
+  ManagedViewClass,
+  ManagerEvents,
+  ManagerLayout,
+  ManagerOptions,
+  ManagerRequest,
+  ManagerSection,
+  ViewLocation,
+  ViewOffset,
+  ViewResize,
+  ViewSettings,
+} from './shapes';
+
+export type * from './shapes';
+
+export interface ManagerSettings {
+  hidden: boolean;
+  axis: string | undefined;
+  flow: string;
+  ignoreClass: string;
+  fullsize: boolean | undefined;
+  direction: string | undefined;
+  overflow: string | undefined;
+  gap: number | undefined;
+  method: string | undefined;
+  rtlScrollType?: ScrollType;
+  offset?: number;
+  [key: string]: unknown;
+}
+
+const SCROLLED_FLOWS = ['scrolled', 'scrolled-doc', 'scrolled-continuous'];
+const SCROLLED_DELAY = 20;
+const ORIENTATION_DELAY = 500;
+
+type AddOperation = (section: ManagerSection, forceRight?: boolean) => Promise<unknown>;
+
+export class DefaultViewManager extends EventEmitter<ManagerEvents> {
+  name: string;
+  View: ManagedViewClass;
+  request: ManagerRequest | undefined;
+  renditionQueue: unknown;
+  q: Queue;
+  settings: ManagerSettings;
+  optsSettings: Record<string, unknown>;
+  viewSettings: ViewSettings;
+  stage: Stage | undefined;
+  container: HTMLElement | undefined;
+  views!: Views<ManagedView>;
+  layout: ManagerLayout | undefined;
+  mapping: Mapping | undefined;
+  isPaginated: boolean;
+  overflow: string | undefined;
+  rendered: boolean;
+  location: ViewLocation[] | undefined;
+  scrollTop: number;
+  scrollLeft: number;
+  ignore: boolean;
+  writingMode: string | undefined;
+  _stageSize: { width: number; height: number } | undefined;
+  _bounds: Rect | undefined;
+  orientationTimeout: ReturnType<typeof setTimeout> | undefined;
+  afterScrolled: ReturnType<typeof setTimeout> | undefined;
+  private _onScroll: (() => void) | undefined;
+  private _onPageHide: (() => void) | undefined;
+  private _scrollTarget: HTMLElement | Window | undefined;
+
+  constructor(options: ManagerOptions) {
+    super();
+    this.name = 'default';
+    this.View = options.view;
+    this.request = options.request;
+    this.renditionQueue = options.queue;
+    this.q = new Queue(this);
+    this.optsSettings = options.settings ?? {};
+    this.settings = extend(
+      {
+        hidden: false,
+        axis: undefined,
+        flow: 'scrolled',
+        ignoreClass: '',
+        fullsize: undefined,
+        direction: undefined,
+        overflow: undefined,
+        gap: undefined,
+        method: undefined,
+      } as ManagerSettings,
+      this.optsSettings,
+    );
+    this.viewSettings = {
+      ignoreClass: this.settings.ignoreClass,
+      axis: this.settings.axis,
+      flow: this.settings.flow,
+      method: this.settings.method,
+      layout: undefined,
+      width: 0,
+      height: 0,
+      forceEvenPages: false,
+    };
+    this.isPaginated = false;
+    this.rendered = false;
+    this.scrollTop = 0;
+    this.scrollLeft = 0;
+    this.ignore = false;
+  }
+
+  render(element: HTMLElement | string, size?: { width?: StageSize; height?: StageSize }): void {
+    const host = typeof element === 'string' ? document.getElementById(element) : element;
+    const tag = host?.tagName?.toLowerCase();
+    if (this.settings.fullsize === undefined && (tag === 'body' || tag === 'html')) this.settings.fullsize = true;
+    if (this.settings.fullsize) {
+      this.settings.overflow = 'visible';
+      this.overflow = 'visible';
+    }
+    this.settings.rtlScrollType = scrollType();
+    const stage = new Stage({
+      width: size?.width,
+      height: size?.height,
+      overflow: this.overflow,
+      hidden: this.settings.hidden,
+      axis: this.settings.axis,
+      fullsize: this.settings.fullsize,
+      direction: this.settings.direction,
+    });
+    stage.attachTo(element);
+    this.stage = stage;
+    this.container = stage.getContainer();
+    this.views = new Views<ManagedView>(this.container);
+    this._bounds = this.bounds();
+    this._stageSize = stage.size();
+    this.viewSettings.width = this._stageSize.width;
+    this.viewSettings.height = this._stageSize.height;
+    stage.onResize(this.onResized.bind(this));
+    stage.onOrientationChange(this.onOrientationChange.bind(this));
+    this.addEventListeners();
+    if (this.layout) this.updateLayout();
+    this.rendered = true;
+  }
+
+  addEventListeners(): void {
+    // Leaving the page ends the manager; the listener goes with it in destroy, so no book that was
+    // opened and closed leaves one behind.
+    this._onPageHide = () => this.destroy();
+    window.addEventListener('pagehide', this._onPageHide);
+    this._scrollTarget = this.settings.fullsize ? window : this.container;
+    this._onScroll = this.onScroll.bind(this);
+    this._scrollTarget?.addEventListener('scroll', this._onScroll);
+  }
+
+  removeEventListeners(): void {
+    if (this._onScroll) this._scrollTarget?.removeEventListener('scroll', this._onScroll);
+    if (this._onPageHide) window.removeEventListener('pagehide', this._onPageHide);
+    this._onScroll = undefined;
+    this._onPageHide = undefined;
+  }
+
+  destroy(): void {
+    clearTimeout(this.orientationTimeout);
+    clearTimeout(this.afterScrolled);
+    this.orientationTimeout = undefined;
+    this.afterScrolled = undefined;
+    if (!this.rendered) {
+      this.removeEventListeners();
+      return;
+    }
+    this.clear();
+    this.removeEventListeners();
+    this.stage?.destroy();
+    this.rendered = false;
+  }
+
+  isRendered(): boolean {
+    return this.rendered;
+  }
+
+  // ------------------------------------------------------------ geometry
+
+  applyLayout(layout: ManagerLayout): void {
+    this.layout = layout;
+    this.updateLayout();
+    const first = this.views?.first();
+    if (first && layout.name === 'pre-paginated') this.display(first.section).catch(() => undefined);
+  }
+
+  updateLayout(width?: number, height?: number): void {
+    if (!this.stage) return;
+    const numeric = typeof width === 'number' && typeof height === 'number';
+    this._stageSize = numeric ? this.stage.size(width, height) : this.stage.size();
+    const layout = this.layout;
+    if (!layout) return;
+    if (this.isPaginated) {
+      layout.calculate(this._stageSize.width, this._stageSize.height, this.settings.gap);
+      this.settings.offset = layout.delta / layout.divisor;
+    } else {
+      layout.calculate(this._stageSize.width, this._stageSize.height);
+    }
+    this.viewSettings.width = layout.width;
+    this.viewSettings.height = layout.height;
+    this.setLayout(layout);
+  }
+
+  setLayout(layout: ManagerLayout): void {
+    this.viewSettings.layout = layout;
+    this.mapping = new Mapping(layout.props, this.settings.direction, this.settings.axis);
+    this.views?.forEach((view) => {
+      view.setLayout(layout);
+    });
+  }
+
+  updateWritingMode(mode: string): void {
+    this.writingMode = mode;
+  }
+
+  updateAxis(axis: string, forceUpdate?: boolean): void {
+    if (!forceUpdate && axis === this.settings.axis) return;
+    this.settings.axis = axis;
+    this.stage?.axis(axis);
+    this.viewSettings.axis = axis;
+    if (this.mapping && this.layout) {
+      this.mapping = new Mapping(this.layout.props, this.settings.direction, axis);
+    }
+    if (this.layout) {
+      if (axis === 'vertical') this.layout.spread('none');
+      else this.layout.spread(this.layout.settings?.spread);
+    }
+  }
+
+  updateFlow(flow: string, defaultScrolledOverflow = 'auto'): void {
+    const isPaginated = flow === 'paginated' || flow === 'auto';
+    this.isPaginated = isPaginated;
+    this.updateAxis(SCROLLED_FLOWS.includes(flow) ? 'vertical' : 'horizontal');
+    this.viewSettings.flow = flow;
+    this.overflow = this.settings.overflow || (isPaginated ? 'hidden' : defaultScrolledOverflow);
+    this.stage?.overflow(this.overflow);
+    this.updateLayout();
+  }
+
+  direction(dir = 'ltr'): void {
+    this.settings.direction = dir;
+    this.stage?.direction(dir);
+    this.viewSettings.direction = dir;
+    this.updateLayout();
+  }
+
+  // ------------------------------------------------------------ views
+
+  createView(section: ManagerSection, forceRight?: boolean): ManagedView {
+    return new this.View(section, extend({} as ViewSettings, this.viewSettings, { forceRight: !!forceRight }));
+  }
+
+  private wire(view: ManagedView): ManagedView {
+    view.onDisplayed = this.afterDisplayed.bind(this);
+    view.onResize = this.afterResized.bind(this);
+    view.on(EVENTS.VIEWS.AXIS, (axis: string) => this.updateAxis(axis));
+    view.on(EVENTS.VIEWS.WRITING_MODE, (mode: string) => this.updateWritingMode(mode));
+    return view;
+  }
+
+  add(section: ManagerSection, forceRight?: boolean): Promise<unknown> {
+    const view = this.wire(this.views.append(this.createView(section, forceRight)));
+    return view.display(this.request);
+  }
+
+  append(section: ManagerSection, forceRight?: boolean): Promise<unknown> {
+    return this.add(section, forceRight);
+  }
+
+  prepend(section: ManagerSection, forceRight?: boolean): Promise<unknown> {
+    const view = this.wire(this.views.prepend(this.createView(section, forceRight)));
+    view.on(EVENTS.VIEWS.RESIZED, (bounds: ViewResize) => this.counter(bounds));
+    return view.display(this.request);
+  }
+
+  /** Keeps a section entered backwards at the same distance from its end while it grows. */
+  counter(bounds: ViewResize): void {
+    if (this.settings.axis === 'vertical') this.scrollBy(0, bounds.heightDelta, true);
+    else this.scrollBy(bounds.widthDelta, 0, true);
+  }
+
+  afterDisplayed(view: ManagedView): void {
+    this.emit(EVENTS.MANAGERS.ADDED, view);
+  }
+
+  afterResized(view: ManagedView): void {
+    this.emit(EVENTS.MANAGERS.RESIZE, view.section);
+  }
+
+  private isPrePaginated(): boolean {
+    return this.layout?.name === 'pre-paginated';
+  }
+
+  private isRightPage(section: ManagerSection): boolean {
+    return this.isPrePaginated() && this.layout?.divisor === 2 && !!section.properties?.includes('page-spread-right');
+  }
+
+  handleNextPrePaginated(
+    forceRight: boolean,
+    section: ManagerSection,
+    action: AddOperation,
+  ): Promise<unknown> | undefined {
+    if (!this.isPrePaginated() || !this.layout || this.layout.divisor <= 1) return undefined;
+    if (forceRight || section.index === 0) return undefined;
+    const next = section.next();
+    if (next && !next.properties?.includes('page-spread-left')) return action.call(this, next);
+    return undefined;
+  }
+
+  display(section: ManagerSection, target?: unknown): Promise<void> {
+    const displaying = defer<void>();
+    const wanted = target === section.href || typeof target === 'number' ? undefined : (target as string | undefined);
+    const shown = this.views.find(section);
+    if (shown && !this.isPrePaginated()) {
+      const offset = shown.offset();
+      if (this.settings.direction === 'ltr' || !this.settings.direction) this.scrollTo(offset.left, offset.top, true);
+      else this.scrollTo(offset.left + shown.width(), offset.top, true);
+      try {
+        if (wanted) this.moveTo(shown.locationOf(wanted));
+        displaying.resolve();
+      } catch (error) {
+        displaying.reject(error);
+      }
+      return displaying.promise;
+    }
+
+    this.clear();
+    const forceRight = this.isRightPage(section);
+    this.add(section, forceRight)
+      .then(
+        (view) => {
+          if (wanted) this.moveTo((view as ManagedView).locationOf(wanted));
+        },
+        (error) => displaying.reject(error),
+      )
+      .catch((error) => displaying.reject(error))
+      .then(() => this.handleNextPrePaginated(forceRight, section, this.add))
+      .catch((error) => console.error('The second page of the spread failed to display', error))
+      .then(() => {
+        this.views.show();
+        displaying.resolve();
+      });
+    return displaying.promise;
+  }
+
+  // ------------------------------------------------------------ paging
+
+  private pagingMode(): PagingMode {
+    if (!this.isPaginated) return 'none';
+    if (this.settings.axis === 'vertical') return 'vertical';
+    if (this.settings.axis !== 'horizontal') return 'none';
+    const dir = this.settings.direction;
+    if (!dir || dir === 'ltr') return 'ltr';
+    if (dir !== 'rtl') return 'none';
+    return this.settings.rtlScrollType === 'default' ? 'rtl-default' : 'rtl-negative';
+  }
+
+  private metrics(): ScrollMetrics {
+    if (this.settings.fullsize) {
+      const root = document.scrollingElement ?? document.documentElement;
+      return {
+        left: window.scrollX,
+        top: window.scrollY,
+        width: window.innerWidth,
+        height: window.innerHeight,
+        scrollWidth: root.scrollWidth,
+        scrollHeight: root.scrollHeight,
+      };
+    }
+    const c = this.container as HTMLElement;
+    return {
+      left: c.scrollLeft,
+      top: c.scrollTop,
+      width: c.offsetWidth,
+      height: c.offsetHeight,
+      scrollWidth: c.scrollWidth,
+      scrollHeight: c.scrollHeight,
+    };
+  }
+
+  private tolerance(): number {
+    return pageTolerance(window.devicePixelRatio);
+  }
+
+  /** Turns one page inside the section when it has one in that direction; false at its end. */
+  private turnWithin(find: typeof nextPage): boolean {
+    const mode = this.pagingMode();
+    if (mode === 'none') return false;
+    const m = this.metrics();
+    if (mode === 'vertical') this.scrollTop = m.top;
+    else this.scrollLeft = m.left;
+    const step = find(mode, m, this.layout?.delta ?? 0, this.layout?.height ?? 0, this.tolerance());
+    if (!step) return false;
+    this.scrollTo(step.left, step.top, true);
+    return true;
+  }
+
+  next(): Promise<void> | undefined {
+    if (!this.views?.length || this.turnWithin(nextPage)) return undefined;
+    const leaving = this.views.last()?.section;
+    const next = leaving?.next();
+    if (!leaving || !next) return undefined;
+    this.clear();
+    const forceRight = this.isRightPage(next);
+    return this.append(next, forceRight)
+      .then(() => this.handleNextPrePaginated(forceRight, next, this.append))
+      .then(
+        () => {
+          if (
+            !this.isPaginated &&
+            this.settings.axis === 'horizontal' &&
+            this.settings.direction === 'rtl' &&
+            this.settings.rtlScrollType === 'default'
+          ) {
+            this.scrollTo(this.container?.scrollWidth ?? 0, 0, true);
+          }
+        },
+        (error) => this.restore(leaving, 'end', error),
+      )
+      .then(() => this.views.show());
+  }
+
+  prev(): Promise<void> | undefined {
+    if (!this.views?.length || this.turnWithin(prevPage)) return undefined;
+    const leaving = this.views.first()?.section;
+    const prev = leaving?.prev();
+    if (!leaving || !prev) return undefined;
+    this.clear();
+    const forceRight = this.isPrePaginated() && this.layout?.divisor === 2 && typeof prev.prev() !== 'object';
+    return this.prepend(prev, forceRight)
+      .then(() => {
+        const left = this.isPrePaginated() && (this.layout?.divisor ?? 1) > 1 ? prev.prev() : undefined;
+        return left ? this.prepend(left) : undefined;
+      })
+      .then(
+        () => this.toSectionEnd(),
+        (error) => this.restore(leaving, 'start', error),
+      )
+      .then(() => this.views.show());
+  }
+
+  /** Scrolls silently to the last page of the section on screen. */
+  private toSectionEnd(): void {
+    if (!this.isPaginated || this.settings.axis !== 'horizontal' || !this.container) return;
+    const d = this.layout?.delta ?? 0;
+    const sw = this.container.scrollWidth;
+    if (this.settings.direction === 'rtl') {
+      if (this.settings.rtlScrollType === 'default') this.scrollTo(0, 0, true);
+      else this.scrollTo(-sw + d, 0, true);
+    } else {
+      this.scrollTo(sw - d, 0, true);
+    }
+  }
+
+  /**
+   * A neighbouring section failed to load: the reader stays on the page it was on instead of an
+   * empty one, and the failure is reported rather than passed off as a page turn.
+   */
+  private async restore(section: ManagerSection, at: 'start' | 'end', error: unknown): Promise<void> {
+    console.error('The section could not be displayed', error);
+    this.emit(EVENTS.RENDITION.DISPLAY_ERROR, error);
+    this.clear();
+    try {
+      await this.add(section);
+      if (at === 'end') this.toSectionEnd();
+    } catch (again) {
+      console.error('The section could not be displayed again', again);
+    }
+  }
+
+  moveTo(offset: ViewOffset): void {
+    let x = 0;
+    let y = 0;
+    if (!this.isPaginated) {
+      y = offset.top;
+    } else {
+      const d = this.layout?.delta ?? 0;
+      x = d > 0 ? Math.floor(offset.left / d) * d : 0;
+      const sw = this.container?.scrollWidth ?? 0;
+      if (x + d > sw) x = sw - d;
+    }
+    this.scrollTo(x, y, true);
+  }
+
+  // ------------------------------------------------------------ scrolling
+
+  private readScroll(): { left: number; top: number } {
+    if (this.settings.fullsize) return { left: window.scrollX, top: window.scrollY };
+    return { left: this.container?.scrollLeft ?? 0, top: this.container?.scrollTop ?? 0 };
+  }
+
+  /** A silent scroll arms the flag only when it moved: one that did not causes no notification. */
+  private armIgnore(before: { left: number; top: number }): void {
+    const after = this.readScroll();
+    if (after.left !== before.left || after.top !== before.top) this.ignore = true;
+  }
+
+  scrollBy(x: number, y: number, silent?: boolean): void {
+    const dir = this.settings.direction === 'rtl' ? -1 : 1;
+    const before = this.readScroll();
+    if (!this.settings.fullsize) {
+      if (this.container) {
+        if (x) this.container.scrollLeft += x * dir;
+        if (y) this.container.scrollTop += y;
+      }
+    } else {
+      window.scrollBy(x * dir, y);
+    }
+    if (silent) this.armIgnore(before);
+  }
+
+  scrollTo(x: number, y: number, silent?: boolean): void {
+    const before = this.readScroll();
+    if (!this.settings.fullsize) {
+      if (this.container) {
+        this.container.scrollLeft = x;
+        this.container.scrollTop = y;
+      }
+    } else {
+      window.scrollTo(x, y);
+    }
+    if (silent) this.armIgnore(before);
+  }
+
+  onScroll(): void {
+    const { left, top } = this.readScroll();
+    this.scrollTop = top;
+    this.scrollLeft = left;
+    if (this.ignore) {
+      this.ignore = false;
+      return;
+    }
+    this.emit(EVENTS.MANAGERS.SCROLL, { top, left });
+    clearTimeout(this.afterScrolled);
+    this.afterScrolled = setTimeout(() => {
+      this.afterScrolled = undefined;
+      this.emit(EVENTS.MANAGERS.SCROLLED, { top: this.scrollTop, left: this.scrollLeft });
+    }, SCROLLED_DELAY);
+  }
+
+  // ------------------------------------------------------------ visibility and location
+
+  bounds(): Rect {
+    return (this.stage as Stage).bounds();
+  }
+
+  isVisible(view: ManagedView, offsetPrev: number, offsetNext: number, rect?: Rect): boolean {
+    const position = view.position();
+    const container = rect ?? this.bounds();
+    if (this.settings.axis === 'horizontal') {
+      return position.right > container.left - offsetPrev && position.left < container.right + offsetNext;
+    }
+    if (this.settings.axis === 'vertical') {
+      return position.bottom > container.top - offsetPrev && position.top < container.bottom + offsetNext;
+    }
+    return false;
+  }
+
+  visible(): ManagedView[] {
+    if (!this.views || !this.stage) return [];
+    const container = this.bounds();
+    return this.views.displayed().filter((view) => this.isVisible(view, 0, 0, container));
+  }
+
+  current(): ManagedView | null {
+    const visible = this.visible();
+    return visible[visible.length - 1] ?? null;
+  }
+
+  currentLocation(): ViewLocation[] {
+    this.location = currentLocation(this, this.tolerance());
+    return this.location;
+  }
+
+  getContents(): NonNullable<ManagedView['contents']>[] {
+    const contents: NonNullable<ManagedView['contents']>[] = [];
+    this.views?.forEach((view) => {
+      if (view.contents) contents.push(view.contents);
+    });
+    return contents;
+  }
+
+  // ------------------------------------------------------------ size
+
+  onResized(): void {
+    this.resize();
+  }
+
+  resize(width?: number, height?: number, epubcfi?: string): void {
+    if (!this.stage) return;
+    const stageSize = this.stage.size(width, height);
+    if (this.orientationTimeout !== undefined && window.innerWidth === window.innerHeight) {
+      // The orientation has not caught up with the window yet; the next resize goes through.
+      this._stageSize = undefined;
+      return;
+    }
+    if (this._stageSize && this._stageSize.width === stageSize.width && this._stageSize.height === stageSize.height) {
+      return;
+    }
+    this._stageSize = stageSize;
+    this._bounds = this.bounds();
+    this.clear();
+    if (typeof width === 'number') this.viewSettings.width = width;
+    if (typeof height === 'number') this.viewSettings.height = height;
+    this.updateLayout(width, height);
+    this.emit(EVENTS.MANAGERS.RESIZED, { width: stageSize.width, height: stageSize.height }, epubcfi);
+  }
+
+  onOrientationChange(): void {
+    const orientation = windowOrientation();
+    const resizing = () => this.optsSettings.resizeOnOrientationChange;
+    if (resizing()) this.resize();
+    clearTimeout(this.orientationTimeout);
+    this.orientationTimeout = setTimeout(() => {
+      this.orientationTimeout = undefined;
+      if (resizing()) this.resize();
+      this.emit(EVENTS.MANAGERS.ORIENTATION_CHANGE, orientation);
+    }, ORIENTATION_DELAY);
+  }
+
+  clear(): void {
+    if (!this.views) return;
+    this.views.hide();
+    this.scrollTo(0, 0, true);
+    this.views.clear();
+  }
+}
+
+function windowOrientation(): unknown {
+  const legacy = (window as unknown as { orientation?: unknown }).orientation;
+  return legacy ?? window.screen?.orientation?.angle;
+}

@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { Mapping } from './mapping';
+
+// Pages of 360 px: 15 px side padding, 330 px columns, 30 px gaps, 15 lines of 40 px a column.
+// The word spacing is wider than a column, so every word stands on a line of its own and the page
+// of each word follows from its position alone, whatever the font.
+const STYLE = `
+  html { margin: 0; height: 640px; }
+  body { margin: 0; box-sizing: border-box; width: 360px; height: 640px; padding: 20px 15px;
+    column-width: 330px; column-gap: 30px; column-fill: auto; overflow: hidden;
+    font: 20px/40px monospace; word-spacing: 400px; }
+  p { margin: 0; orphans: 1; widows: 1; }
+`;
+const BASE = '/6/4[chap02]';
+const PAGE = 360;
+
+const frames: HTMLIFrameElement[] = [];
+afterEach(() => {
+  for (const frame of frames.splice(0)) frame.remove();
+});
+
+function words(prefix: string, count: number): string {
+  return Array.from({ length: count }, (_, i) => `${prefix}${String(i + 1).padStart(2, '0')}`).join(' ');
+}
+
+async function section(body: string): Promise<{ document: Document }> {
+  const frame = document.createElement('iframe');
+  frame.style.cssText = 'width:1800px;height:640px;border:0;position:absolute;left:0;top:0';
+  const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+  frame.srcdoc = `<!DOCTYPE html><html><head><style>${STYLE}</style></head><body>${body}</body></html>`;
+  document.body.appendChild(frame);
+  frames.push(frame);
+  await loaded;
+  return { document: frame.contentDocument as Document };
+}
+
+/** Four characters of the second paragraph from the start CFI's offset. */
+function textAt(doc: Document, pair: { start: string; end: string }): string {
+  const offset = Number(/:(\d+)\)$/.exec(pair.start)?.[1]);
+  return doc.querySelectorAll('p')[1]?.textContent?.slice(offset, offset + 4) ?? '';
+}
+
+const mapping = new Mapping({}, 'ltr', 'horizontal');
+
+describe('page mapping, left to right', () => {
+  test.each([
+    // page, expected start CFI, expected end CFI
+    [0, 'epubcfi(/6/4[chap02]!/4/2/1:0)', 'epubcfi(/6/4[chap02]!/4/2/1:59)'],
+    // w16 opens page 2 at offset 60; w30 ends it at 119
+    [1, 'epubcfi(/6/4[chap02]!/4/2/1:60)', 'epubcfi(/6/4[chap02]!/4/2/1:119)'],
+    // The last page: no word reaches past its end, so the node's last word range ends it.
+    [2, 'epubcfi(/6/4[chap02]!/4/2/1:120)', 'epubcfi(/6/4[chap02]!/4/2/1:159)'],
+  ])('a long paragraph, page %i', async (page, start, end) => {
+    const doc = await section(`<p>${words('w', 40)}</p>`);
+    const pair = mapping.page(doc, BASE, page * PAGE, (page + 1) * PAGE);
+    expect(pair).toEqual({ start, end });
+  });
+
+  test('a page that starts at the second word of a node starts at its third word', async () => {
+    // 14 single-word lines, then x01 on the last line of page 1 and x02 at the top of page 2.
+    const doc = await section(`<p>${words('a', 14)}</p><p>${words('x', 10)}</p>`);
+    const pair = mapping.page(doc, BASE, PAGE, 2 * PAGE);
+    // x01 = 0..3, x02 = 4..7 (no range of its own), x03 from 8
+    expect(pair?.start).toBe('epubcfi(/6/4[chap02]!/4/4/1:8)');
+    expect(textAt(doc.document, pair as { start: string; end: string })).toBe('x03 ');
+  });
+
+  test('a word range that reaches past the page end ends the page with its own end', async () => {
+    // Line breaks do not split words: twenty lines without a space are one range across two pages.
+    const lines = Array.from({ length: 20 }, (_, i) => `l${i}`).join('\n');
+    const doc = await section(`<p style="white-space:pre-line">${lines}</p>`);
+    const pair = mapping.page(doc, BASE, 0, PAGE);
+    expect(pair).toEqual({
+      start: 'epubcfi(/6/4[chap02]!/4/2/1:0)',
+      end: `epubcfi(/6/4[chap02]!/4/2/1:${lines.length})`,
+    });
+  });
+
+  test('a page without text maps to the start and the end of the body', async () => {
+    const doc = await section('<div style="height:600px"></div><img alt="" style="width:10px;height:10px">');
+    expect(mapping.page(doc, BASE, 0, PAGE)).toEqual({
+      start: 'epubcfi(/6/4[chap02]!/4/1:0)',
+      end: 'epubcfi(/6/4[chap02]!/4/1:2)',
+    });
+  });
+
+  test('a page that shows only a picture above the text ends at the end of the body', async () => {
+    const doc = await section(`<div style="height:600px"></div><p>${words('t', 5)}</p>`);
+    const pair = mapping.page(doc, BASE, 0, PAGE);
+    expect(pair?.end).toBe('epubcfi(/6/4[chap02]!/4/1:2)');
+    expect(pair?.start).toBe('epubcfi(/6/4[chap02]!/4/4/1:0)');
+  });
+
+  test('the same page gives the same texts on every call and after the section is opened again', async () => {
+    const body = `<p>${words('a', 7)}</p><p>\n    ${words('w', 40)}</p>`;
+    const first = await section(body);
+    const pairs = [1, 2, 3].map(() => mapping.page(first, BASE, PAGE, 2 * PAGE));
+    for (const frame of frames.splice(0)) frame.remove();
+    const again = await section(body);
+    pairs.push(mapping.page(again, BASE, PAGE, 2 * PAGE));
+    expect(new Set(pairs.map((pair) => JSON.stringify(pair))).size).toBe(1);
+    // w09 tops page 2 and w23 ends it, but the paragraph's leading line break and indent (5
+    // characters) shift every range back: the start offset 36 is the space before w09, the end
+    // offset 95 falls inside w23.
+    expect(pairs[0]).toEqual({ start: 'epubcfi(/6/4[chap02]!/4/4/1:36)', end: 'epubcfi(/6/4[chap02]!/4/4/1:95)' });
+    expect(textAt(again.document, pairs[0] as { start: string; end: string })).toBe(' w09');
+  });
+
+  test('contents without a document or a body give no result', () => {
+    expect(mapping.page({}, BASE, 0, PAGE)).toBeUndefined();
+    expect(mapping.page(undefined, BASE, 0, PAGE)).toBeUndefined();
+    const bare = document.implementation.createDocument('http://www.w3.org/1999/xhtml', 'html', null);
+    expect(mapping.page({ document: bare }, BASE, 0, PAGE)).toBeUndefined();
+  });
+});
+
+describe('page mapping on the vertical axis', () => {
+  test('the stretch between two heights maps to the words at its top and bottom', async () => {
+    const doc = await section(`<p>${words('w', 40)}</p>`);
+    // A single column 360 wide: words are 40 px lines from the top padding of 20 px.
+    doc.document.body.style.columnWidth = 'auto';
+    doc.document.body.style.height = 'auto';
+    const vertical = new Mapping({}, 'ltr', 'vertical');
+    // Lines 6..10 stand between 220 and 420 (w06 from 220, w10 ending at 420).
+    expect(vertical.page(doc, BASE, 220, 420)).toEqual({
+      start: 'epubcfi(/6/4[chap02]!/4/2/1:20)',
+      end: 'epubcfi(/6/4[chap02]!/4/2/1:39)',
+    });
+  });
+});
+
+describe('word ranges of a node', () => {
+  test.each([
+    ['aa bb cc dd', ['aa', 'cc', 'dd']],
+    ['aa bb', ['aa']],
+    ['aa', ['aa']],
+    ['aa bb  cc', ['aa', '', 'cc']],
+    ['aa\tbb cc', ['aa\tbb']],
+    // Offsets of the trimmed text applied to the untrimmed node: they land on the white space.
+    ['\n    aa bb', ['\n ']],
+    ['  aa bb cc dd', ['  ', 'b ', 'c ']],
+  ])('%j splits into %j', (text, expected) => {
+    const node = document.createTextNode(text);
+    const ranges = mapping.splitTextNodeIntoRanges(node);
+    expect(ranges.map((range) => range.toString())).toEqual(expected);
+  });
+
+  test('an element gives one range over its whole contents', () => {
+    const div = document.createElement('div');
+    div.textContent = 'aa bb cc';
+    const [range, ...rest] = mapping.splitTextNodeIntoRanges(div);
+    expect(rest).toEqual([]);
+    expect(range?.toString()).toBe('aa bb cc');
+  });
+});
