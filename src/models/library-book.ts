@@ -64,6 +64,12 @@ function readImage(source: SourceRecord): ImageRecord {
   return image;
 }
 
+/** Hears every opening of a book; the library's keeper notes it in the book's offline row. */
+export type OpeningListener = (book: LibraryBook) => void;
+
+// Kept beside the books, not on them: a book is copied field by field and compared in tests.
+const openingListeners = new WeakMap<LibraryBook, OpeningListener>();
+
 const withoutTripleSlash = (url: string) => url.replace('///', '//');
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const hasSize = (file: BookFile) => (file.size ?? 0) > 0;
@@ -152,9 +158,15 @@ export class LibraryBook {
     this.variantIdDrov = first?.drov_id;
   }
 
-  /** Marks the book as opened now. */
+  /** Marks the book as opened now, and tells whoever keeps its offline row. */
   open(): void {
     this.last_open = new Date().toISOString();
+    openingListeners.get(this)?.(this);
+  }
+
+  /** Sets the one listener of this book's openings. */
+  onOpen(listener: OpeningListener): void {
+    openingListeners.set(this, listener);
   }
 
   addReview(source: unknown): void {

@@ -8,7 +8,7 @@
 import { LibraryBook } from '../../models';
 import { wholeFromValue } from './ids';
 import type { NetworkService } from './network-service';
-import { mergeOfflineRows } from './offline';
+import { mergeOfflineRows, watchOpenings } from './offline';
 import { isRecord, type StorePage, storeAddress } from './rest';
 import { compareLast, sortedBooks, sortLabel, sortsDeviceBooks } from './sort';
 
@@ -41,6 +41,7 @@ function appendBooks(svc: NetworkService, records: unknown[]): number {
   for (const source of records) {
     if (!isRecord(source)) continue;
     const book = new LibraryBook(source);
+    watchOpenings(svc, book);
     if (book.isRent()) svc.hasRents = true;
     svc.libraryBooks.push(book);
     added += 1;
@@ -212,6 +213,7 @@ export async function getBookDetail(svc: NetworkService, id: string | number, is
   if (first) return first;
   const book = new LibraryBook();
   book.update(answer);
+  watchOpenings(svc, book);
   return book;
 }
 

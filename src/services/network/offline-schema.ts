@@ -38,6 +38,8 @@ export const UPDATE_POSITION = 'UPDATE books SET progress = ?, chapter_string = 
 
 export const FINISH_BOOK = "UPDATE books SET progress = 100, chapter_string = '', pageindex = 0 WHERE apiId = ?";
 
+export const SET_LAST_OPEN = 'UPDATE books SET lastopen = ? WHERE apiId = ?';
+
 export const RENAME_BOOK = 'UPDATE books SET title = ? WHERE apiId = ?';
 
 export const SELECT_BOOK_ROWS = 'SELECT * FROM books WHERE apiId = ? ORDER BY _id';

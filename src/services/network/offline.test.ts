@@ -149,6 +149,38 @@ describe('merging the offline rows into the library', () => {
     expect(network.offlineBooks).toHaveLength(2);
   });
 
+  test.each([
+    ['the store’s newer opening wins', '2024-06-01T00:00:00Z', '2024-03-01T00:00:00Z', '2024-06-01T00:00:00Z'],
+    ['the row’s newer opening wins', '2024-01-01T00:00:00Z', '2024-03-01T00:00:00Z', '2024-03-01T00:00:00Z'],
+    ['a store book never opened takes the row’s', null, '2024-03-01T00:00:00Z', '2024-03-01T00:00:00Z'],
+    ['an unreadable row time loses', '2024-01-01T00:00:00Z', 'včera', '2024-01-01T00:00:00Z'],
+  ])('merging the last opening: %s', async (_name, storeOpen, rowOpen, merged) => {
+    const { network } = await ready(storeOf([{ id: 2, title: 'Chata', last_open: storeOpen }]));
+    await putRow(network, { apiId: 2, filepath: 'file:///data/2_70.epub', lastopen: rowOpen });
+    await network.getBooks();
+    expect(network.libraryBooks[0]!.last_open).toBe(merged);
+  });
+
+  test('opening a book notes it in its row, so an offline load still knows it was read last', async () => {
+    let online = true;
+    const store = storeOf(storeBooks);
+    const { network } = await ready((req) => {
+      if (!online) throw new Error('offline');
+      return store(req);
+    });
+    await putRow(network, { apiId: 2, filepath: 'file:///data/2_70.epub', lastopen: '2024-01-01T00:00:00Z' });
+    await network.getBooks();
+    expect(network.lastReaded?.id).toBe(1);
+    const chata = network.libraryBooks.find((b) => b.id === 2)!;
+    chata.open();
+    await vi.waitFor(async () => expect((await rowsOf(network))[0]!.lastopen).toBe(chata.last_open));
+    online = false;
+    network.refreshBooks();
+    await vi.waitFor(() => expect(network.libraryBooks.map((b) => b.id)).toEqual([2]));
+    expect(network.lastReaded?.id).toBe(2);
+    expect(network.libraryBooks[0]!.last_open).toBe(chata.last_open);
+  });
+
   test('with the store unreachable every row joins the main list, one book per id, sorted', async () => {
     const { network } = await ready(failing);
     await putRow(network, { apiId: 2, title: 'Chata', lastopen: '2024-01-01T00:00:00Z', progress: 10 });

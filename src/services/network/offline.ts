@@ -5,6 +5,7 @@
 import { type LibraryBook, libraryBookFromRow, type OfflineBookRow } from '../../models';
 import { copyFields, num, text } from '../../models/fields';
 import { NEVER_OPENED } from '../../models/library-book';
+import { parseTime } from '../../models/time';
 import type { Database, SqlValue } from '../../platform/database';
 import { FileNameError } from '../../platform/files';
 import { isDeviceOnlyId } from './ids';
@@ -19,6 +20,7 @@ import {
   SELECT_BOOK_ROWS,
   SELECT_BOOKMARKS,
   SELECT_BOOKS,
+  SET_LAST_OPEN,
   UPDATE_POSITION,
 } from './offline-schema';
 
@@ -77,8 +79,21 @@ async function run(svc: NetworkService, what: string, sql: string, params: SqlVa
   }
 }
 
-/** The downloaded state of a store book, taken from its row. */
+/** The later of two opening times; one that cannot be read loses to one that can. */
+export function laterOpening(a: string | undefined, b: string | undefined): string | undefined {
+  const ta = parseTime(a);
+  const tb = parseTime(b);
+  if (tb === undefined) return ta === undefined ? (a ?? b) : a;
+  if (ta === undefined) return b;
+  return tb > ta ? b : a;
+}
+
+/**
+ * The downloaded state of a store book, taken from its row. The opening is the later of the
+ * store's and the row's: the book may have been read last here, or last on another device.
+ */
 function markDownloaded(book: LibraryBook, row: Row): void {
+  const storeOpening = book.last_open;
   book.isDownloaded = true;
   copyFields(
     book,
@@ -92,6 +107,21 @@ function markDownloaded(book: LibraryBook, row: Row): void {
     },
     { offlinePath: text, progress: num, cover: text, last_open: text, lastPosition: num, lastPositionChapter: text },
   );
+  book.last_open = laterOpening(storeOpening, book.last_open);
+}
+
+/** Every opening of a book the library holds is noted in its rows. */
+export function watchOpenings(svc: NetworkService, book: LibraryBook): void {
+  book.onOpen((opened) => void recordOpening(svc, opened));
+}
+
+/**
+ * Notes an opening of the book in its rows, so the next merge (also one made offline) knows
+ * when the book was really read last. A book without a row changes nothing.
+ */
+export async function recordOpening(svc: NetworkService, book: LibraryBook): Promise<void> {
+  if (typeof book.id !== 'number' || typeof book.last_open !== 'string') return;
+  await run(svc, 'noting an opening', SET_LAST_OPEN, [book.last_open, book.id]);
 }
 
 /**
@@ -127,6 +157,7 @@ export async function mergeOfflineRows(
     for (const book of own) markDownloaded(book, row);
     if (own.length > 0) continue;
     const book = libraryBookFromRow(row);
+    watchOpenings(svc, book);
     if (storeUnreachable) svc.libraryBooks.push(book);
     else svc.libraryBooksOffline.push(book);
   }
