@@ -59,6 +59,7 @@ test('while the store fails the device rows stand in for the library; once it an
     'epub',
     '',
     null,
+    0,
     '2024-01-01',
     '2030-01-01T00:00:00Z',
   ]);
@@ -69,6 +70,7 @@ test('while the store fails the device rows stand in for the library; once it an
     'epub',
     `O'Brien`,
     null,
+    0,
     '2024-01-01',
     null,
   ]);

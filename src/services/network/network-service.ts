@@ -31,7 +31,7 @@ import { anonymousHeaders, type HeaderSet } from './headers';
 import * as library from './library';
 import * as offline from './offline';
 import { logPosition, savePosition } from './positions';
-import { addBookmark, addNote, addReview, getBookmarks, removeBookmark, removeNote } from './records';
+import { addBookmark, addNote, addReview, getBookmarks, getOfflineNotes, removeBookmark, removeNote } from './records';
 import { storeRequest } from './rest';
 import { adoptTokenPair, login, logout, register, restoreSession } from './session';
 import { sortLabel } from './sort';
@@ -354,6 +354,11 @@ export class NetworkService {
 
   removeNote(id: unknown): Promise<unknown> {
     return removeNote(this, id);
+  }
+
+  /** The notes kept on the device for a device-only book; empty for a store book. Fails when they cannot be read. */
+  getOfflineNotes(bookId: unknown): Promise<NoteRecord[]> {
+    return getOfflineNotes(this, bookId);
   }
 
   /** Rejects with a message ready to show. */

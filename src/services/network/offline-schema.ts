@@ -54,3 +54,20 @@ export const CLEAR_ACCOUNT_TABLES = [
   'DELETE FROM offline_bookmarks',
   'DELETE FROM offline_notes',
 ] as const;
+
+export const INSERT_LOCAL_BOOKMARK =
+  'INSERT INTO offline_bookmarks (id, book, chapter_string, index_word, deleted) VALUES (?,?,?,?,0)';
+
+export const INSERT_LOCAL_NOTE =
+  'INSERT INTO offline_notes (id, book, start_index_word, end_index_word, text, chapter_string, deleted) ' +
+  'VALUES (?,?,0,0,?,?,0)';
+
+export const SELECT_LOCAL_BOOKMARKS =
+  'SELECT * FROM offline_bookmarks WHERE book = ? AND (deleted IS NULL OR deleted = 0) ORDER BY id';
+
+export const SELECT_LOCAL_NOTES =
+  'SELECT * FROM offline_notes WHERE book = ? AND (deleted IS NULL OR deleted = 0) ORDER BY id';
+
+export const DELETE_LOCAL_BOOKMARK = 'DELETE FROM offline_bookmarks WHERE id = ?';
+
+export const DELETE_LOCAL_NOTE = 'DELETE FROM offline_notes WHERE id = ?';

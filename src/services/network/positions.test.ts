@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LibraryBook } from '../../models';
+import { LibraryBook, NEVER_OPENED } from '../../models';
 import type { RecordedRequest } from '../../platform/memory/http';
+import { offlineDatabase } from './offline';
+import { INSERT_BOOK } from './offline-schema';
 import { makeNetwork, pathOf, type Route, routes } from './testing';
 
 beforeEach(() => {
@@ -85,14 +87,22 @@ describe('finding or making the book’s record', () => {
     expect(calls(platform.http.requests)).toEqual(['GET positions/', `PATCH positions/${id}/`]);
   });
 
-  test('a device-only book sends a GET and then a POST with its own id as book', async () => {
-    const { network, platform } = makeNetwork({
-      http: routes({ 'GET positions/': { body: { results: [], next: null } }, 'POST positions/': { status: 400 } }),
-    });
-    const device = new LibraryBook({ id: 1735000000000, drov_id: 1735000000000 });
-    await network.setCurrentPosition(undefined, device, 0, CFI, 0, 10);
-    expect(calls(platform.http.requests)).toEqual(['GET positions/', 'POST positions/']);
-    expect(platform.http.requests[1]!.body).toMatchObject({ book: '1735000000000', book_variant: null });
+  test('ten page turns of a device-only book send nothing to the store; the position goes to its row', async () => {
+    const { network, platform } = makeNetwork({ http: () => ({ status: 500 }) });
+    await network.sessionRestored;
+    const id = 1735000000000;
+    const db = await offlineDatabase(network);
+    await db.execute(INSERT_BOOK, [id, 'Vlastní', 'file:///data/mine.epub', 'epub', '', null, 0, '', NEVER_OPENED]);
+    const device = new LibraryBook({ id, drov_id: id });
+    // As the reader does at every shown page: the store save and the row save.
+    for (let page = 1; page <= 10; page++) {
+      await network.setCurrentPosition(undefined, device, 0, `${CFI.slice(0, -3)}${page}:0)`, 0, page * 5);
+      await network.updateOfflineBook(id, `${CFI.slice(0, -3)}${page}:0)`, page * 5, 0);
+    }
+    expect(platform.http.requests).toEqual([]);
+    expect((await db.execute('SELECT progress, chapter_string FROM books')).rows).toEqual([
+      { progress: 50, chapter_string: `${CFI.slice(0, -3)}10:0)` },
+    ]);
   });
 
   test('a failed GET sends nothing; the next save looks again', async () => {

@@ -4,7 +4,7 @@
 // kept for the book, so turning pages updates that record instead of making a new one each time.
 
 import type { LibraryBook } from '../../models';
-import { isWholeId, wholeFromValue } from './ids';
+import { isDeviceOnlyId, isWholeId, wholeFromValue } from './ids';
 import type { NetworkService } from './network-service';
 import { isRecord, StoreRequestError } from './rest';
 
@@ -90,6 +90,8 @@ export function savePosition(svc: NetworkService, save: PositionSave): Promise<v
     console.error('Position not saved: the book has no id');
     return Promise.resolve();
   }
+  // The store does not know a device-only book: its position lives in its offline row alone.
+  if (isDeviceOnlyId(bookId)) return Promise.resolve();
   const saves = statesOf(svc);
   const waiting = saves.queues.get(bookId);
   if (waiting) {

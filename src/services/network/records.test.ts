@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LibraryBook } from '../../models';
 import { CONNECTION_MESSAGE } from './messages';
+import { offlineDatabase } from './offline';
 import { reviewFailureMessage } from './records';
 import { makeNetwork, pathOf, routes } from './testing';
 
@@ -23,6 +24,47 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
   await new Promise((resolve) => setTimeout(resolve, 20));
   return done;
 }
+
+describe('records of a device-only book stay on the device', () => {
+  const DEVICE_ID = 1735000000000;
+  const deviceBook = () => new LibraryBook({ id: DEVICE_ID, drov_id: DEVICE_ID });
+
+  test('bookmarks and notes get local ids, are listed again after reopening and are removed locally', async () => {
+    const { network, platform } = makeNetwork({ http: () => ({ status: 500 }) });
+    await network.sessionRestored;
+    const epub = await network.addBookmark(deviceBook(), CFI);
+    const pdf = await network.addBookmark(deviceBook(), '', '12');
+    const note = await network.addNote(deviceBook(), 'Moje poznámka', `${CFI}|||vybraný text`);
+    expect(epub).toMatchObject({ book: DEVICE_ID, index_word: '0', chapter_string: CFI });
+    expect(String(epub.id).length).toBeGreaterThanOrEqual(13);
+    expect(new Set([epub.id, pdf.id, note.id]).size).toBe(3);
+    expect(note).toMatchObject({
+      text: 'Moje poznámka',
+      chapter_string: `${CFI}|||vybraný text`,
+      start_index_word: '0',
+    });
+
+    // Reopening: the reader asks for the bookmarks of a book without variants, and for its notes.
+    expect(await network.getBookmarks(DEVICE_ID)).toEqual([epub, pdf]);
+    expect(await network.getOfflineNotes(DEVICE_ID)).toEqual([note]);
+    expect(await network.getOfflineNotes(5)).toEqual([]);
+
+    await network.removeBookmark(epub.id);
+    await network.removeNote(note.id);
+    expect(await network.getBookmarks(DEVICE_ID)).toEqual([pdf]);
+    expect(await network.getOfflineNotes(DEVICE_ID)).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  test('a record that cannot be kept rejects, so the reader adds nothing', async () => {
+    const { network, platform } = makeNetwork();
+    await network.sessionRestored;
+    const db = await offlineDatabase(network);
+    await db.execute('DROP TABLE offline_notes');
+    await expect(network.addNote(deviceBook(), 'x', CFI)).rejects.toBeUndefined();
+    expect(platform.http.requests).toEqual([]);
+  });
+});
 
 describe('bookmarks', () => {
   test.each([

@@ -9,7 +9,15 @@ import {
   readBookmarkRecord,
   readNoteRecord,
 } from '../../models';
-import { isWholeId, wholeFromValue } from './ids';
+import {
+  addLocalBookmark,
+  addLocalNote,
+  keptOnDevice,
+  localBookmarks,
+  localNotes,
+  removeLocalRecord,
+} from './device-records';
+import { isDeviceOnlyId, isWholeId, wholeFromValue } from './ids';
 import { CONNECTION_MESSAGE } from './messages';
 import type { NetworkService } from './network-service';
 import { isRecord, StoreRequestError } from './rest';
@@ -64,6 +72,7 @@ export async function addBookmark(
   chapterString: string,
   indexWord = '0',
 ): Promise<BookmarkRecord> {
+  if (keptOnDevice(book)) return addLocalBookmark(svc, book, chapterString, indexWord);
   const fields = { index_word: indexWord, chapter_string: chapterString };
   return readBookmarkRecord(await createRecord(svc, book, 'Bookmark', 'bookmark/', fields));
 }
@@ -74,6 +83,8 @@ async function removeRecord(svc: NetworkService, kind: 'bookmark' | 'notes', id:
     console.error(`Not removed: ${kind} id is not a whole number`);
     throw undefined;
   }
+  // A record of a device-only book is removed where it was kept.
+  if (await removeLocalRecord(svc, kind, id)) return {};
   try {
     return await svc.rest('DELETE', `${kind}/${id}/`);
   } catch {
@@ -92,6 +103,7 @@ export async function getBookmarks(svc: NetworkService, bookId: unknown): Promis
     console.error('Bookmarks not fetched: the book id is not a whole number');
     return never;
   }
+  if (isDeviceOnlyId(bookId)) return localBookmarks(svc, bookId).catch(() => never);
   let answer: unknown;
   try {
     answer = await svc.rest('GET', `bookmark/?book_id=${bookId}&page_size=999`);
@@ -111,8 +123,18 @@ export async function addNote(
   text: string,
   chapterString: string,
 ): Promise<NoteRecord> {
+  if (keptOnDevice(book)) return addLocalNote(svc, book, text, chapterString);
   const fields = { start_index_word: '0', end_index_word: '0', chapter_string: chapterString, text };
   return readNoteRecord(await createRecord(svc, book, 'Note', 'notes/', fields));
+}
+
+/**
+ * The notes of a book that exists only on the device (the store sends a store book's notes with
+ * its detail); an empty list for any other book.
+ */
+export async function getOfflineNotes(svc: NetworkService, bookId: unknown): Promise<NoteRecord[]> {
+  if (!isWholeId(bookId) || !isDeviceOnlyId(bookId)) return [];
+  return localNotes(svc, bookId);
 }
 
 export function removeNote(svc: NetworkService, id: unknown): Promise<unknown> {
