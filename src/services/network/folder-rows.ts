@@ -75,20 +75,35 @@ export function renameFolderRows(svc: NetworkService, id: number, name: string):
   return succeeded(svc, 'renamed', RENAME_FOLDER, [name, id]);
 }
 
-/** Sets the books of the folder's rows; true also when the folder has no row. */
+/** Sets the books of the folder's rows; the success toast only when a row took them. */
 export async function addToOfflineFolder(svc: NetworkService, id: number, books: readonly number[]): Promise<void> {
-  const stored = await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
+  const stored = await changedRows(svc, id, books);
   svc.info.toastShow(stored ? 'Kniha byla přidána do složky' : 'Kniha nebyla přidána do složky');
 }
 
-/** Sets the staying books of the folder's rows, then tells the folder screen, whatever the outcome. */
+/**
+ * Sets the staying books of the folder's rows; the folder screen is told when a row kept them.
+ * True when the removal was kept.
+ */
 export async function removeFromFolderOffline(
   svc: NetworkService,
   id: number,
   books: readonly number[],
-): Promise<void> {
-  await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
-  svc.events.publish(REMOVED_FROM_FOLDER);
+): Promise<boolean> {
+  const kept = await changedRows(svc, id, books);
+  if (kept) svc.events.publish(REMOVED_FROM_FOLDER);
+  else svc.info.toastShow('Kniha nebyla odebrána ze složky');
+  return kept;
+}
+
+/** Writes the folder's books into its rows; true when at least one row took them. */
+async function changedRows(svc: NetworkService, id: number, books: readonly number[]): Promise<boolean> {
+  try {
+    return (await execute(svc, SET_FOLDER_BOOKS, [joinIds(books), id])).rowsAffected > 0;
+  } catch (e) {
+    console.error('Folder row could not be changed', e);
+    return false;
+  }
 }
 
 export type RowWrite = 'updated' | 'inserted' | 'update-failed' | 'insert-failed';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Folder } from '../../models';
 import type { HttpRequest } from '../../platform/http';
 import type { MemoryHttpHandler } from '../../platform/memory/http';
 import { INSERT_FOLDER_WITH_BOOKS, REMOVED_FROM_FOLDER } from './folder-rows';
@@ -103,14 +104,82 @@ describe('adding books to a folder', () => {
     expect(net.sent.at(-1)!.body).toBe('{"books": [4,5]}');
   });
 
-  test('while the store is unreachable the books go into the existing row only', async () => {
-    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder() }, 'PATCH folders/3/': { status: 503 } }));
+  test('a change the store kept but the table could not store says it was not added', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder() }, 'PATCH folders/3/': {} }));
     await net.network.getFolders();
-    await (await offlineDatabase(net.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', '']);
-    net.network.selectedBooks = [5, DEVICE_BOOK];
-    await expect(net.network.addToFolder(net.network.folders[0]!)).rejects.toBe(SERVER_UNAVAILABLE_CS);
-    expect(await net.rows()).toMatchObject([{ folderbooks: `5,${DEVICE_BOOK}` }]);
-    expect(net.toasts()).toEqual(['Kniha byla přidána do složky']);
+    await (await offlineDatabase(net.network)).execute('DROP TABLE folders');
+    net.network.selectedBooks = [5];
+    await expect(net.network.addToFolder(net.network.folders[0]!)).resolves.toBe(true);
+    expect(net.toasts()).toEqual(['Kniha nebyla přidána do složky']);
+  });
+});
+
+describe('a store folder is changed only where the store kept the change', () => {
+  test.each([
+    [
+      'renaming',
+      (n: NetworkService) => n.renameFolder(n.folders[0]!, 'Podzim'),
+      SERVER_UNAVAILABLE,
+      'Složka nebyla přejmenována',
+    ],
+    ['deleting', (n: NetworkService) => n.removeFolder(3), SERVER_UNAVAILABLE, 'Složka nebyla odstraněna'],
+    [
+      'adding a book',
+      (n: NetworkService) => {
+        n.selectedBooks = [7, DEVICE_BOOK];
+        return n.addToFolder(n.folders[0]!);
+      },
+      SERVER_UNAVAILABLE_CS,
+      'Kniha nebyla přidána do složky',
+    ],
+    [
+      'removing a book',
+      (n: NetworkService) => n.removeFromFolder(n.folders[0]!, [6]),
+      SERVER_UNAVAILABLE,
+      'Kniha nebyla odebrána ze složky',
+    ],
+  ])('%s while the store fails changes nothing and says it was not done', async (_, change, rejection, toast) => {
+    const net = folderNetwork((req) => {
+      if (req.method === 'GET') return { body: storeFolder([5, 6]) };
+      return { status: 503 };
+    });
+    const { network } = net;
+    await network.getFolders();
+    await (await offlineDatabase(network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', '5,6']);
+    const shown = network.folders[0]!;
+    const list = shown.books;
+    await expect(change(network)).rejects.toBe(rejection);
+    expect(network.folders).toEqual([shown]);
+    expect([shown.name, shown.books]).toEqual(['Léto', [5, 6]]);
+    expect(shown.books).toBe(list);
+    expect(await net.rows()).toMatchObject([{ folderdrovid: 3, foldertitle: 'Léto', folderbooks: '5,6' }]);
+    expect(net.toasts()).toEqual([toast]);
+    expect(net.published).toEqual([]);
+  });
+
+  test('a folder made offline keeps its changes locally while the store fails', async () => {
+    const id = 1700000000000;
+    const net = folderNetwork((req) => {
+      if (req.method === 'GET') return { body: { results: [], next: null } };
+      return { status: 503 };
+    });
+    const { network } = net;
+    await network.createOfflineFolder('Na cesty', id);
+    void network.getFolders();
+    await until(() => network.folders.length === 1);
+    const folder = network.folders[0]!;
+    network.selectedBooks = [5, DEVICE_BOOK];
+    await expect(network.addToFolder(folder)).rejects.toBe(SERVER_UNAVAILABLE_CS);
+    expect(folder.books).toEqual([5, DEVICE_BOOK]);
+    await expect(network.removeFromFolder(folder, [DEVICE_BOOK])).rejects.toBe(SERVER_UNAVAILABLE);
+    expect(folder.books).toEqual([DEVICE_BOOK]);
+    await expect(network.renameFolder(folder, 'Domů')).rejects.toBe(SERVER_UNAVAILABLE);
+    expect(folder.name).toBe('Domů');
+    expect(await net.rows()).toMatchObject([
+      { folderdrovid: id, foldertitle: 'Domů', folderbooks: String(DEVICE_BOOK) },
+    ]);
+    expect(net.published).toEqual([REMOVED_FROM_FOLDER]);
+    expect(net.toasts()).toEqual(['Složka byla vytvořena', 'Kniha byla přidána do složky', 'Složka byla přejmenována']);
   });
 });
 
@@ -135,19 +204,6 @@ describe('removing a book from a folder', () => {
     await until(() => network.folders.length === 1);
     expect(network.folders[0]!.books).toEqual([]);
     expect(network.folders[0]!.getBooks()).toBe('Přidejte první knihu');
-  });
-
-  test('a failed change writes the staying ids locally, keeps the shown list and still tells the folder screen', async () => {
-    const net = folderNetwork(
-      routes({ 'GET folders/': { body: storeFolder([5, 6]) }, 'PATCH folders/3/': { status: 500 } }),
-    );
-    await net.network.getFolders();
-    await (await offlineDatabase(net.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', '5,6']);
-    const shown = net.network.folders[0]!;
-    await expect(net.network.removeFromFolder(shown, [6, DEVICE_BOOK])).rejects.toBe(SERVER_UNAVAILABLE);
-    expect(shown.books).toEqual([5, 6]);
-    expect(await net.rows()).toMatchObject([{ folderbooks: `6,${DEVICE_BOOK}` }]);
-    expect(net.published).toEqual([REMOVED_FROM_FOLDER]);
   });
 
   test('a removed device-only book leaves every folder in memory and the library reloads', async () => {
@@ -203,13 +259,6 @@ describe('making, renaming and deleting folders', () => {
     expect(net.platform.http.requests.at(-1)!.body).toEqual({ name: 'Podzim', books: [5] });
     expect(await net.rows()).toMatchObject([{ foldertitle: 'Podzim', folderbooks: `5,${DEVICE_BOOK}` }]);
     expect(net.toasts()).toEqual(['Složka byla přejmenována']);
-  });
-
-  test('renaming while the store is unreachable renames locally and rejects', async () => {
-    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder() }, 'PUT folders/3/': { status: 502 } }));
-    await net.network.getFolders();
-    await expect(net.network.renameFolder(net.network.folders[0]!, 'Podzim')).rejects.toBe(SERVER_UNAVAILABLE);
-    expect(net.network.folders[0]!.name).toBe('Podzim');
   });
 
   test('a folder deleted at the store loses its rows and the list is loaded again', async () => {
@@ -285,17 +334,20 @@ describe('when the local table cannot be written', () => {
     expect(net.toasts()).toEqual(toasts);
   });
 
-  test('a rename while the store is unreachable leaves the shown name and shows no toast', async () => {
+  test('a rename of a folder made offline leaves the shown name and shows no toast', async () => {
     const net = await brokenTable(down);
-    await expect(net.network.renameFolder(net.network.folders[0]!, 'Podzim')).rejects.toBe(SERVER_UNAVAILABLE);
-    expect(net.network.folders[0]!.name).toBe('Léto');
+    const offline = Object.assign(new Folder(), { id: 1700000000000, name: 'Léto', books: [] });
+    net.network.folders.push(offline);
+    await expect(net.network.renameFolder(offline, 'Podzim')).rejects.toBe(SERVER_UNAVAILABLE);
+    expect(offline.name).toBe('Léto');
     expect(net.toasts()).toEqual([]);
   });
 
-  test('emptying a local folder still tells the folder screen', async () => {
+  test('emptying a local folder that could not be stored is not announced and says so', async () => {
     const net = await brokenTable(down);
-    await net.network.removeFromFolderOffline(3, []);
-    expect(net.published).toEqual([REMOVED_FROM_FOLDER]);
+    await expect(net.network.removeFromFolderOffline(3, [])).resolves.toBe(false);
+    expect(net.published).toEqual([]);
+    expect(net.toasts()).toEqual(['Kniha nebyla odebrána ze složky']);
   });
 });
 

@@ -1,6 +1,9 @@
 // The user's folders: every change goes to the store first, and the local table is written after
-// the store's answer, or in its place when the store cannot be reached. Ids of books that exist
-// only on the device (8 or more digits) are never sent to the store; the local rows keep them.
+// the store's answer. A folder the store knows is changed only where the store kept the change:
+// when the store fails, nothing changes here and the user is told so. A folder made while the
+// store was unreachable (a millisecond id) lives in the local table, where its changes are kept.
+// Ids of books that exist only on the device (8 or more digits) are never sent to the store; the
+// local rows keep them.
 
 import { Folder } from '../../models';
 import {
@@ -13,7 +16,7 @@ import {
   renameFolderRows,
   storeFolderBooks,
 } from './folder-rows';
-import { folderChangeBody, isWholeId, storeBookIds, wholeFromValue } from './ids';
+import { folderChangeBody, isDeviceOnlyId, isWholeId, storeBookIds, wholeFromValue } from './ids';
 import type { NetworkService } from './network-service';
 import { isRecord } from './rest';
 
@@ -91,6 +94,9 @@ export async function addFolder(svc: NetworkService, name: string): Promise<neve
   return never();
 }
 
+/** A folder made while the store was unreachable: the store does not know it, the local table keeps it. */
+const madeOffline = (id: number) => isDeviceOnlyId(id);
+
 export async function removeFolder(svc: NetworkService, id: unknown): Promise<never> {
   if (!isWholeId(id)) {
     console.error('Folder not removed: its id is not a whole number');
@@ -99,6 +105,10 @@ export async function removeFolder(svc: NetworkService, id: unknown): Promise<ne
   try {
     await svc.rest('DELETE', `folders/${id}/`);
   } catch {
+    if (!madeOffline(id)) {
+      svc.info.toastShow('Složka nebyla odstraněna');
+      throw SERVER_UNAVAILABLE;
+    }
     if (await deleteFolderRows(svc, id)) {
       svc.info.toastShow('Složka byla odstraněna');
       void svc.getFolders();
@@ -124,6 +134,10 @@ export async function renameFolder(svc: NetworkService, folder: Folder, name: st
   try {
     await svc.rest('PUT', `folders/${id}/`, { name, books: storeBookIds(folder.books) });
   } catch {
+    if (!madeOffline(id)) {
+      svc.info.toastShow('Složka nebyla přejmenována');
+      throw SERVER_UNAVAILABLE;
+    }
     if (await renameFolderRows(svc, id, name)) {
       svc.info.toastShow('Složka byla přejmenována');
       renameInMemory(svc, id, name);
@@ -135,11 +149,28 @@ export async function renameFolder(svc: NetworkService, folder: Folder, name: st
   return never();
 }
 
-/** Puts the selected books into the folder (each once) and empties the selection. */
-export async function addToFolder(svc: NetworkService, folder: Folder): Promise<true> {
-  const books = (folder.books ??= []);
-  for (const bookId of svc.selectedBooks) if (!books.includes(bookId)) books.push(bookId);
+/**
+ * Puts the selected books into the folder (each once) and empties the selection. The folder shows
+ * them once the change is kept: by the store, or, for a folder made offline, in its row.
+ */
+export function addToFolder(svc: NetworkService, folder: Folder): Promise<true> {
+  const selected = svc.selectedBooks;
   svc.selectedBooks = [];
+  // One addition after another: each builds on the list that the one before it kept.
+  const change = (additions.get(svc) ?? Promise.resolve()).then(() => addBooks(svc, folder, selected));
+  additions.set(
+    svc,
+    change.catch(() => {}),
+  );
+  return change;
+}
+
+/** The additions of one service in order; the latest one's settling. */
+const additions = new WeakMap<NetworkService, Promise<unknown>>();
+
+async function addBooks(svc: NetworkService, folder: Folder, selected: readonly number[]): Promise<true> {
+  const books = [...(folder.books ?? [])];
+  for (const bookId of selected) if (!books.includes(bookId)) books.push(bookId);
   const id = folder.id;
   if (!isWholeId(id)) {
     console.error('Folder not changed: its id is not a whole number');
@@ -148,15 +179,32 @@ export async function addToFolder(svc: NetworkService, folder: Folder): Promise<
   try {
     await svc.rest('PATCH', `folders/${id}/`, folderChangeBody(books));
   } catch {
+    if (!madeOffline(id)) {
+      svc.info.toastShow(NOT_ADDED);
+      throw SERVER_UNAVAILABLE_CS;
+    }
+    setBooks(folder, books);
     await addToOfflineFolder(svc, id, books);
     throw SERVER_UNAVAILABLE_CS;
   }
+  setBooks(folder, books);
   const written = await storeFolderBooks(svc, id, folder.name ?? '', books);
-  svc.info.toastShow(written === 'update-failed' ? 'Kniha nebyla přidána do složky' : 'Kniha byla přidána do složky');
+  svc.info.toastShow(written === 'updated' || written === 'inserted' ? 'Kniha byla přidána do složky' : NOT_ADDED);
   return true;
 }
 
-/** Leaves only `staying` in the folder; the folder screen is told once the local row is written. */
+const NOT_ADDED = 'Kniha nebyla přidána do složky';
+
+/** In place: the screens hold the folder's list itself. */
+function setBooks(folder: Folder, books: readonly number[]): void {
+  if (folder.books) folder.books.splice(0, folder.books.length, ...books);
+  else folder.books = [...books];
+}
+
+/**
+ * Leaves only `staying` in the folder. The folder screen is told (once the local row is written)
+ * only of a removal that was kept; a folder the store knows is left as it is when the store fails.
+ */
 export async function removeFromFolder(svc: NetworkService, folder: Folder, staying: readonly number[]): Promise<true> {
   const id = folder.id;
   if (!isWholeId(id)) {
@@ -166,13 +214,22 @@ export async function removeFromFolder(svc: NetworkService, folder: Folder, stay
   try {
     await svc.rest('PATCH', `folders/${id}/`, folderChangeBody(staying));
   } catch {
-    await removeFromFolderOffline(svc, id, staying);
+    if (!madeOffline(id)) {
+      svc.info.toastShow('Kniha nebyla odebrána ze složky');
+      throw SERVER_UNAVAILABLE;
+    }
+    if (await removeFromFolderOffline(svc, id, staying)) showStaying(svc, folder, staying);
     throw SERVER_UNAVAILABLE;
   }
-  for (const shown of svc.folders) if (shown.id === id) shown.books = [...staying];
+  showStaying(svc, folder, staying);
   await storeFolderBooks(svc, id, folder.name ?? '', staying);
   svc.events.publish(REMOVED_FROM_FOLDER);
   return true;
+}
+
+function showStaying(svc: NetworkService, folder: Folder, staying: readonly number[]): void {
+  for (const shown of svc.folders) if (shown.id === folder.id) shown.books = [...staying];
+  if (!svc.folders.includes(folder)) folder.books = [...staying];
 }
 
 /** Takes a removed device-only book out of every folder in memory; the rows and the store keep it. */

@@ -408,7 +408,7 @@ export class NetworkService {
     return removeFromFolder(this, folder, staying);
   }
 
-  removeFromFolderOffline(id: number, books: readonly number[]): Promise<void> {
+  removeFromFolderOffline(id: number, books: readonly number[]): Promise<boolean> {
     return removeFromFolderOffline(this, id, books);
   }
 
