@@ -1,0 +1,273 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { buildEpub, xhtml } from '../../../../test/fixtures/epub-builder';
+import { block, PAGE } from '../../../../test/fixtures/frames';
+import { ePub } from '../../epub';
+import { Layout } from '../../layout';
+import { IframeView, type ViewSection } from './iframe';
+
+const hosts: HTMLElement[] = [];
+const views: IframeView[] = [];
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  for (const view of views.splice(0)) view.destroy();
+  for (const host of hosts.splice(0)) host.remove();
+  delete (window as { scriptRan?: unknown }).scriptRan;
+});
+
+/** A one-section book opened from bytes; its section and the book's loader. */
+async function bookOf(body: string, head?: string) {
+  const book = ePub(
+    buildEpub({ chapters: [{ id: 'c1', href: 'ch1.xhtml', document: xhtml(body, head ?? '<title>One</title>') }] }),
+  );
+  await book.opened;
+  return { section: book.spine.get(0)!, load: book.load.bind(book), book };
+}
+
+async function viewOf(section: ViewSection, settings: { flow?: string; layout?: Layout } = {}) {
+  await page.viewport(PAGE.width, PAGE.height);
+  const host = document.createElement('div');
+  host.style.cssText = `width:${PAGE.width}px;height:${PAGE.height}px;overflow:hidden;display:flex`;
+  document.body.appendChild(host);
+  hosts.push(host);
+  const layout = settings.layout ?? new Layout({ layout: 'reflowable', flow: 'paginated', spread: 'none' });
+  layout.calculate(PAGE.width, PAGE.height);
+  const view = new IframeView(section, {
+    axis: 'horizontal',
+    flow: settings.flow ?? 'paginated',
+    width: PAGE.width,
+    height: PAGE.height,
+    layout,
+  });
+  views.push(view);
+  host.appendChild(view.element);
+  return { view, layout };
+}
+
+describe('display', () => {
+  test('three page-high blocks: a frame three pages wide, laid out in page-wide columns', async () => {
+    const { section, load } = await bookOf(block('one') + block('two') + block('three'));
+    const { view } = await viewOf(section);
+    const order: string[] = [];
+    view.on('rendered', () => order.push('rendered'));
+    view.on('displayed', (v) => order.push(`displayed:${v === view}`));
+    view.onDisplayed = (v) => order.push(`onDisplayed:${v.displayed}`);
+    const render = vi.spyOn(view, 'render');
+    await expect(view.display(load)).resolves.toBe(view);
+    expect(order).toEqual(['rendered', 'displayed:true', 'onDisplayed:false']);
+    expect(view.displayed).toBe(true);
+
+    const iframe = view.element.querySelector('iframe')!;
+    expect(iframe).toBe(view.iframe);
+    expect([view.width(), view.height()]).toEqual([3 * 360, 640]);
+    expect([iframe.style.width, iframe.style.height, view.element.style.width]).toEqual(['1080px', '640px', '1080px']);
+    const doc = view.document!;
+    expect(doc.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe(
+      'width=360, height=640, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no',
+    );
+    const style = getComputedStyle(doc.body);
+    expect([style.columnWidth, style.columnGap, style.paddingLeft, style.paddingTop]).toEqual([
+      '360px',
+      '30px',
+      '15px',
+      '20px',
+    ]);
+    expect(doc.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(section.canonical);
+    expect(view.contents?.cfiBase).toBe(section.cfiBase);
+
+    // Shown and hidden any number of times; a second display renders nothing.
+    expect(iframe.style.visibility).toBe('hidden');
+    view.show();
+    expect([view.element.style.visibility, iframe.style.visibility]).toEqual(['visible', 'visible']);
+    view.hide();
+    expect(iframe.style.visibility).toBe('hidden');
+    await expect(view.display(load)).resolves.toBe(view);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['2.5 pages grow to 3', block('a') + block('b') + block('c', 100).replace('margin:0', 'margin:0;width:150px'), 3],
+    ['exactly 2 pages stay 2', block('a') + block('b'), 2],
+  ])('%s', async (_name, body, pages) => {
+    const { section, load } = await bookOf(body);
+    const { view } = await viewOf(section);
+    await view.display(load);
+    expect(view.width()).toBe(pages * 360);
+  });
+
+  test('a section whose file is missing reports "loaderror" and is never displayed', async () => {
+    const book = ePub(buildEpub({ omit: ['OEBPS/ch1.xhtml'] }));
+    await book.opened;
+    const { view } = await viewOf(book.spine.get(0)!);
+    const errors: unknown[] = [];
+    view.on('loaderror', (error) => errors.push(error));
+    await expect(view.display(book.load.bind(book))).rejects.toThrow('File not found in the epub');
+    expect(errors).toHaveLength(1);
+    expect(view.displayed).toBe(false);
+  });
+
+  test('a vertical writing mode pages along the vertical axis by the page height', async () => {
+    const { section, load } = await bookOf(block('a', 100), '<style>html { writing-mode: vertical-rl }</style>');
+    const { view, layout } = await viewOf(section);
+    const axes: string[] = [];
+    view.on('axis', (axis) => axes.push(axis));
+    view.on('writingMode', (mode) => axes.push(mode));
+    await view.display(load);
+    expect(axes).toEqual(['vertical', 'vertical-rl']);
+    expect(layout.delta).toBe(layout.height);
+    expect(view.height() % 640).toBe(0);
+  });
+});
+
+describe('book content runs no script', () => {
+  test('scripts, handler attributes and script links do nothing; the engine still hears the document', async () => {
+    const body = [
+      '<p id="p">Some text to select in the section.</p>',
+      '<script>parent.scriptRan = "script"</script>',
+      '<img id="img" src="no-such.png" onerror="parent.scriptRan = \'onerror\'"/>',
+      '<a id="js" href="javascript:parent.scriptRan=\'link\'">link</a>',
+    ].join('');
+    const head = '<title>One</title><meta http-equiv="refresh" content="0; url=https://example.org/"/>';
+    const { section, load } = await bookOf(body, head);
+    const { view } = await viewOf(section);
+    await view.display(load);
+    const doc = view.document!;
+    const iframe = view.iframe!;
+    expect(iframe.getAttribute('sandbox')).toBe('allow-same-origin');
+    const first = doc.head.firstElementChild!;
+    expect([first.getAttribute('http-equiv'), first.getAttribute('content')]).toEqual([
+      'Content-Security-Policy',
+      "script-src 'none'; object-src 'none'",
+    ]);
+    expect(doc.querySelector('meta[http-equiv="refresh"]')).toBeNull();
+
+    const img = doc.getElementById('img') as HTMLImageElement;
+    if (!img.complete) await new Promise((resolve) => img.addEventListener('error', resolve, { once: true }));
+    const clicks: string[] = [];
+    view.contents!.on('click', (event) => clicks.push((event.target as Element).id));
+    doc.getElementById('js')!.click();
+    doc.getElementById('p')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(clicks).toEqual(['js', 'p']);
+
+    const selected: string[] = [];
+    view.contents!.on('selected', (cfi) => selected.push(cfi));
+    const range = doc.createRange();
+    range.setStart(doc.getElementById('p')!.firstChild!, 5);
+    range.setEnd(doc.getElementById('p')!.firstChild!, 9);
+    doc.getSelection()!.addRange(range);
+    await vi.waitFor(() => expect(selected).toHaveLength(1));
+    expect(selected[0]).toBe(view.contents!.cfiFromRange(range));
+    expect((window as { scriptRan?: unknown }).scriptRan).toBeUndefined();
+  });
+});
+
+describe('marks', () => {
+  const twoLines = `<p id="p" style="margin:0;font-size:20px;line-height:30px">${'word '.repeat(40)}</p>`;
+
+  async function shown() {
+    const { section, load } = await bookOf(twoLines);
+    const { view } = await viewOf(section);
+    await view.display(load);
+    view.show();
+    const doc = view.document!;
+    const text = doc.getElementById('p')!.firstChild!;
+    const range = doc.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, 100);
+    return { view, doc, cfi: view.contents!.cfiFromRange(range), range };
+  }
+
+  test('a highlight draws one group of the default class with a rect per line; a click reports it', async () => {
+    const { view, doc, cfi, range } = await shown();
+    const data: Record<string, unknown> = { note: 'n1' };
+    const callback = vi.fn();
+    const mark = view.highlight(cfi, data, callback, undefined, { fill: 'red' });
+    expect(mark).toBeDefined();
+    expect(data.epubcfi).toBe(cfi);
+    const groups = view.element.querySelectorAll('svg g');
+    expect(groups).toHaveLength(1);
+    const group = groups[0]!;
+    expect(group.getAttribute('class')).toBe('ordeka-hl');
+    expect(group.getAttribute('ref')).toBe('ordeka-hl');
+    expect([
+      group.getAttribute('fill'),
+      group.getAttribute('fill-opacity'),
+      group.getAttribute('mix-blend-mode'),
+    ]).toEqual(['red', '0.3', 'multiply']);
+    expect((group as SVGGElement).dataset.epubcfi).toBe(cfi);
+    const lines = new Set(Array.from(range.getClientRects(), (r) => r.top)).size;
+    expect(lines).toBeGreaterThan(1);
+    const rects = group.querySelectorAll('rect');
+    expect(rects).toHaveLength(lines);
+    // The first rect lies over the first line of the text, in the frame's coordinates.
+    const first = range.getClientRects()[0]!;
+    expect([Number(rects[0]!.getAttribute('x')), Number(rects[0]!.getAttribute('y'))]).toEqual([first.left, first.top]);
+
+    const clicked: unknown[][] = [];
+    view.on('markClicked', (...args) => clicked.push(args));
+    const point = { clientX: first.left + 2, clientY: first.top + 2, bubbles: true };
+    doc.getElementById('p')!.dispatchEvent(new MouseEvent('click', point));
+    doc.getElementById('p')!.dispatchEvent(new MouseEvent('mousemove', point));
+    expect(clicked).toEqual([[cfi, data]]);
+    expect(callback).toHaveBeenCalledTimes(1);
+    doc.body.dispatchEvent(new MouseEvent('click', { clientX: 300, clientY: 600, bubbles: true }));
+    expect(clicked).toHaveLength(1);
+  });
+
+  test('the same range drawn twice keeps one mark, which unhighlight removes', async () => {
+    const { view, cfi } = await shown();
+    view.highlight(cfi);
+    view.highlight(cfi, {}, undefined, 'second');
+    expect(Array.from(view.element.querySelectorAll('svg g'), (g) => g.getAttribute('class'))).toEqual(['second']);
+    view.unhighlight('epubcfi(/6/2!/4/2,/1:0,/1:1)');
+    view.unhighlight(cfi);
+    expect(view.element.querySelectorAll('svg g')).toHaveLength(0);
+    expect(view.highlights).toEqual({});
+  });
+
+  test('an underline draws a line one pixel above the bottom of each rect', async () => {
+    const { view, cfi } = await shown();
+    view.underline(cfi);
+    const group = view.element.querySelector('svg g.ordeka-ul')!;
+    const rect = group.querySelector('rect')!;
+    const line = group.querySelector('line')!;
+    const bottom = Number(rect.getAttribute('y')) + Number(rect.getAttribute('height')) - 1;
+    expect([Number(line.getAttribute('y1')), Number(line.getAttribute('y2'))]).toEqual([bottom, bottom]);
+    expect([rect.getAttribute('fill'), group.getAttribute('stroke')]).toEqual(['none', 'black']);
+  });
+
+  test('a mark anchor is placed once per range, in the right margin of its page', async () => {
+    const { view, cfi, range } = await shown();
+    const first = view.mark(cfi, { id: 'b1' });
+    expect(first).toBe(range.commonAncestorContainer.parentNode);
+    const second = view.mark(cfi);
+    expect(second).toBe(view.marks[cfi]);
+    const anchors = view.element.querySelectorAll('a[ref="ordeka-mk"]');
+    expect(anchors).toHaveLength(1);
+    const anchor = anchors[0] as HTMLElement;
+    expect([anchor.dataset.epubcfi, anchor.dataset.id]).toEqual([cfi, 'b1']);
+    expect([anchor.style.left, anchor.style.top]).toEqual(['345px', `${range.getClientRects()[0]!.top}px`]);
+    const clicked: string[] = [];
+    view.on('markClicked', (c) => clicked.push(c));
+    anchor.dispatchEvent(new Event('touchstart'));
+    anchor.dispatchEvent(new MouseEvent('click'));
+    expect(clicked).toEqual([cfi, cfi]);
+  });
+
+  test('after destroy no frame, mark or anchor is left, and the old document expands nothing', async () => {
+    const { view, cfi } = await shown();
+    view.highlight(cfi);
+    view.underline(cfi);
+    view.mark(cfi);
+    const contents = view.contents!;
+    const expand = vi.spyOn(view, 'expand');
+    view.destroy();
+    expect(view.element.querySelector('iframe')).toBeNull();
+    expect(view.element.querySelectorAll('g, a')).toHaveLength(0);
+    expect([view.displayed, view.iframe, view.contents]).toEqual([false, undefined, undefined]);
+    contents.emit('resize', { width: 1, height: 1 });
+    contents.emit('expand');
+    expect(expand).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,648 @@
+// One section of a book in a frame of its own. The view fills its frame with the section's text,
+// wraps the loaded document in a `Contents`, lets the layout format it and grows the frame to the
+// whole extent of the text in whole pages, so a manager pages through the section by scrolling. It
+// also draws the section's marks. No script that comes with the book runs in the frame.
+import { Contents } from '../../contents';
+import type { Axis, LayoutProps } from '../../layout';
+import { Highlight, type MarkData, Pane, Underline } from '../../marks';
+import type { Loader } from '../../section';
+import { EVENTS } from '../../utils/constants';
+import { borders, bounds, extend, requestAnimationFrame, type Size, uuid } from '../../utils/core';
+import { EventEmitter } from '../../utils/emitter';
+import { secureSectionText } from './sandbox';
+
+/** What a view needs of the section it shows. */
+export interface ViewSection {
+  index?: number;
+  href?: string;
+  cfiBase?: string;
+  canonical?: string;
+  properties?: readonly string[];
+  render(request?: Loader): Promise<string>;
+}
+
+/** What a view needs of the page geometry (a `Layout`). */
+export interface ViewLayout {
+  name: string;
+  width: number;
+  height: number;
+  columnWidth: number;
+  pageWidth: number | undefined;
+  gap: number;
+  delta: number;
+  props: Pick<LayoutProps, 'pageWidth' | 'gap'>;
+  format(contents: Contents, section?: { properties: readonly string[] }, axis?: Axis | string): unknown;
+}
+
+export interface ViewSettings {
+  ignoreClass: string;
+  axis: Axis | undefined;
+  direction: string | undefined;
+  width: number;
+  height: number;
+  layout: ViewLayout | undefined;
+  method: string | undefined;
+  forceRight: boolean;
+  flow: string | undefined;
+  forceEvenPages: boolean;
+  [key: string]: unknown;
+}
+
+export interface ViewSize {
+  width: number;
+  height: number;
+  widthDelta: number;
+  heightDelta: number;
+}
+
+/** The events of a view, by name, with their payloads. */
+export type ViewEvents = {
+  [EVENTS.VIEWS.AXIS]: [axis: Axis];
+  [EVENTS.VIEWS.WRITING_MODE]: [writingMode: string];
+  [EVENTS.VIEWS.LOAD_ERROR]: [error: unknown];
+  [EVENTS.VIEWS.RENDERED]: [section: ViewSection];
+  [EVENTS.VIEWS.DISPLAYED]: [view: IframeView];
+  [EVENTS.VIEWS.SHOWN]: [view: IframeView];
+  [EVENTS.VIEWS.HIDDEN]: [view: IframeView];
+  [EVENTS.VIEWS.RESIZED]: [size: ViewSize];
+  [EVENTS.VIEWS.MARK_CLICKED]: [cfiRange: string, data: MarkData];
+};
+
+type MarkCallback = (event: Event) => void;
+
+interface Listeners {
+  own: (event: Event) => void;
+  callback: MarkCallback | undefined;
+}
+
+interface DrawnMark {
+  mark: Highlight;
+  element: Element;
+  listeners: Listeners;
+}
+
+interface Anchor {
+  element: HTMLElement;
+  range: Range;
+  listeners: Listeners;
+}
+
+const MARK_EVENTS = ['click', 'touchstart'] as const;
+const HIGHLIGHT_ATTRIBUTES = { fill: 'yellow', 'fill-opacity': '0.3', 'mix-blend-mode': 'multiply' };
+const UNDERLINE_ATTRIBUTES = { stroke: 'black', 'stroke-opacity': '0.3', 'mix-blend-mode': 'multiply' };
+
+export class IframeView extends EventEmitter<ViewEvents> {
+  settings: ViewSettings;
+  id: string;
+  section: ViewSection;
+  index: number | undefined;
+  element: HTMLElement;
+  iframe: HTMLIFrameElement | undefined;
+  document: Document | undefined;
+  window: Window | undefined;
+  contents: Contents | undefined;
+  layout: ViewLayout | undefined;
+  sectionRender: Promise<string> | undefined;
+  rendering: boolean;
+  displayed: boolean;
+  lockedWidth: number | undefined;
+  lockedHeight: number | undefined;
+  _width: number;
+  _height: number;
+  prevBounds: ViewSize | undefined;
+  elementBounds: Size | undefined;
+  _expanding: boolean;
+  writingMode: string | undefined;
+  supportsSrcdoc: boolean;
+  pane: Pane | undefined;
+  highlights: Record<string, DrawnMark>;
+  underlines: Record<string, DrawnMark>;
+  marks: Record<string, Anchor>;
+  onDisplayed: (view: IframeView) => void;
+  onResize: (view: IframeView, size: ViewSize) => void;
+
+  constructor(section: ViewSection, options?: Partial<ViewSettings>) {
+    super();
+    this.settings = extend(
+      {
+        ignoreClass: '',
+        axis: undefined,
+        direction: undefined,
+        width: 0,
+        height: 0,
+        layout: undefined,
+        method: undefined,
+        forceRight: false,
+        flow: undefined,
+        forceEvenPages: false,
+      } as ViewSettings,
+      options ?? {},
+    );
+    this.id = `ordeka-view-${uuid()}`;
+    this.section = section;
+    this.index = section.index;
+    this.element = this.container(this.settings.axis);
+    this.iframe = undefined;
+    this.document = undefined;
+    this.window = undefined;
+    this.contents = undefined;
+    this.layout = this.settings.layout;
+    this.sectionRender = undefined;
+    this.rendering = false;
+    this.displayed = false;
+    this.lockedWidth = undefined;
+    this.lockedHeight = undefined;
+    this._width = 0;
+    this._height = 0;
+    this.prevBounds = undefined;
+    this.elementBounds = undefined;
+    this._expanding = false;
+    this.writingMode = undefined;
+    this.supportsSrcdoc = false;
+    this.pane = undefined;
+    this.highlights = {};
+    this.underlines = {};
+    this.marks = {};
+    this.onDisplayed = () => {};
+    this.onResize = () => {};
+  }
+
+  private container(axis: Axis | undefined): HTMLElement {
+    const element = document.createElement('div');
+    element.classList.add('epub-view');
+    Object.assign(element.style, {
+      height: '0px',
+      width: '0px',
+      overflow: 'hidden',
+      position: 'relative',
+      display: 'block',
+      flex: axis === 'horizontal' ? 'none' : 'initial',
+    });
+    return element;
+  }
+
+  create(): HTMLIFrameElement {
+    if (this.iframe) return this.iframe;
+    const iframe = this.element.ownerDocument.createElement('iframe');
+    iframe.id = this.id;
+    iframe.setAttribute('scrolling', 'no');
+    iframe.style.overflow = 'hidden';
+    iframe.setAttribute('seamless', 'seamless');
+    iframe.style.border = 'none';
+    iframe.setAttribute('enable-annotation', 'true');
+    // The engine reaches into the document (same origin); the book's own scripts never run.
+    iframe.setAttribute('sandbox', 'allow-same-origin');
+    this.element.style.visibility = 'hidden';
+    iframe.style.visibility = 'hidden';
+    iframe.style.width = '0';
+    iframe.style.height = '0';
+    this._width = 0;
+    this._height = 0;
+    this.element.setAttribute('ref', String(this.index));
+    this.elementBounds = bounds(this.element);
+    this.supportsSrcdoc = 'srcdoc' in iframe;
+    // Only the source text is ever used to fill the frame: it keeps the script policy in force.
+    this.settings.method = 'srcdoc';
+    this.iframe = iframe;
+    return iframe;
+  }
+
+  render(request?: Loader): Promise<void> {
+    this.create();
+    this.size();
+    if (!this.sectionRender) this.sectionRender = this.section.render(request);
+    return this.sectionRender
+      .then((text) => this.load(text))
+      .then(
+        () => {
+          this.afterLoad();
+          this.emit(EVENTS.VIEWS.RENDERED, this.section);
+        },
+        (error: unknown) => {
+          this.emit(EVENTS.VIEWS.LOAD_ERROR, error);
+          throw error;
+        },
+      );
+  }
+
+  /** Fixes the axis from the writing mode, formats the document and sizes the frame to it. */
+  private afterLoad(): void {
+    const contents = this.contents!;
+    const writingMode = contents.writingMode();
+    const vertical = writingMode.startsWith('vertical');
+    const axis: Axis =
+      this.settings.flow === 'scrolled' ? (vertical ? 'horizontal' : 'vertical') : vertical ? 'vertical' : 'horizontal';
+    if (vertical && this.settings.flow === 'paginated' && this.layout) this.layout.delta = this.layout.height;
+    this.setAxis(axis);
+    this.emit(EVENTS.VIEWS.AXIS, axis);
+    this.setWritingMode(writingMode);
+    this.emit(EVENTS.VIEWS.WRITING_MODE, writingMode);
+    this.layout?.format(contents, this.formatSection(), this.settings.axis);
+    this.expand();
+    if (this.settings.forceRight) this.element.style.marginLeft = `${this.width()}px`;
+  }
+
+  private formatSection(): { properties: readonly string[] } {
+    return { properties: this.section.properties ?? [] };
+  }
+
+  display(request?: Loader): Promise<this> {
+    if (this.displayed) return Promise.resolve(this);
+    return this.render(request).then(() => {
+      this.emit(EVENTS.VIEWS.DISPLAYED, this);
+      this.onDisplayed(this);
+      this.displayed = true;
+      return this;
+    });
+  }
+
+  show(): void {
+    this.element.style.visibility = 'visible';
+    const iframe = this.iframe;
+    if (iframe) {
+      iframe.style.visibility = 'visible';
+      // A forced redraw makes a newly shown frame appear without waiting for the next repaint.
+      iframe.style.transform = 'translateZ(0)';
+      void iframe.offsetWidth;
+      iframe.style.transform = '';
+    }
+    this.emit(EVENTS.VIEWS.SHOWN, this);
+  }
+
+  hide(): void {
+    this.element.style.visibility = 'hidden';
+    if (this.iframe) this.iframe.style.visibility = 'hidden';
+    this.emit(EVENTS.VIEWS.HIDDEN, this);
+  }
+
+  /** Locks the view to a size: the given one, or the size it was set up with. */
+  size(width?: number, height?: number): void {
+    const w = width || this.settings.width;
+    const h = height || this.settings.height;
+    if (this.layout?.name === 'pre-paginated') this.lock('both', w, h);
+    else if (this.settings.axis === 'horizontal') this.lock('height', w, h);
+    else this.lock('width', w, h);
+    this.settings.width = w;
+    this.settings.height = h;
+  }
+
+  lock(what: 'width' | 'height' | 'both', width: number, height: number): void {
+    const elementBorders = borders(this.element);
+    const iframeBorders = this.iframe ? borders(this.iframe) : { width: 0, height: 0 };
+    const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+    if ((what === 'width' || what === 'both') && isNumber(width)) {
+      this.lockedWidth = width - elementBorders.width - iframeBorders.width;
+    }
+    if ((what === 'height' || what === 'both') && isNumber(height)) {
+      this.lockedHeight = height - elementBorders.height - iframeBorders.height;
+    }
+    if (this.displayed && this.iframe) this.expand();
+  }
+
+  /** Grows the frame to the laid-out text, in whole pages. */
+  expand(): void {
+    if (!this.iframe || this._expanding) return;
+    this._expanding = true;
+    try {
+      let width = this.lockedWidth;
+      let height = this.lockedHeight;
+      const layout = this.layout;
+      if (layout?.name === 'pre-paginated') {
+        width = layout.columnWidth;
+        height = layout.height;
+      } else if (this.settings.axis === 'horizontal') {
+        width = this.contents?.textWidth() ?? 0;
+        const page = layout?.pageWidth;
+        if (page && width % page !== 0) width = Math.ceil(width / page) * page;
+      } else if (this.settings.axis === 'vertical') {
+        height = this.contents?.textHeight() ?? 0;
+        const page = layout?.height;
+        if (this.settings.flow === 'paginated' && page && height % page !== 0) {
+          height = Math.ceil(height / page) * page;
+        }
+      }
+      if (width !== this._width || height !== this._height) this.reframe(width, height);
+    } finally {
+      this._expanding = false;
+    }
+  }
+
+  reframe(width?: number, height?: number): void {
+    const element = this.element;
+    const iframe = this.iframe;
+    if (typeof width === 'number' && Number.isFinite(width)) {
+      element.style.width = `${width}px`;
+      if (iframe) iframe.style.width = `${width}px`;
+      this._width = width;
+    }
+    if (typeof height === 'number' && Number.isFinite(height)) {
+      element.style.height = `${height}px`;
+      if (iframe) iframe.style.height = `${height}px`;
+      this._height = height;
+    }
+    const previous = this.prevBounds;
+    const w = this._width;
+    const h = this._height;
+    const size: ViewSize = {
+      width: w,
+      height: h,
+      widthDelta: previous ? w - previous.width : w,
+      heightDelta: previous ? h - previous.height : h,
+    };
+    this.pane?.render();
+    requestAnimationFrame(() => {
+      for (const anchor of Object.values(this.marks)) this.placeMark(anchor.element, anchor.range);
+    });
+    this.onResize(this, size);
+    this.emit(EVENTS.VIEWS.RESIZED, size);
+    this.prevBounds = size;
+    this.elementBounds = bounds(element);
+  }
+
+  /** Fills the frame with the section's text; resolves with the document's `Contents`. */
+  load(text: string): Promise<Contents> {
+    const iframe = this.iframe;
+    if (!iframe) return Promise.reject(new Error('No Iframe Available'));
+    return new Promise((resolve, reject) => {
+      const loaded = () => {
+        const doc = iframe.contentDocument;
+        // Inserting the frame may first report the empty document it starts with.
+        if (!doc || doc.URL === 'about:blank') return;
+        iframe.removeEventListener('load', loaded);
+        try {
+          resolve(this.onLoad(iframe, doc));
+        } catch (error) {
+          reject(error);
+        }
+      };
+      iframe.addEventListener('load', loaded);
+      try {
+        iframe.srcdoc = secureSectionText(text);
+      } catch (error) {
+        iframe.removeEventListener('load', loaded);
+        reject(error);
+        return;
+      }
+      this.element.appendChild(iframe);
+    });
+  }
+
+  private onLoad(iframe: HTMLIFrameElement, doc: Document): Contents {
+    this.window = iframe.contentWindow ?? undefined;
+    this.document = doc;
+    const contents = new Contents(doc, doc.body, this.section.cfiBase, this.section.index);
+    this.contents = contents;
+    let link = doc.querySelector('link[rel="canonical"]');
+    if (!link) {
+      link = doc.createElement('link');
+      link.setAttribute('rel', 'canonical');
+      doc.head?.appendChild(link);
+    }
+    if (this.section.canonical) link.setAttribute('href', this.section.canonical);
+    const refit = () => {
+      if (this.displayed && this.iframe && this.contents === contents) {
+        this.expand();
+        this.layout?.format(contents);
+      }
+    };
+    contents.on(EVENTS.CONTENTS.EXPAND, refit);
+    contents.on(EVENTS.CONTENTS.RESIZE, refit);
+    return contents;
+  }
+
+  setLayout(layout: ViewLayout): void {
+    this.layout = layout;
+    if (this.contents) {
+      layout.format(this.contents);
+      this.expand();
+    }
+  }
+
+  setAxis(axis: Axis): void {
+    this.settings.axis = axis;
+    this.element.style.flex = axis === 'horizontal' ? 'none' : 'initial';
+    this.size();
+  }
+
+  setWritingMode(mode: string): void {
+    this.writingMode = mode;
+  }
+
+  offset(): { top: number; left: number } {
+    return { top: this.element.offsetTop, left: this.element.offsetLeft };
+  }
+
+  width(): number {
+    return this._width;
+  }
+
+  height(): number {
+    return this._height;
+  }
+
+  position(): DOMRect {
+    return this.element.getBoundingClientRect();
+  }
+
+  locationOf(target: string): { left: number; top: number } {
+    if (!this.contents) return { left: 0, top: 0 };
+    return this.contents.locationOf(target, this.settings.ignoreClass);
+  }
+
+  bounds(force?: boolean): Size {
+    if (force || !this.elementBounds) this.elementBounds = bounds(this.element);
+    return this.elementBounds;
+  }
+
+  // ------------------------------------------------------------ marks
+
+  highlight(
+    cfiRange: string,
+    data: MarkData = {},
+    cb?: MarkCallback,
+    className = 'ordeka-hl',
+    styles: Record<string, string> = {},
+  ): Highlight | undefined {
+    return this.drawMark(this.highlights, Highlight, HIGHLIGHT_ATTRIBUTES, cfiRange, data, cb, className, styles);
+  }
+
+  underline(
+    cfiRange: string,
+    data: MarkData = {},
+    cb?: MarkCallback,
+    className = 'ordeka-ul',
+    styles: Record<string, string> = {},
+  ): Highlight | undefined {
+    return this.drawMark(this.underlines, Underline, UNDERLINE_ATTRIBUTES, cfiRange, data, cb, className, styles);
+  }
+
+  private drawMark(
+    drawn: Record<string, DrawnMark>,
+    Kind: typeof Highlight,
+    defaults: Record<string, string>,
+    cfiRange: string,
+    data: MarkData,
+    cb: MarkCallback | undefined,
+    className: string,
+    styles: Record<string, string>,
+  ): Highlight | undefined {
+    if (!this.contents || !this.iframe) return undefined;
+    const attributes = { ...defaults, ...styles };
+    const range = this.contents.range(cfiRange);
+    if (!range) return undefined;
+    data.epubcfi = cfiRange;
+    // A second mark of the same range replaces the first, so that none is left that cannot be removed.
+    if (drawn[cfiRange]) this.removeDrawn(drawn, cfiRange);
+    if (!this.pane) this.pane = new Pane(this.iframe, this.element);
+    const mark = new Kind(range, className, data, attributes);
+    const handle = this.pane.addMark(mark);
+    const element = handle.element!;
+    const listeners = this.markListeners(element, cfiRange, data, cb, false);
+    element.setAttribute('ref', className);
+    drawn[cfiRange] = { mark, element, listeners };
+    return mark;
+  }
+
+  private markListeners(
+    element: Element,
+    cfiRange: string,
+    data: MarkData,
+    cb: MarkCallback | undefined,
+    callbackFirst: boolean,
+  ): Listeners {
+    const own = () => this.emit(EVENTS.VIEWS.MARK_CLICKED, cfiRange, data);
+    const handlers = callbackFirst ? [cb, own] : [own, cb];
+    for (const type of MARK_EVENTS) {
+      for (const handler of handlers) if (handler) element.addEventListener(type, handler);
+    }
+    return { own, callback: cb };
+  }
+
+  private dropListeners(element: Element, listeners: Listeners): void {
+    for (const type of MARK_EVENTS) {
+      element.removeEventListener(type, listeners.own);
+      if (listeners.callback) element.removeEventListener(type, listeners.callback);
+    }
+  }
+
+  /** Places an anchor beside the text of a range; answers the element that holds the range. */
+  mark(cfiRange: string, data: MarkData = {}, cb?: MarkCallback): Node | Anchor | undefined {
+    if (!this.contents || !this.document) return undefined;
+    const existing = this.marks[cfiRange];
+    if (existing) return existing;
+    let range = this.contents.range(cfiRange);
+    if (!range) return undefined;
+    const common = range.commonAncestorContainer;
+    const parent = common.nodeType === Node.ELEMENT_NODE ? common : common.parentNode;
+    if (!parent) return undefined;
+    if (range.collapsed) {
+      range = this.document.createRange();
+      range.selectNodeContents(parent);
+    }
+    const anchor = this.document.createElement('a');
+    anchor.setAttribute('ref', 'ordeka-mk');
+    anchor.style.position = 'absolute';
+    anchor.dataset.epubcfi = cfiRange;
+    for (const [key, value] of Object.entries(data)) anchor.dataset[key] = String(value);
+    const listeners = this.markListeners(anchor, cfiRange, data, cb, true);
+    this.placeMark(anchor, range);
+    this.element.appendChild(anchor);
+    this.marks[cfiRange] = { element: anchor, range, listeners };
+    return parent;
+  }
+
+  placeMark(element: HTMLElement, range: Range): void {
+    let top: number;
+    let left: number;
+    const layout = this.layout;
+    if (layout?.name === 'pre-paginated' || this.settings.axis !== 'horizontal') {
+      const box = range.getBoundingClientRect();
+      top = box.top;
+      left = box.right;
+    } else {
+      const rects = Array.from(range.getClientRects());
+      const first = rects.reduce<DOMRect | undefined>((min, r) => (!min || r.left < min.left ? r : min), undefined);
+      const pageWidth = layout?.props.pageWidth ?? 0;
+      const gap = layout?.props.gap ?? 0;
+      top = first?.top ?? 0;
+      left = first && pageWidth ? Math.ceil(first.left / pageWidth) * pageWidth - gap / 2 : 0;
+    }
+    element.style.top = `${top}px`;
+    element.style.left = `${left}px`;
+  }
+
+  unhighlight(cfiRange: string): void {
+    this.removeDrawn(this.highlights, cfiRange);
+  }
+
+  ununderline(cfiRange: string): void {
+    this.removeDrawn(this.underlines, cfiRange);
+  }
+
+  private removeDrawn(drawn: Record<string, DrawnMark>, cfiRange: string): void {
+    const item = drawn[cfiRange];
+    if (!item) return;
+    this.pane?.removeMark(item.mark);
+    this.dropListeners(item.element, item.listeners);
+    delete drawn[cfiRange];
+  }
+
+  unmark(cfiRange: string): void {
+    const item = this.marks[cfiRange];
+    if (!item) return;
+    item.element.remove();
+    this.dropListeners(item.element, item.listeners);
+    delete this.marks[cfiRange];
+  }
+
+  destroy(): void {
+    for (const cfiRange of Object.keys(this.highlights)) this.unhighlight(cfiRange);
+    for (const cfiRange of Object.keys(this.underlines)) this.ununderline(cfiRange);
+    for (const cfiRange of Object.keys(this.marks)) this.unmark(cfiRange);
+    if (this.displayed) {
+      this.displayed = false;
+      this.contents?.destroy();
+      this.iframe?.remove();
+      this.iframe = undefined;
+      this.contents = undefined;
+      this._width = 0;
+      this._height = 0;
+    }
+  }
+}
+
+/** What a view manager needs of a view. */
+export type ManagedView = Pick<
+  IframeView,
+  | 'section'
+  | 'index'
+  | 'element'
+  | 'contents'
+  | 'displayed'
+  | 'onDisplayed'
+  | 'onResize'
+  | 'display'
+  | 'show'
+  | 'hide'
+  | 'size'
+  | 'lock'
+  | 'expand'
+  | 'setLayout'
+  | 'setAxis'
+  | 'offset'
+  | 'width'
+  | 'height'
+  | 'position'
+  | 'locationOf'
+  | 'bounds'
+  | 'highlight'
+  | 'underline'
+  | 'mark'
+  | 'unhighlight'
+  | 'ununderline'
+  | 'unmark'
+  | 'destroy'
+  | 'on'
+  | 'off'
+  | 'once'
+>;

@@ -1,0 +1,6 @@
+export { clone, proxyMouse } from './events';
+export { Highlight } from './highlight';
+export { Mark, type MarkData } from './mark';
+export { Pane } from './pane';
+export { createElement } from './svg';
+export { Underline } from './underline';
