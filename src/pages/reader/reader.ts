@@ -20,7 +20,7 @@ import { menuTemplate } from './menu';
 import { applyDetail, decideFileName, initMarks, type OpeningHost, openBook, takeServerPosition } from './opening';
 import * as paging from './paging';
 import type { DarkStyles } from './styles';
-import { DEFAULT_FONT_SIZE, FONT_FAMILIES, readFontSize } from './texts';
+import { DEFAULT_FONT_SIZE, FONT_CHOICES, FONT_FAMILIES, readFontSize } from './texts';
 import './reader.css';
 
 defineRange();
@@ -331,7 +331,16 @@ export class ReaderPage extends PageElement implements OpeningHost {
 
   removeBookmark(): void {}
 
-  openFontSelect(): void {}
+  /** The family sheet: each row applies and stores its family; "Storno" only closes it. */
+  openFontSelect(): void {
+    const buttons = [
+      ...FONT_CHOICES.map((choice) => ({ text: choice.label, handler: () => look.chooseFont(this, choice.font) })),
+      { text: 'Storno', role: 'cancel' },
+    ];
+    this.context.platform.sheets
+      .present({ buttons })
+      .catch((error: unknown) => console.error('The font sheet could not be shown', error));
+  }
 
   protected override render() {
     return html`<ion-content class="reader-content" scroll-y="false">
