@@ -6,7 +6,8 @@
 export interface ReaderLocationPoint {
   index: number;
   href: string;
-  cfi: string;
+  /** Absent when the view has no document. */
+  cfi: string | undefined;
   /** Page of the section on screen and the section's page count. */
   displayed: { page: number; total: number };
   /** Index in the book's location list, -1 before it exists. */

@@ -169,14 +169,15 @@ export function showPageNumbers(host: PagingHost): void {
   host.remain = remainingPagesText(start.displayed.total - start.displayed.page);
   const locations = host.book?.locations;
   const total = locations?.total ?? 0;
-  const numbers = pageNumbers(total, total > 0 ? (locations?.percentageFromCfi(start.cfi) ?? 0) : 0);
+  const fraction = total > 0 && start.cfi ? (locations?.percentageFromCfi(start.cfi) ?? 0) : 0;
+  const numbers = pageNumbers(total, fraction);
   if (numbers) {
     host.page = numbers.page;
     host.percentage = numbers.percentage;
     host.singleValue = numbers.singleValue;
   }
   host.pingBookmark(location);
-  setCurrentPosition(host, start.cfi);
+  if (start.cfi) setCurrentPosition(host, start.cfi);
   host.requestUpdate();
 }
 

@@ -81,8 +81,8 @@ export class ReaderPage extends PageElement implements OpeningHost {
   loader: { dismiss(): Promise<void> } | null = null;
   closed = false;
 
-  /** Made by the engine's entry; a test may hand in another maker. */
-  createBook: () => ReaderBook = () => ePub() as unknown as ReaderBook;
+  /** Makes the engine's book for a screen; screen tests hand in a stand-in. */
+  static makeBook: () => ReaderBook = () => ePub() as unknown as ReaderBook;
   parseCfi: CfiParser = (text) => new ePub.CFI(text);
   sheetUrl = DEFAULT_READING_SHEET;
 
@@ -155,7 +155,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
     });
     const doc = this.ownerDocument;
     doc.addEventListener('keydown', this.onKeyCode);
-    doc.addEventListener('keyup', this.onKeyName);
+    doc.addEventListener('keydown', this.onKeyName);
     this.window.addEventListener('pagehide', this.onUnload);
     this.addEventListener('ionViewWillLeave', this.onWillLeave);
     this.showLoader();
@@ -202,7 +202,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
     this.closed = true;
     const doc = this.ownerDocument;
     doc.removeEventListener('keydown', this.onKeyCode);
-    doc.removeEventListener('keyup', this.onKeyName);
+    doc.removeEventListener('keydown', this.onKeyName);
     this.window.removeEventListener('pagehide', this.onUnload);
     this.removeEventListener('ionViewWillLeave', this.onWillLeave);
     for (const timer of this.timers) clearTimeout(timer);
@@ -218,6 +218,10 @@ export class ReaderPage extends PageElement implements OpeningHost {
   }
 
   // The host's services.
+
+  createBook(): ReaderBook {
+    return ReaderPage.makeBook();
+  }
 
   readSetting(key: string): Promise<string> {
     return this.storage.get(key);

@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LibraryBook } from '../../models';
+import { mountApp, unmountApp, until } from '../testing';
+import { ReaderPage } from './reader';
+import { FakeBook } from './testing';
+
+const ZIP = new TextEncoder().encode('PK stand-in book');
+const SECTIONS = [
+  { href: 'ch1.xhtml', pages: 3 },
+  { href: 'ch2.xhtml', pages: 4 },
+  { href: 'ch3.xhtml', pages: 5 },
+];
+const THIRD = 'epubcfi(/6/6!/4/4/1:0)';
+
+const realMaker = ReaderPage.makeBook;
+let made: FakeBook[] = [];
+
+afterEach(() => {
+  ReaderPage.makeBook = realMaker;
+  made = [];
+  unmountApp();
+});
+
+function book(extra: Record<string, unknown> = {}): LibraryBook {
+  return Object.assign(new LibraryBook(), { id: 41, drov_id: 500, variantIdDrov: 700, title: 'Zkouška', ...extra });
+}
+
+/** The shell with a book file in the data directory, and a reader pushed for the book. */
+async function openReader(libraryBook: LibraryBook, opts: { file?: Uint8Array; stored?: Record<string, string> } = {}) {
+  ReaderPage.makeBook = () => {
+    const fake = new FakeBook(SECTIONS);
+    made.push(fake);
+    return fake;
+  };
+  const mounted = mountApp();
+  for (const [key, value] of Object.entries({ path_41: 'kniha.epub', ...opts.stored })) {
+    mounted.platform.keyValue.values.set(key, value);
+  }
+  if (opts.file !== undefined) await mounted.platform.files.write('kniha.epub', opts.file);
+  const saves = vi.spyOn(mounted.services.network, 'setCurrentPosition').mockResolvedValue();
+  vi.spyOn(mounted.services.network, 'updateOfflineBook').mockResolvedValue();
+  vi.spyOn(mounted.services.network, 'getLastChapterById').mockResolvedValue('');
+  await until(() => mounted.stack()?.getLength());
+  await mounted.stack().push('ReaderPage', { book: libraryBook }, { animated: false });
+  const reader = await until(() => mounted.screen<ReaderPage>('page-reader'));
+  return { ...mounted, reader, saves };
+}
+
+describe('opening a book', () => {
+  it('opens at the server position, with the overlay up until the first section shows', async () => {
+    const withDetail = book({
+      files: [{ mime: 'application/epub+zip', size: 10 }],
+      variants: [{ id: 3, positions: [{ chapter_string: THIRD }], bookmarks: [], notes: [] }],
+    });
+    const { reader, platform, saves } = await openReader(withDetail, { file: ZIP });
+    const rendition = await until(() => made[0]?.rendition);
+    await until(() => rendition.displays.length >= 3);
+    expect(rendition.displays).toEqual([undefined, THIRD, THIRD]);
+    expect(platform.loading.presented.map((p) => p.options.message)).toEqual(['Otevírání...']);
+    await until(() => !platform.loading.presented[0]?.open);
+    // The pass at the size in use, paced by frames alone.
+    expect(made[0]?.locations.pause).toBe(0);
+    await until(() => reader.page !== '0 z 0');
+    expect(reader.page).toBe('8 z 11');
+    expect(reader.remain).toBe('Zbývají 3 strany');
+    expect(saves).toHaveBeenLastCalledWith(undefined, withDetail, 0, THIRD, 0, reader.percentage);
+    expect(reader.querySelector<HTMLElement>('#viewer')?.style.backgroundColor).toBe('rgb(255, 255, 255)');
+  });
+
+  it('says a broken file is not available and closes, leaving no overlay', async () => {
+    const { platform, stack } = await openReader(book({ isOffline: true }), { file: new Uint8Array([1, 2, 3]) });
+    await until(() => platform.alerts.alerts.length > 0);
+    expect(platform.alerts.alerts).toEqual(['Soubor není dostupný']);
+    await until(async () => (await stack().getLength()) === 1);
+    expect(platform.loading.presented.every((p) => !p.open)).toBe(true);
+  });
+
+  it('says a missing file is not available too', async () => {
+    const { platform } = await openReader(book({ isOffline: true }));
+    await until(() => platform.alerts.alerts.length > 0);
+    expect(platform.alerts.alerts).toEqual(['Soubor není dostupný']);
+  });
+
+  it('takes the stored reading settings: a size out of range reads as 100 %, dark mode paints the page black', async () => {
+    const { reader } = await openReader(book({ isOffline: true }), {
+      file: ZIP,
+      stored: { font_size: '400%', dark_mode: 'true' },
+    });
+    const rendition = await until(() => made[0]?.rendition);
+    await until(() => rendition.displays.length > 0);
+    expect(rendition.fontSizes.every((size) => size === '100%')).toBe(true);
+    expect(made[0]?.locations.sizes.every((size) => size === 1024)).toBe(true);
+    expect(reader.querySelector<HTMLElement>('#viewer')?.style.backgroundColor).toBe('rgb(0, 0, 0)');
+  });
+});
+
+describe('a left screen', () => {
+  it('turns no page and saves nothing afterwards, and its book is destroyed', async () => {
+    const { reader, stack, saves } = await openReader(book({ isOffline: true }), { file: ZIP });
+    const fake = await until(() => made[0]);
+    await until(() => reader.page !== '0 z 0');
+    reader.back();
+    await until(async () => (await stack().getLength()) === 1);
+    expect(fake.destroyed).toBe(true);
+    const rendition = fake.rendition;
+    const before = saves.mock.calls.length;
+    const shown = rendition?.currentLocation().start?.cfi;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', keyCode: 34 }));
+    rendition?.emit('rendered');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rendition?.currentLocation().start?.cfi).toBe(shown);
+    expect(saves.mock.calls.length).toBe(before);
+  });
+});
+
+describe('turning pages', () => {
+  it('turns one page per Page Down press', async () => {
+    const { reader } = await openReader(book({ isOffline: true }), { file: ZIP });
+    const rendition = await until(() => made[0]?.rendition);
+    await until(() => reader.page !== '0 z 0' && reader.canGoNext);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', keyCode: 34 }));
+    await until(() => reader.canGoNext && rendition.page === 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rendition.page).toBe(2);
+  });
+});
