@@ -36,7 +36,7 @@ export interface ViewLayout {
 
 export interface ViewSettings {
   ignoreClass: string;
-  axis: Axis | undefined;
+  axis: string | undefined;
   direction: string | undefined;
   width: number;
   height: number;
@@ -167,7 +167,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.onResize = () => {};
   }
 
-  private container(axis: Axis | undefined): HTMLElement {
+  private container(axis: string | undefined): HTMLElement {
     const element = document.createElement('div');
     element.classList.add('epub-view');
     Object.assign(element.style, {
@@ -418,7 +418,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     }
   }
 
-  setAxis(axis: Axis): void {
+  setAxis(axis: string): void {
     this.settings.axis = axis;
     this.element.style.flex = axis === 'horizontal' ? 'none' : 'initial';
     this.size();
