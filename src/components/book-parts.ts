@@ -3,6 +3,7 @@
 
 import { html, nothing } from 'lit';
 import type { LibraryBook } from '../models';
+import type { Dialogs } from '../platform/dialogs';
 import { loanEndText, progressWidth } from './format';
 
 /** The application's own picture, shown where a cover cannot be loaded. */
@@ -37,4 +38,17 @@ export function progressLine(book: LibraryBook) {
     ><span class="book-progress-bar"><span class="book-progress-fill" style="width:${progressWidth(progress)}%"></span></span
     ><span class="book-progress-text">${book.getProgressString()}</span></span
   >`;
+}
+
+/** Asks before files leave the device; only "Smazat" runs the removal. */
+export function confirmRemoval(dialogs: Dialogs, remove: () => void): void {
+  dialogs
+    .present({
+      header: 'Skutečně si přejete smazat soubor ze zařízení?',
+      buttons: [
+        { text: 'Storno', role: 'cancel' },
+        { text: 'Smazat', handler: () => remove() },
+      ],
+    })
+    .catch((error: unknown) => console.error('The removal alert could not be shown', error));
 }

@@ -10,9 +10,12 @@ import { type Navigator, navigatorOf, rootNavigatorOf } from '../app/shell/navig
 import { AppElement } from '../app/shell/page';
 import { Folder, LibraryBook } from '../models';
 import type { SheetButton } from '../platform/sheets';
-import { coverImage, loanText, progressLine } from './book-parts';
+import { confirmRemoval, coverImage, loanText, progressLine } from './book-parts';
 import { openBook } from './open-book';
 import './book.css';
+
+/** Sent by an item whose tap changed the selection. */
+export const BOOK_SELECTION_EVENT = 'bookselection';
 
 /** The rows of the more sheet, from where the item stands and the book's flags. */
 export function moreRows(inFolder: boolean, isDownloaded: boolean, isOffline: boolean): string[] {
@@ -87,6 +90,8 @@ export class BookComponent extends AppElement {
       if (selection.includes(id)) deselectBook(selection, id);
       else selectBook(selection, id);
       this.requestUpdate();
+      // The hosting screen shows the selection too (its edit bar).
+      this.dispatchEvent(new Event(BOOK_SELECTION_EVENT, { bubbles: true }));
       return;
     }
     if (book === undefined) {
@@ -174,22 +179,11 @@ export class BookComponent extends AppElement {
   /** Asks first; "Smazat" removes the file, its cover and its row from the device. */
   removeBook(): void {
     const book = this.book;
-    this.context.platform.dialogs
-      .present({
-        header: 'Skutečně si přejete smazat soubor ze zařízení?',
-        buttons: [
-          { text: 'Storno', role: 'cancel' },
-          {
-            text: 'Smazat',
-            handler: () => {
-              if (book.id === undefined) return;
-              if (book.isOffline) void this.network.removeOfflineBook(book.id);
-              else void this.network.removeBook(book.id);
-            },
-          },
-        ],
-      })
-      .catch(this.report('The removal alert could not be shown'));
+    confirmRemoval(this.context.platform.dialogs, () => {
+      if (book.id === undefined) return;
+      if (book.isOffline) void this.network.removeOfflineBook(book.id);
+      else void this.network.removeBook(book.id);
+    });
   }
 
   /** The more sheet; its rows depend on the folder and on the book's flags. */

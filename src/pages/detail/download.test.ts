@@ -1,0 +1,189 @@
+import { describe, expect, test, vi } from 'vitest';
+import { LibraryBook } from '../../models';
+import { createMemoryPlatform } from '../../platform';
+import type { MemoryHttpHandler } from '../../platform/memory/http';
+import {
+  coverHeaders,
+  DownloadError,
+  downloadBook,
+  findLocalFile,
+  hasSignature,
+  isFetchableAddress,
+  NOT_A_BOOK_FILE,
+} from './download';
+
+const BASE = 'https://store.test/api/';
+const EPUB = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
+const PDF = new TextEncoder().encode('%PDF-1.7\n...');
+const JPG = new Uint8Array([0xff, 0xd8, 0xff, 9]);
+
+function storeBook(fields: Record<string, unknown> = {}): LibraryBook {
+  return Object.assign(
+    new LibraryBook({
+      id: 12,
+      drov_id: 5012,
+      title: 'Noční vlak',
+      authorName: 'Zuzana Černá',
+      buying_time: '2024-01-02T03:04:05Z',
+      last_open: '2025-02-03T04:05:06Z',
+      base_image_url: 'https://files.test/covers/12.png',
+      files: [{ mime: 'application/epub+zip', size: 2000 }],
+    }),
+    { variantId: 9012, variantIdDrov: 7012 },
+    fields,
+  );
+}
+
+function setup(
+  answer: Record<string, { status?: number; body?: unknown }>,
+  fileAddress = 'https://files.test/b/12.epub',
+) {
+  const handler: MemoryHttpHandler = (req) => {
+    const known = answer[req.url];
+    if (!known) throw new Error('no server');
+    return known;
+  };
+  const platform = createMemoryPlatform({ http: handler });
+  const stored = new Map<string, string>();
+  const network = {
+    url: BASE,
+    token: 'secret-token',
+    getDownloadUrl: vi.fn(async () => fileAddress),
+    createOfflineBook: vi.fn(async (..._args: unknown[]) => {}),
+  };
+  const deps = {
+    http: platform.http,
+    files: platform.files,
+    storage: { set: async (k: string, v: string) => void stored.set(k, v) },
+    network,
+  };
+  return { platform, stored, network, deps };
+}
+
+describe('a download', () => {
+  test('writes file and cover under the id pair, records them and names the file, with no token to file hosts', async () => {
+    const s = setup({
+      'https://files.test/b/12.epub': { body: EPUB },
+      'https://files.test/covers/12.png': { body: JPG },
+    });
+    await expect(downloadBook(s.deps, storeBook())).resolves.toBe('epub');
+    expect(await s.platform.files.list()).toEqual(['5012_7012.epub', '5012_7012.jpg']);
+    expect(await s.platform.files.readBytes('5012_7012.epub')).toEqual(EPUB);
+    expect(s.network.createOfflineBook).toHaveBeenCalledWith(
+      12,
+      'Noční vlak',
+      '5012_7012.epub',
+      'epub',
+      'Zuzana Černá',
+      '5012_7012.jpg',
+      '2024-01-02T03:04:05Z',
+      '2025-02-03T04:05:06Z',
+    );
+    expect(s.stored.get('path_12')).toBe('5012_7012.epub');
+    for (const req of s.platform.http.requests) expect(req.headers).toEqual({});
+  });
+
+  test('an address ending in a PDF makes it a PDF, whatever the list of files said', async () => {
+    const address = 'https://files.test/b/12.pdf?sig=abc';
+    const s = setup({ [address]: { body: PDF } }, address);
+    await expect(downloadBook(s.deps, storeBook({ base_image_url: '' }))).resolves.toBe('pdf');
+    expect(await s.platform.files.list()).toEqual(['5012_7012.pdf']);
+    expect(s.stored.get('path_12')).toBe('5012_7012.pdf');
+    // No cover could be had: the row gets none.
+    expect(s.network.createOfflineBook.mock.calls[0]?.[5]).toBeNull();
+  });
+
+  test.each([
+    ['the file host answers 404', { status: 404, body: 'missing' }, undefined],
+    ['the bytes are a web page, not an EPUB', { body: new TextEncoder().encode('<html>') }, NOT_A_BOOK_FILE],
+    ['the answer is empty', { body: new Uint8Array(0) }, NOT_A_BOOK_FILE],
+  ])('%s: nothing is left behind', async (_name, fileAnswer, message) => {
+    const s = setup({ 'https://files.test/b/12.epub': fileAnswer, 'https://files.test/covers/12.png': { body: JPG } });
+    const failure = downloadBook(s.deps, storeBook());
+    await expect(failure).rejects.toBeInstanceOf(DownloadError);
+    if (message) await expect(failure).rejects.toThrow(message);
+    expect(await s.platform.files.list()).toEqual([]);
+    expect(s.network.createOfflineBook).not.toHaveBeenCalled();
+    expect(s.stored.size).toBe(0);
+  });
+
+  test('a failing address request or a plain-http file address downloads nothing', async () => {
+    const s = setup({});
+    s.network.getDownloadUrl.mockRejectedValueOnce(new Error('store down'));
+    await expect(downloadBook(s.deps, storeBook())).rejects.toBeInstanceOf(DownloadError);
+    s.network.getDownloadUrl.mockResolvedValueOnce('http://files.test/b/12.epub');
+    await expect(downloadBook(s.deps, storeBook())).rejects.toBeInstanceOf(DownloadError);
+    expect(s.platform.http.requests).toEqual([]);
+  });
+
+  test.each([
+    ['drov_id', { drov_id: undefined }],
+    ['variant', { variantIdDrov: Number.NaN }],
+    ['a negative id', { drov_id: -3 }],
+  ])('a book without a whole %s names no file', async (_name, fields) => {
+    const s = setup({});
+    await expect(downloadBook(s.deps, storeBook(fields))).rejects.toBeInstanceOf(DownloadError);
+    expect(s.network.getDownloadUrl).not.toHaveBeenCalled();
+  });
+
+  test('a cover that fails still leaves the book, its row (cover null) and its key', async () => {
+    const s = setup({
+      'https://files.test/b/12.epub': { body: EPUB },
+      'https://files.test/covers/12.png': { status: 500 },
+    });
+    await expect(downloadBook(s.deps, storeBook())).resolves.toBe('epub');
+    expect(await s.platform.files.list()).toEqual(['5012_7012.epub']);
+    expect(s.network.createOfflineBook.mock.calls[0]?.[5]).toBeNull();
+    expect(s.stored.get('path_12')).toBe('5012_7012.epub');
+  });
+
+  test('a cover under the store base carries the session; one elsewhere does not', async () => {
+    const own = `${BASE}covers/12.jpg`;
+    const s = setup({ 'https://files.test/b/12.epub': { body: EPUB }, [own]: { body: JPG } });
+    await downloadBook(s.deps, storeBook({ base_image_url: own }));
+    const coverReq = s.platform.http.requests.find((r) => r.url === own);
+    expect(coverReq?.headers).toEqual({ Authorization: 'Bearer secret-token' });
+    expect(coverHeaders('https://store.test.evil/api/x.jpg', BASE, 't')).toEqual({});
+    expect(coverHeaders('https://cdn.test/x.jpg', BASE, 't')).toEqual({});
+    expect(coverHeaders(own, BASE, null)).toEqual({});
+  });
+});
+
+describe('the pieces', () => {
+  test.each([
+    [EPUB, 'epub', true],
+    [EPUB, 'pdf', false],
+    [PDF, 'pdf', true],
+    [PDF, 'epub', false],
+    [new Uint8Array([0x0a, 0x0a, ...PDF]), 'pdf', true],
+    [new Uint8Array([0x50, 0x4b]), 'epub', false],
+  ] as const)('signature %#', (bytes, type, ok) => {
+    expect(hasSignature(bytes, type)).toBe(ok);
+  });
+
+  test.each([
+    ['https://files.test/a.epub', BASE, true],
+    ['http://files.test/a.epub', BASE, false],
+    ['http://127.0.0.1:9/a.epub', 'http://127.0.0.1:8/api/', true],
+    ['javascript:alert(1)', 'http://127.0.0.1:8/api/', false],
+    ['file:///etc/passwd', BASE, false],
+    ['./assets/imgs/epub.png', BASE, false],
+  ])('address %s under %s may be fetched: %s', (address, base, ok) => {
+    expect(isFetchableAddress(address, base)).toBe(ok);
+  });
+
+  test('the local file: the own type first, then a PDF; a book with both files reads as EPUB', async () => {
+    const platform = createMemoryPlatform();
+    const both = storeBook({
+      files: [
+        { mime: 'application/pdf', size: 9 },
+        { mime: 'application/epub+zip', size: 9 },
+      ],
+    });
+    expect(await findLocalFile(platform.files, both)).toBeNull();
+    await platform.files.write('5012_7012.pdf', PDF);
+    expect(await findLocalFile(platform.files, both)).toBe('pdf');
+    await platform.files.write('5012_7012.epub', EPUB);
+    expect(await findLocalFile(platform.files, both)).toBe('epub');
+  });
+});

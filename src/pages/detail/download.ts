@@ -1,0 +1,185 @@
+// Bringing a store book's file to the device: the file and its cover are
+// written into the data directory under the book's catalogue id and first
+// variant, a row is added to the offline table and the settings key
+// "path_" + id names the file, so that the open rule and the readers find it.
+// A file is kept only when the answer was a success and its bytes are of the
+// type it claims; the session token goes only to the store's own addresses.
+
+import type { LibraryBook } from '../../models';
+import type { Files } from '../../platform/files';
+import type { HttpClient } from '../../platform/http';
+import { isWholeId } from '../../services/network/ids';
+import type { NetworkService } from '../../services/network/network-service';
+
+export type BookFileType = 'epub' | 'pdf';
+
+/** What a download uses of the store client. */
+export type DownloadStore = Pick<NetworkService, 'url' | 'token' | 'getDownloadUrl' | 'createOfflineBook'>;
+
+export interface DownloadDeps {
+  http: HttpClient;
+  files: Files;
+  storage: { set(key: string, value: string): Promise<void> };
+  network: DownloadStore;
+}
+
+/** A download that left nothing behind; the message is ready to show. */
+export class DownloadError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DownloadError';
+  }
+}
+
+export const DOWNLOAD_FAILED = 'Knihu se nepodařilo stáhnout. Zkuste to prosím znovu.';
+export const NOT_A_BOOK_FILE = 'Stažený soubor není platná e-kniha.';
+const NO_FILE_NAME = 'Knihu nelze uložit: chybí její označení v obchodě.';
+
+/** "pdf" for a book with a PDF file and no EPUB file; else "epub" (also before the files are known). */
+export function bookFileType(book: LibraryBook): BookFileType {
+  return book.hasPdf() && !book.hasEpub() ? 'pdf' : 'epub';
+}
+
+/**
+ * The catalogue id and first variant joined by "_": the stem of the book's
+ * file and cover names. Both must be whole numbers, so that an answer of the
+ * store can never name another file.
+ */
+export function fileStem(book: LibraryBook): string {
+  if (!isWholeId(book.drov_id) || !isWholeId(book.variantIdDrov)) throw new DownloadError(NO_FILE_NAME);
+  return `${book.drov_id}_${book.variantIdDrov}`;
+}
+
+/** An address's last "/"-separated segment says ".pdf": the file is a PDF whatever the book's list says. */
+export function typeFromAddress(address: string, type: BookFileType): BookFileType {
+  const last = address.slice(address.lastIndexOf('/') + 1);
+  return last.includes('.pdf') ? 'pdf' : type;
+}
+
+/**
+ * Files and covers come over https; plain http only where the store itself is
+ * configured on http (the stand-in store of development and tests).
+ */
+export function isFetchableAddress(address: string, storeBase: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && storeBase.startsWith('http:');
+}
+
+/** The session token goes only to addresses under the store's base address. */
+export function coverHeaders(address: string, storeBase: string, token: string | null): Record<string, string> {
+  return token && address.startsWith(storeBase) ? { Authorization: `Bearer ${token}` } : {};
+}
+
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
+const PDF = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+/** Readers accept a PDF header anywhere in the first kilobyte. */
+const PDF_HEADER_WINDOW = 1024;
+
+function startsAt(bytes: Uint8Array, at: number, sig: readonly number[]): boolean {
+  return sig.every((b, i) => bytes[at + i] === b);
+}
+
+/** The bytes carry the signature of the type: a zip archive for EPUB, a PDF header for PDF. */
+export function hasSignature(bytes: Uint8Array, type: BookFileType): boolean {
+  if (type === 'epub') return startsAt(bytes, 0, ZIP);
+  const end = Math.min(bytes.length - PDF.length, PDF_HEADER_WINDOW);
+  for (let at = 0; at <= end; at++) if (startsAt(bytes, at, PDF)) return true;
+  return false;
+}
+
+/** The file that is already on the device, if any: the type's own name, else the PDF's. */
+export async function findLocalFile(files: Files, book: LibraryBook): Promise<BookFileType | null> {
+  const stem = fileStem(book);
+  const type = bookFileType(book);
+  const has = (name: string) => files.check(name).catch(() => false);
+  if (await has(`${stem}.${type}`)) return type;
+  if (type !== 'pdf' && (await has(`${stem}.pdf`))) return 'pdf';
+  return null;
+}
+
+async function fetchBytes(http: HttpClient, url: string, headers: Record<string, string>): Promise<Uint8Array> {
+  const answer = await http.request<Uint8Array>({ method: 'GET', url, headers, responseType: 'bytes' });
+  const data: unknown = answer.data;
+  // Checked by shape, not by class: the bytes may come from another realm.
+  if (!ArrayBuffer.isView(data)) throw new Error('The answer has no bytes');
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+/** Writes the cover beside the book; resolves with its name, or null when it could not be had. */
+async function saveCover(deps: DownloadDeps, book: LibraryBook, name: string): Promise<string | null> {
+  const address = book.getCorrectImage();
+  const base = deps.network.url;
+  if (!isFetchableAddress(address, base)) return null;
+  try {
+    const bytes = await fetchBytes(deps.http, address, coverHeaders(address, base, deps.network.token));
+    if (bytes.length === 0) return null;
+    await deps.files.write(name, bytes);
+    return name;
+  } catch (error) {
+    console.error('The cover could not be saved', error);
+    return null;
+  }
+}
+
+/** Writes the whole file or, when the write fails, tries to leave no part of it behind. */
+async function writeWhole(files: Files, name: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await files.write(name, bytes);
+  } catch (error) {
+    await files.remove(name).catch(() => {});
+    throw new DownloadError(DOWNLOAD_FAILED, { cause: error });
+  }
+}
+
+/**
+ * Downloads the book's file and cover and records them; resolves with the type
+ * of the file written (the reader to open). Fails with a `DownloadError` and
+ * leaves no file, row or key behind when the file cannot be had or is not a
+ * book file of its type.
+ */
+export async function downloadBook(deps: DownloadDeps, book: LibraryBook): Promise<BookFileType> {
+  const stem = fileStem(book);
+  if (!isWholeId(book.id)) throw new DownloadError(NO_FILE_NAME);
+  let address: string;
+  try {
+    address = await deps.network.getDownloadUrl(book);
+  } catch (error) {
+    throw new DownloadError(DOWNLOAD_FAILED, { cause: error });
+  }
+  // The address may be signed: it is never logged.
+  if (!isFetchableAddress(address, deps.network.url)) throw new DownloadError(DOWNLOAD_FAILED);
+  const type = typeFromAddress(address, bookFileType(book));
+  let bytes: Uint8Array;
+  try {
+    // A file host is not the store: no session header goes there.
+    bytes = await fetchBytes(deps.http, address, {});
+  } catch (error) {
+    throw new DownloadError(DOWNLOAD_FAILED, { cause: error });
+  }
+  if (!hasSignature(bytes, type)) throw new DownloadError(NOT_A_BOOK_FILE);
+  const name = `${stem}.${type}`;
+  await writeWhole(deps.files, name, bytes);
+  const cover = await saveCover(deps, book, `${stem}.jpg`);
+  // The row's insertion and the library reload it starts run while the reader opens.
+  void deps.network.createOfflineBook(
+    book.id,
+    book.getTitle(),
+    name,
+    type,
+    book.getAuthorsName(),
+    cover,
+    book.buying_time ?? '',
+    book.last_open,
+  );
+  await deps.storage.set(`path_${book.id}`, name).catch((error: unknown) => {
+    // The readers fall back to the download's own name.
+    console.error('The file name could not be stored', error);
+  });
+  return type;
+}
