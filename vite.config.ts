@@ -20,6 +20,7 @@ export default defineConfig({
       'fflate',
       'sql.js',
       '@egjs/hammerjs',
+      'pdfjs-dist',
     ],
   },
   test: {

@@ -1,9 +1,465 @@
-import { html } from 'lit';
+// The PDF reader: one page at a time on a canvas that fills the screen. The
+// left and right quarters turn pages, the middle opens the menu; a double tap
+// or a pinch zooms, a pan moves the zoomed page. Every drawn page saves the
+// reading position. One busy flag lets one page be drawn at a time: turns
+// asked for meanwhile are dropped, not queued.
+
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { html, nothing } from 'lit';
+import { gesture } from '../../app/shell/gestures';
 import { PageElement } from '../../app/shell/page';
+import type { LibraryBook } from '../../models/library-book';
+import type { BookmarkRecord } from '../../models/records';
+import type { LoadingOverlay } from '../../platform/loading';
+import { isDeviceOnlyId } from '../../services/network/ids';
+import {
+  clampPage,
+  isBookmarked,
+  looksLikePdf,
+  pageNumber,
+  pageText,
+  percentOf,
+  sliderPage,
+  startPage,
+} from './paging';
+import { DrawCancelledError, openPdf, type PdfDocument, type PdfPageDraw } from './pdf-document';
+import { listTemplate, menuTemplate } from './view';
+import { PdfZoom, type ZoomEventType } from './zoom';
+import './reader-pdf.css';
+
+defineButton();
+defineButtons();
+defineItem();
+defineItemOption();
+defineItemOptions();
+defineItemSliding();
+defineLabel();
+defineList();
+defineRange();
+defineSegment();
+defineSegmentButton();
+
+export const FILE_UNAVAILABLE = 'Soubor není dostupný';
+export const OPENING = 'Otevírání...';
+/** Quiet time after the last movement of the slider before its page is drawn. */
+export const SLIDER_DELAY_MS = 500;
 
 export class ReaderPdfPage extends PageElement {
+  static override properties = {
+    book: { attribute: false },
+    page: { state: true },
+    percentage: { state: true },
+    singleValue: { state: true },
+    activeBookmark: { state: true },
+    openedMenu: { state: true },
+    openedList: { state: true },
+  };
+
+  book!: LibraryBook;
+  fileUrl = '';
+  pdf: PdfDocument | null = null;
+  totalPages = 0;
+  /** The page shown or being drawn; a saved position may give it as text. */
+  actualPage: number | string = 1;
+  page = '0 z 0';
+  // Nothing has been drawn yet, so nothing has been read.
+  percentage = 0;
+  singleValue = 0;
+  bookmarks: BookmarkRecord[] = [];
+  activeBookmark = false;
+  canGoNext = true;
+  openedMenu = false;
+  openedList = false;
+  segment = 'bookmarks';
+  loader: LoadingOverlay | null = null;
+
+  readonly zoom = new PdfZoom();
+  /** Settles once the file has been opened and its first page drawn, or the screen has closed. */
+  readonly opened: Promise<void>;
+  private settleOpened!: () => void;
+  private started = false;
+  private left = false;
+  private drawing: PdfPageDraw | null = null;
+  private sliderTimer?: ReturnType<typeof setTimeout>;
+  private loaderWanted = true;
+
+  constructor() {
+    super();
+    this.opened = new Promise((resolve) => {
+      this.settleOpened = resolve;
+    });
+  }
+
+  get canvas(): HTMLCanvasElement | null {
+    return this.querySelector<HTMLCanvasElement>('#pdf_canvas');
+  }
+
+  /** Device pixels per CSS pixel, so that text is drawn sharp on dense screens. */
+  get pixelRatio(): number {
+    return window.devicePixelRatio || 1;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionViewWillLeave', this.onWillLeave);
+  }
+
+  override disconnectedCallback(): void {
+    this.removeEventListener('ionViewWillLeave', this.onWillLeave);
+    this.leave();
+    super.disconnectedCallback();
+  }
+
+  protected override firstUpdated(): void {
+    if (this.started) return;
+    this.started = true;
+    this.book ??= this.navParams.book as LibraryBook;
+    this.showLoader();
+    const canvas = this.canvas;
+    if (canvas) {
+      canvas.width = Math.round(window.innerWidth * this.pixelRatio);
+      canvas.height = Math.round(window.innerHeight * this.pixelRatio);
+    }
+    this.create();
+  }
+
+  /** Takes the book's position and bookmarks from its detail, asked for when the book lacks it. */
+  private create(): void {
+    const book = this.book;
+    if (book.hasDetail()) {
+      this.takePosition(book);
+      void this._initData();
+      return;
+    }
+    this.network.getBookDetail(String(book.id), false).then(
+      (answer) => {
+        if (this.left) return;
+        const variant = answer.variants?.[0];
+        if (variant) {
+          this.takePosition(answer);
+          const own = book.variants?.[0];
+          if (own) {
+            own.bookmarks = variant.bookmarks;
+            own.notes = variant.notes;
+          } else {
+            book.variants = [variant];
+          }
+        }
+        void this._initData();
+      },
+      () => {
+        if (!this.left) void this._initData();
+      },
+    );
+  }
+
+  private takePosition(source: LibraryBook): void {
+    const first = source.variants?.[0]?.positions?.[0];
+    if (!first) return;
+    this.book.lastPosition = first;
+    this.actualPage = first.page ?? 0;
+  }
+
+  async _initData(): Promise<void> {
+    const book = this.book;
+    this.actualPage = startPage(this.actualPage, book) as number | string;
+    this.bookmarks = [...(book.variants?.[0]?.bookmarks ?? [])];
+    const path = await this.storage.get(`path_${book.id}`);
+    if (this.left) return;
+    this.fileUrl = path !== 'false' ? path : `${book.drov_id}_${book.variantIdDrov}.pdf`;
+    await this.open();
+  }
+
+  async open(): Promise<void> {
+    this.book.open();
+    const files = this.context.platform.files;
+    let bytes: Uint8Array;
+    try {
+      bytes = await files.readBytes(this.fileUrl);
+    } catch (error) {
+      console.error('buffer error', error);
+      this.fail();
+      return;
+    }
+    if (this.left) return;
+    let pdf: PdfDocument;
+    try {
+      pdf = await openPdf(bytes);
+    } catch (error) {
+      console.error('The PDF could not be opened', error);
+      await this.dropUnreadableFile(bytes);
+      this.fail();
+      return;
+    }
+    if (this.left) {
+      void pdf.destroy();
+      return;
+    }
+    this.pdf = pdf;
+    this.totalPages = pdf.numPages;
+    await this.getPage(this.actualPage);
+    this.settleOpened();
+  }
+
+  /**
+   * A file that is not a PDF at all came from a broken download: it goes, with
+   * its key, so that the detail screen downloads it again. A PDF that merely
+   * cannot be opened (a password) stays, and an imported file is never
+   * removed: it is the only copy.
+   */
+  private async dropUnreadableFile(bytes: Uint8Array): Promise<void> {
+    const id = this.book.id;
+    if (id !== undefined && isDeviceOnlyId(id)) return;
+    if (looksLikePdf(bytes)) return;
+    const files = this.context.platform.files;
+    try {
+      if (await files.check(this.fileUrl)) await files.remove(this.fileUrl);
+      await this.storage.delete(`path_${id}`);
+      console.log('The unreadable file was removed', this.fileUrl);
+    } catch (error) {
+      console.error('The unreadable file could not be removed', error);
+    }
+  }
+
+  private fail(): void {
+    this.hideLoader();
+    this.context.platform.alerts.alert(FILE_UNAVAILABLE);
+    this.settleOpened();
+    void this.close();
+  }
+
+  async getPage(requested: unknown): Promise<void> {
+    const pdf = this.pdf;
+    const canvas = this.canvas;
+    if (!this.canGoNext || !pdf || !canvas || this.left) return;
+    const n = clampPage(requested, this.totalPages);
+    this.canGoNext = false;
+    this.openedMenu = false;
+    this.openedList = false;
+    this.actualPage = n;
+    const cssWidth = canvas.clientWidth || window.innerWidth;
+    const cssHeight = canvas.clientHeight || window.innerHeight;
+    const draw = pdf.draw(n, canvas, cssWidth, cssHeight, canvas.width / cssWidth);
+    this.drawing = draw;
+    try {
+      await draw.done;
+    } catch (error) {
+      // A failed page leaves the reader usable: the next turn may draw again.
+      if (!(error instanceof DrawCancelledError)) console.error(`Page ${n} could not be drawn`, error);
+      this.hideLoader();
+      this.canGoNext = true;
+      return;
+    } finally {
+      if (this.drawing === draw) this.drawing = null;
+    }
+    if (this.left) return;
+    this.hideLoader();
+    this.activeBookmark = isBookmarked(this.bookmarks, n);
+    this.page = pageText(n, this.totalPages);
+    this.percentage = percentOf(n, this.totalPages);
+    this.singleValue = (n / this.totalPages) * 100;
+    this.canGoNext = true;
+    this.setCurrentPosition();
+  }
+
+  next(): void {
+    if (this.openedMenu || !this.pdf) return;
+    const page = pageNumber(this.actualPage);
+    if (page < this.totalPages) void this.getPage(page + 1);
+  }
+
+  prev(): void {
+    if (this.openedMenu || !this.pdf) return;
+    const page = pageNumber(this.actualPage);
+    if (page > 1) void this.getPage(page - 1);
+  }
+
+  goToPage(value: number): void {
+    if (!this.pdf) return;
+    void this.getPage(sliderPage(value, this.totalPages));
+  }
+
+  setCurrentPosition(): void {
+    if (this.left) return;
+    const page = pageNumber(this.actualPage);
+    const p = percentOf(page, this.totalPages);
+    if (p <= 0) return;
+    const book = this.book;
+    book.progress = p;
+    const dropped = (error: unknown) => console.warn('The reading position was not saved', error);
+    Promise.resolve(this.network.setCurrentPosition(book.position_id, book, 0, '', page, p)).catch(dropped);
+    if (book.id !== undefined)
+      Promise.resolve(this.network.updateOfflineBook(book.id, '', this.percentage, page)).catch(dropped);
+  }
+
+  addBookmark(): void {
+    this.activeBookmark = true;
+    this.network.addBookmark(this.book, '', String(this.actualPage)).then(
+      (record) => {
+        this.bookmarks = [...this.bookmarks, record];
+      },
+      () => {},
+    );
+  }
+
+  removeBookmark(record?: BookmarkRecord): void {
+    const page = pageNumber(this.actualPage);
+    const target = record ?? this.bookmarks.find((r) => pageNumber(r.index_word) === page);
+    if (!target) return;
+    this.activeBookmark = false;
+    this.network.removeBookmark(target.id).then(
+      () => {
+        this.bookmarks = this.bookmarks.filter((r) => r.id !== target.id);
+      },
+      () => {},
+    );
+  }
+
+  toggleMenu(): void {
+    this.openedMenu = !this.openedMenu;
+  }
+
+  toggleList(): void {
+    this.openedList = !this.openedList;
+    this.openedMenu = false;
+  }
+
+  back(): void {
+    void this.close();
+  }
+
+  private sliderMoved(value: number): void {
+    if (this.sliderTimer !== undefined) clearTimeout(this.sliderTimer);
+    this.sliderTimer = setTimeout(() => {
+      this.sliderTimer = undefined;
+      this.goToPage(value);
+    }, SLIDER_DELAY_MS);
+  }
+
+  /** The tap zones: the left quarter turns back, the right quarter forward, the middle opens the menu. */
+  private onTap(event: HammerInput): void {
+    const layer = event.target.closest('.pdf-zones') ?? event.target;
+    const box = layer.getBoundingClientRect();
+    const x = (event.center?.x ?? 0) - box.left;
+    if (x < box.width / 4) this.prev();
+    else if (x >= (box.width * 3) / 4) this.next();
+    else this.toggleMenu();
+  }
+
+  private onZoom(type: ZoomEventType, event: HammerInput): void {
+    const canvas = this.canvas;
+    if (!canvas) return;
+    const transform = this.zoom.handle(
+      type,
+      { deltaX: event.deltaX ?? 0, deltaY: event.deltaY ?? 0, scale: event.scale ?? 1 },
+      canvas.clientWidth,
+      canvas.clientHeight,
+      canvas.style.transform,
+    );
+    if (transform !== undefined) canvas.style.transform = transform;
+  }
+
+  private readonly onWillLeave = () => {
+    if (this.network.sort === 'last') this.network.sortBooks('last');
+  };
+
+  private showLoader(): void {
+    this.loaderWanted = true;
+    this.context.platform.loading
+      .present({ message: OPENING, dismissOnPageChange: true, showBackdrop: true })
+      .then((overlay) => {
+        if (this.loaderWanted) this.loader = overlay;
+        else void overlay.dismiss();
+      })
+      .catch((error: unknown) => console.warn('The loading overlay could not be shown', error));
+  }
+
+  private hideLoader(): void {
+    this.loaderWanted = false;
+    const shown = this.loader;
+    this.loader = null;
+    if (shown) void shown.dismiss().catch(() => {});
+  }
+
+  private async close(): Promise<void> {
+    try {
+      await this.nav.remove(this);
+    } catch (error) {
+      console.warn('The reader could not close itself', error);
+    }
+  }
+
+  /** The screen keeps nothing once left: the draw under way stops and the document is freed. */
+  private leave(): void {
+    if (this.left) return;
+    this.left = true;
+    if (this.sliderTimer !== undefined) clearTimeout(this.sliderTimer);
+    this.drawing?.cancel();
+    this.drawing = null;
+    this.hideLoader();
+    const pdf = this.pdf;
+    this.pdf = null;
+    if (pdf) void pdf.destroy().catch(() => {});
+    this.settleOpened();
+  }
+
   protected override render() {
-    return html`<ion-header><ion-toolbar><ion-title>PDF</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    const title = this.book?.getTitle() ?? '';
+    const zoom = (type: ZoomEventType) => (event: HammerInput) => this.onZoom(type, event);
+    return html`<ion-content class="pdf-content" scroll-y="false">
+      <canvas id="pdf_canvas"></canvas>
+      <div
+        class="pdf-zones"
+        ${gesture('tap', (e) => this.onTap(e))}
+        ${gesture('doubletap', zoom('doubletap'))}
+        ${gesture('pan', zoom('pan'))}
+        ${gesture('panend', zoom('panend'))}
+        ${gesture('pinch', zoom('pinch'), { enable: true })}
+        ${gesture('pinchend', zoom('pinchend'))}
+      >
+        <div class="pdf-zone pdf-zone-prev"></div>
+        <div class="pdf-zone pdf-zone-menu"></div>
+        <div class="pdf-zone pdf-zone-next"></div>
+      </div>
+      ${
+        this.openedMenu
+          ? menuTemplate({
+              title,
+              percentage: this.percentage,
+              page: this.page,
+              singleValue: this.singleValue,
+              activeBookmark: this.activeBookmark,
+              back: () => this.back(),
+              toggleMenu: () => this.toggleMenu(),
+              toggleList: () => this.toggleList(),
+              addBookmark: () => this.addBookmark(),
+              removeBookmark: () => this.removeBookmark(),
+              sliderMoved: (value) => this.sliderMoved(value),
+            })
+          : nothing
+      }
+      ${
+        this.openedList
+          ? listTemplate({
+              title,
+              bookmarks: this.bookmarks,
+              toggleList: () => this.toggleList(),
+              show: (record) => void this.getPage(record.index_word),
+              remove: (record) => this.removeBookmark(record),
+            })
+          : nothing
+      }
+    </ion-content>`;
   }
 }
 

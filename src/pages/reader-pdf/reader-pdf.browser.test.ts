@@ -1,0 +1,357 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { makePdf } from '../../../test/fixtures/pdf-builder';
+import { LibraryBook } from '../../models/library-book';
+import type { BookmarkRecord } from '../../models/records';
+import { BASE_TAG, type StackScreen, showOnStack, tap, until, wait } from '../stack-harness';
+import { fitPage } from './paging';
+import { DrawCancelledError, type PdfPageDraw } from './pdf-document';
+import { FILE_UNAVAILABLE, type ReaderPdfPage } from './reader-pdf';
+
+let shown: StackScreen | undefined;
+const restore: Array<() => void> = [];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  shown?.remove();
+  shown = undefined;
+  for (const undo of restore.splice(0)) undo();
+});
+
+function fakeNetwork() {
+  let nextId = 100;
+  return {
+    sort: 'name',
+    sortBooks: vi.fn(),
+    getBookDetail: vi.fn((_id: string, _rent: boolean): Promise<LibraryBook> => Promise.reject(new Error('offline'))),
+    setCurrentPosition: vi.fn(),
+    updateOfflineBook: vi.fn(() => Promise.resolve()),
+    addBookmark: vi.fn(
+      async (_book: LibraryBook, chapter: string, index: string): Promise<BookmarkRecord> => ({
+        id: nextId++,
+        index_word: index,
+        chapter_string: chapter,
+      }),
+    ),
+    removeBookmark: vi.fn(async (_id: unknown) => ({})),
+  };
+}
+
+type Network = ReturnType<typeof fakeNetwork>;
+
+function storeBook(fields: Record<string, unknown> = {}): LibraryBook {
+  return new LibraryBook({
+    id: 5,
+    drov_id: 50,
+    title: 'Babička',
+    position_id: 9,
+    variants: [{ id: 7, drov_id: 70 }],
+    ...fields,
+  });
+}
+
+interface Opened extends StackScreen {
+  page: ReaderPdfPage;
+  network: Network;
+  book: LibraryBook;
+}
+
+async function openReader(
+  options: { pages?: number; bytes?: Uint8Array; book?: LibraryBook; network?: Network; file?: string | null } = {},
+): Promise<Opened> {
+  const network = options.network ?? fakeNetwork();
+  const book = options.book ?? storeBook();
+  const file = options.file === undefined ? 'babicka.pdf' : options.file;
+  const stored: Record<string, string> = file ? { [`path_${book.id}`]: file } : {};
+  const platform = (await import('../../platform')).createMemoryPlatform({ isDevice: true });
+  if (file) await platform.files.write(file, options.bytes ?? makePdf(options.pages ?? 20));
+  shown = await showOnStack('ReaderPdfPage', { book }, network, { stored, platform });
+  const page = await shown.top<ReaderPdfPage>();
+  await page.opened;
+  await page.updateComplete;
+  return { ...shown, page, network, book };
+}
+
+const drawn = async (page: ReaderPdfPage, text: string) => {
+  await until(() => page.page === text && page.canGoNext);
+  await page.updateComplete;
+};
+
+describe('paging', () => {
+  test('three quick turns draw one page; the menu and the position name it', async () => {
+    const { page, network, book } = await openReader();
+    expect(page.page).toBe('1 z 20');
+    expect(network.setCurrentPosition).toHaveBeenLastCalledWith(9, book, 0, '', 1, 5);
+    page.next();
+    page.next();
+    page.next();
+    expect(page.actualPage).toBe(2);
+    await drawn(page, '2 z 20');
+    expect(page.actualPage).toBe(2);
+    expect([page.percentage, page.singleValue]).toEqual([10, 10]);
+    expect(network.setCurrentPosition).toHaveBeenCalledTimes(2);
+    expect(network.setCurrentPosition).toHaveBeenLastCalledWith(9, book, 0, '', 2, 10);
+    expect(network.updateOfflineBook).toHaveBeenLastCalledWith(5, '', 10, 2);
+    expect(book.progress).toBe(10);
+  });
+
+  test('the quarters of the screen turn back and forward, the middle opens the menu', async () => {
+    const { page } = await openReader();
+    const zone = (name: string) => page.querySelector(`.pdf-zone-${name}`);
+    tap(zone('next'));
+    await drawn(page, '2 z 20');
+    tap(zone('next'));
+    await drawn(page, '3 z 20');
+    tap(zone('prev'));
+    await drawn(page, '2 z 20');
+    tap(zone('menu'));
+    await until(() => page.querySelector('.pdf-menu'));
+    expect(page.querySelector('.pdf-percentage')?.textContent).toBe('10%');
+    expect(page.querySelector('.pdf-page')?.textContent).toBe('2 z 20');
+    // With the menu open the page does not turn.
+    page.next();
+    expect(page.actualPage).toBe(2);
+    tap(page.querySelector('.pdf-menu-middle'));
+    await until(() => !page.querySelector('.pdf-menu'));
+  });
+
+  test('the slider draws its page once it has rested 500 ms; its lowest value is page 1', async () => {
+    const { page } = await openReader();
+    page.openedMenu = true;
+    await page.updateComplete;
+    const slider = page.querySelector('.pdf-slider')!;
+    const move = (value: number) => slider.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    move(30);
+    move(50);
+    await wait(300);
+    expect(page.actualPage).toBe(1);
+    await drawn(page, '10 z 20');
+    page.goToPage(1);
+    await drawn(page, '1 z 20');
+  });
+
+  test.each<[string, Partial<Record<string, unknown>>, string]>([
+    ['a saved page beyond the end draws the last page', { lastPosition: 40 }, '20 z 20'],
+    ['the offline row gives the page when the store has none', { lastPosition: 12 }, '12 z 20'],
+  ])('%s', async (_name, fields, text) => {
+    const { page } = await openReader({ book: storeBook(fields) });
+    expect(page.page).toBe(text);
+  });
+
+  test("the store's detail gives the position and the bookmarks", async () => {
+    const network = fakeNetwork();
+    network.getBookDetail.mockResolvedValue(
+      new LibraryBook({
+        id: 5,
+        variants: [{ id: 7, positions: [{ page: '3' }], bookmarks: [{ id: 1, index_word: '3', chapter_string: '' }] }],
+      }),
+    );
+    const { page, book } = await openReader({ network, book: storeBook({ lastPosition: 12 }) });
+    expect(network.getBookDetail).toHaveBeenCalledWith('5', false);
+    expect(page.page).toBe('3 z 20');
+    expect(page.activeBookmark).toBe(true);
+    expect(book.variants?.[0]?.bookmarks).toEqual([{ id: 1, index_word: '3', chapter_string: '' }]);
+  });
+
+  test('a page that fails to draw leaves the reader usable', async () => {
+    const { page, platform } = await openReader();
+    const pdf = page.pdf!;
+    const draw = pdf.draw.bind(pdf);
+    pdf.draw = () => ({ done: Promise.reject(new Error('broken page')), cancel: () => {} });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await page.getPage(4);
+    expect(page.canGoNext).toBe(true);
+    expect(platform.loading.presented.every((o) => !o.open)).toBe(true);
+    pdf.draw = draw;
+    page.next();
+    await drawn(page, '5 z 20');
+  });
+});
+
+describe('opening failures', () => {
+  const text = (s: string) => new TextEncoder().encode(s);
+  const locked = () => {
+    // A PDF whose body the renderer cannot read: it is still a PDF and stays.
+    const bytes = makePdf(2);
+    return bytes.slice(0, 40);
+  };
+
+  test.each<[string, LibraryBook, Uint8Array, boolean]>([
+    ['a downloaded file that is not a PDF goes, with its key', storeBook(), text('<html>Not found</html>'), false],
+    ['a downloaded PDF that cannot be opened stays', storeBook(), locked(), true],
+    ['an imported file is never removed', storeBook({ id: 1_700_000_000_000 }), text('not a pdf'), true],
+  ])('%s', async (_name, book, bytes, kept) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { platform, screens } = await openReader({ book, bytes });
+    expect(platform.alerts.alerts).toEqual([FILE_UNAVAILABLE]);
+    await until(async () => (await screens()).length === 1);
+    expect(await screens()).toEqual([BASE_TAG]);
+    expect(await platform.files.check('babicka.pdf')).toBe(kept);
+    expect(platform.keyValue.values.has(`path_${book.id}`)).toBe(kept);
+    expect(platform.loading.presented.every((o) => !o.open)).toBe(true);
+  });
+
+  test('a missing file: "buffer error" in the log, the alert, the screen closes', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { platform, screens } = await openReader({ file: null });
+    expect(error.mock.calls[0]?.[0]).toBe('buffer error');
+    expect(platform.alerts.alerts).toEqual([FILE_UNAVAILABLE]);
+    await until(async () => (await screens()).length === 1);
+  });
+});
+
+describe('bookmarks', () => {
+  test('added from the menu, listed by page, removed from the list', async () => {
+    const { page, network, book } = await openReader({ book: storeBook({ lastPosition: 3 }) });
+    page.openedMenu = true;
+    await page.updateComplete;
+    tap(page.querySelector('.pdf-bookmark-add'));
+    await until(() => page.bookmarks.length === 1);
+    expect(network.addBookmark).toHaveBeenCalledWith(book, '', '3');
+    await page.updateComplete;
+    expect(page.querySelector('.pdf-bookmark-remove')).not.toBeNull();
+    tap(page.querySelector('.pdf-list-button'));
+    await until(() => page.querySelector('.pdf-list'));
+    expect(page.openedMenu).toBe(false);
+    expect(page.querySelector('.pdf-bookmark-page')?.textContent).toBe('str.\u00a03');
+    await page.getPage(6);
+    page.bookmarks = [...page.bookmarks];
+    // Removing the bookmark of another page empties the icon until the next page is drawn.
+    page.activeBookmark = true;
+    page.removeBookmark(page.bookmarks[0]);
+    expect(page.activeBookmark).toBe(false);
+    await until(() => page.bookmarks.length === 0);
+    expect(network.removeBookmark).toHaveBeenCalledWith(100);
+  });
+
+  test('a tap on a row shows its page', async () => {
+    const book = storeBook({
+      variants: [{ id: 7, drov_id: 70, bookmarks: [{ id: 4, index_word: '8', chapter_string: '' }] }],
+    });
+    const { page } = await openReader({ book });
+    page.toggleList();
+    await page.updateComplete;
+    tap(page.querySelector('.pdf-bookmark-row'));
+    await drawn(page, '8 z 20');
+    expect(page.openedList).toBe(false);
+    expect(page.activeBookmark).toBe(true);
+  });
+});
+
+describe('zoom', () => {
+  const normalised = (transform: string) => {
+    const probe = document.createElement('div');
+    probe.style.transform = transform;
+    return probe.style.transform;
+  };
+
+  test('a double tap zooms in and the next one out', async () => {
+    const { page } = await openReader();
+    const layer = page.querySelector('.pdf-zones')!;
+    const canvas = page.canvas!;
+    const doubleTap = async () => {
+      tap(layer);
+      await wait(40);
+      tap(layer);
+    };
+    await doubleTap();
+    await until(() => canvas.style.transform !== '');
+    expect(canvas.style.transform).toBe(normalised('translate3d(0px,0px, 0) scale3d(2, 2, 1)'));
+    await wait(400);
+    await doubleTap();
+    await until(() => canvas.style.transform === normalised('translate3d(0, 0, 0) scale3d(1, 1, 1) '));
+    // Neither double tap turned a page or opened the menu.
+    await wait(400);
+    expect([page.actualPage, page.openedMenu]).toEqual([1, false]);
+  });
+});
+
+describe('drawing', () => {
+  function setRatio(ratio: number) {
+    const own = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+    Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
+    restore.push(() => {
+      if (own) Object.defineProperty(window, 'devicePixelRatio', own);
+      else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
+    });
+  }
+
+  /** The box of the pixels that are not white, in buffer pixels. */
+  function inkBox(canvas: HTMLCanvasElement) {
+    const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let left = width;
+    let right = -1;
+    let top = height;
+    let bottom = -1;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 4;
+        if ((data[at + 3] ?? 0) > 0 && (data[at] ?? 255) < 128) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    }
+    return { left, right, top, bottom };
+  }
+
+  test.each([1, 2, 3])('at a pixel ratio of %i the page fills its place in device pixels', async (ratio) => {
+    setRatio(ratio);
+    const { page } = await openReader({ pages: 2 });
+    const canvas = page.canvas!;
+    expect([canvas.width, canvas.height]).toEqual([
+      Math.round(window.innerWidth * ratio),
+      Math.round(window.innerHeight * ratio),
+    ]);
+    const place = fitPage(420, 595, canvas.clientWidth, canvas.clientHeight);
+    const box = inkBox(canvas);
+    // The page's frame runs along its edges: its ink spans the placed page at full resolution.
+    expect(box.left).toBeLessThanOrEqual(Math.ceil(place.x * ratio) + ratio);
+    expect(box.top).toBeLessThanOrEqual(Math.ceil(place.y * ratio) + ratio);
+    expect(box.right).toBeGreaterThanOrEqual(Math.floor((place.x + 420 * place.scale) * ratio) - 2 * ratio);
+    expect(box.bottom).toBeGreaterThanOrEqual(Math.floor((place.y + 595 * place.scale) * ratio) - 2 * ratio);
+  });
+
+  test('a narrower page after a wider one leaves nothing of the old one', async () => {
+    const { page } = await openReader({ pages: 2 });
+    const canvas = page.canvas!;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, 4, 4);
+    page.next();
+    await drawn(page, '2 z 2');
+    expect(Array.from(ctx.getImageData(1, 1, 1, 1).data)).not.toEqual([0, 0, 0, 255]);
+  });
+
+  test('leaving while a page is drawn stops the draw: no position is saved after', async () => {
+    const { page, network, stack } = await openReader({ bytes: makePdf(300, { lines: 40 }) });
+    const saves = network.setCurrentPosition.mock.calls.length;
+    const error = vi.spyOn(console, 'error');
+    const pdf = page.pdf!;
+    const draw = pdf.draw.bind(pdf);
+    let handle: PdfPageDraw | undefined;
+    pdf.draw = (...args) => {
+      const inner = draw(...args);
+      handle = { done: inner.done, cancel: vi.fn(inner.cancel) };
+      return handle;
+    };
+    page.next();
+    expect(page.canGoNext).toBe(false);
+    await stack.pop({ animated: false });
+    await wait(300);
+    expect(network.setCurrentPosition).toHaveBeenCalledTimes(saves);
+    expect(page.pdf).toBeNull();
+    expect(handle?.cancel).toHaveBeenCalled();
+    await expect(handle?.done).rejects.toBeInstanceOf(DrawCancelledError);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  test('leaving re-sorts the library when it is sorted by last opening', async () => {
+    const network = fakeNetwork();
+    network.sort = 'last';
+    const { stack } = await openReader({ network });
+    await stack.pop({ animated: false });
+    expect(network.sortBooks).toHaveBeenCalledWith('last');
+  });
+});
