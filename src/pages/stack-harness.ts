@@ -5,11 +5,12 @@
 // real, so a test sees where the user went and nothing else runs.
 
 import { type AppContext, createAppContext } from '../app/context';
-import { SCREENS, type ScreenName, ScreenRegistry, screenTag } from '../app/screens';
+import type { ScreenName } from '../app/screens';
 import type { AppServices } from '../app/services';
 import { setupIonic } from '../app/shell/ionic';
 import type { NavStack } from '../app/shell/navigation';
 import { Topics } from '../app/shell/topics';
+import { standInRegistry } from '../components/testing';
 import { readConfig } from '../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 import { DiacriticsService } from '../services/diacritics';
@@ -40,22 +41,6 @@ export interface StackOptions {
   platform?: MemoryPlatform;
 }
 
-function registry(real: ReadonlySet<ScreenName>): ScreenRegistry {
-  return new ScreenRegistry(
-    SCREENS.map((entry) =>
-      real.has(entry.name)
-        ? entry
-        : {
-            ...entry,
-            load: async () => {
-              const tag = screenTag(entry.segment);
-              if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
-            },
-          },
-    ),
-  );
-}
-
 /** Pushes the named screen with its parameters above a plain base screen. */
 export async function showOnStack(
   name: ScreenName,
@@ -78,7 +63,7 @@ export async function showOnStack(
     dia: new DiacriticsService(),
     network,
   } as unknown as AppServices;
-  const app = createAppContext(platform, services, document, registry(new Set([name, ...(options.real ?? [])])));
+  const app = createAppContext(platform, services, document, standInRegistry(new Set([name, ...(options.real ?? [])])));
   const root = document.createElement('app-root') as HTMLElement & { app?: unknown };
   root.app = app;
   const stack = document.createElement('ion-nav') as NavStack;
