@@ -2,8 +2,7 @@
 // from bytes, draw one page into a canvas at the screen's pixel ratio, cancel
 // a draw, free the document. The renderer's worker is loaded from our bundle.
 
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, PDFWorker, type RenderTask } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
+import type { PDFDocumentProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
 import { fitPage, type Placement } from './paging';
 
 export interface PdfPageDraw {
@@ -29,21 +28,43 @@ export class DrawCancelledError extends Error {
   }
 }
 
+type Renderer = typeof import('pdfjs-dist');
+
+let renderer: Promise<Renderer> | undefined;
 let worker: PDFWorker | undefined;
 
-/** One worker for the run: starting one costs more than opening a small document. */
-function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) {
-    GlobalWorkerOptions.workerSrc = workerUrl;
-    worker = new PDFWorker();
+/**
+ * The renderer is loaded on the first opening only: it is large, and it needs
+ * a browser's geometry classes the moment it is imported.
+ */
+function loadRenderer(): Promise<Renderer> {
+  if (!renderer) {
+    const loading = Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.mjs?url')]).then(
+      ([lib, url]) => {
+        lib.GlobalWorkerOptions.workerSrc = url.default;
+        return lib;
+      },
+    );
+    // A failed load (a lost connection to the server of the bundle) is tried again next time.
+    loading.catch(() => {
+      if (renderer === loading) renderer = undefined;
+    });
+    renderer = loading;
   }
+  return renderer;
+}
+
+/** One worker for the run: starting one costs more than opening a small document. */
+function sharedWorker(lib: Renderer): PDFWorker {
+  if (!worker || worker.destroyed) worker = new lib.PDFWorker();
   return worker;
 }
 
 /** Opens a document from its bytes; the bytes are copied, so the caller's buffer stays usable. */
 export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
+  const lib = await loadRenderer();
   // The renderer hands its buffer over to the worker; give it a copy of its own.
-  const task = getDocument({ data: bytes.slice(), isEvalSupported: false, worker: sharedWorker() });
+  const task = lib.getDocument({ data: bytes.slice(), isEvalSupported: false, worker: sharedWorker(lib) });
   let pdf: PDFDocumentProxy;
   try {
     pdf = await task.promise;
