@@ -1,13 +1,19 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { makePdf } from '../../../test/fixtures/pdf-builder';
+import { type MountedTab, mountOnTab } from '../../components/testing';
 import { LibraryBook } from '../../models/library-book';
-import type { BookmarkRecord } from '../../models/records';
-import { BASE_TAG, type StackScreen, showOnStack, tap, until, wait } from '../stack-harness';
+import type { MemoryPlatform } from '../../platform';
+import { MemoryFiles } from '../../platform/memory/files';
+import type { NetworkService } from '../../services/network';
+import { tap, until, wait } from '../testing-input';
 import { fitPage } from './paging';
 import { DrawCancelledError, type PdfPageDraw } from './pdf-document';
 import { FILE_UNAVAILABLE, type ReaderPdfPage } from './reader-pdf';
 
-let shown: StackScreen | undefined;
+if (!customElements.get('test-reader-origin'))
+  customElements.define('test-reader-origin', class extends HTMLElement {});
+
+let shown: MountedTab | undefined;
 const restore: Array<() => void> = [];
 
 afterEach(() => {
@@ -17,26 +23,25 @@ afterEach(() => {
   for (const undo of restore.splice(0)) undo();
 });
 
-function fakeNetwork() {
+/** The store client's operations that the reader uses, answered by the test. */
+function stubNetwork(network: NetworkService) {
   let nextId = 100;
+  network.sort = 'name';
   return {
-    sort: 'name',
-    sortBooks: vi.fn(),
-    getBookDetail: vi.fn((_id: string, _rent: boolean): Promise<LibraryBook> => Promise.reject(new Error('offline'))),
-    setCurrentPosition: vi.fn(),
-    updateOfflineBook: vi.fn(() => Promise.resolve()),
-    addBookmark: vi.fn(
-      async (_book: LibraryBook, chapter: string, index: string): Promise<BookmarkRecord> => ({
-        id: nextId++,
-        index_word: index,
-        chapter_string: chapter,
-      }),
-    ),
-    removeBookmark: vi.fn(async (_id: unknown) => ({})),
+    sortBooks: vi.spyOn(network, 'sortBooks').mockImplementation(() => {}),
+    getBookDetail: vi.spyOn(network, 'getBookDetail').mockRejectedValue(new Error('offline')),
+    setCurrentPosition: vi.spyOn(network, 'setCurrentPosition').mockResolvedValue(undefined),
+    updateOfflineBook: vi.spyOn(network, 'updateOfflineBook').mockResolvedValue(undefined),
+    addBookmark: vi.spyOn(network, 'addBookmark').mockImplementation(async (_book, chapter, index = '0') => ({
+      id: nextId++,
+      index_word: index,
+      chapter_string: chapter,
+    })),
+    removeBookmark: vi.spyOn(network, 'removeBookmark').mockResolvedValue({}),
   };
 }
 
-type Network = ReturnType<typeof fakeNetwork>;
+type Network = ReturnType<typeof stubNetwork>;
 
 function storeBook(fields: Record<string, unknown> = {}): LibraryBook {
   return new LibraryBook({
@@ -49,26 +54,37 @@ function storeBook(fields: Record<string, unknown> = {}): LibraryBook {
   });
 }
 
-interface Opened extends StackScreen {
+interface Opened extends MountedTab {
   page: ReaderPdfPage;
   network: Network;
   book: LibraryBook;
+  platform: MemoryPlatform;
+  /** The element names of the root stack. */
+  screens(): Promise<string[]>;
 }
 
 async function openReader(
-  options: { pages?: number; bytes?: Uint8Array; book?: LibraryBook; network?: Network; file?: string | null } = {},
+  options: {
+    pages?: number;
+    bytes?: Uint8Array;
+    book?: LibraryBook;
+    file?: string | null;
+    before?: (network: Network, service: NetworkService) => void;
+  } = {},
 ): Promise<Opened> {
-  const network = options.network ?? fakeNetwork();
   const book = options.book ?? storeBook();
   const file = options.file === undefined ? 'babicka.pdf' : options.file;
   const stored: Record<string, string> = file ? { [`path_${book.id}`]: file } : {};
-  const platform = (await import('../../platform')).createMemoryPlatform({ isDevice: true });
-  if (file) await platform.files.write(file, options.bytes ?? makePdf(options.pages ?? 20));
-  shown = await showOnStack('ReaderPdfPage', { book }, network, { stored, platform });
-  const page = await shown.top<ReaderPdfPage>();
+  const files = new MemoryFiles();
+  if (file) await files.write(file, options.bytes ?? makePdf(options.pages ?? 20));
+  shown = await mountOnTab('test-reader-origin', {}, { real: ['ReaderPdfPage'], stored, files });
+  const network = stubNetwork(shown.services.network);
+  options.before?.(network, shown.services.network);
+  await shown.root.push('ReaderPdfPage', { book }, { animated: false });
+  const page = (await shown.root.getByIndex((await shown.root.getLength()) - 1))?.element as ReaderPdfPage;
   await page.opened;
   await page.updateComplete;
-  return { ...shown, page, network, book };
+  return { ...shown, page, network, book, platform: shown.services.platform, screens: shown.rootScreens };
 }
 
 const drawn = async (page: ReaderPdfPage, text: string) => {
@@ -138,14 +154,14 @@ describe('paging', () => {
   });
 
   test("the store's detail gives the position and the bookmarks", async () => {
-    const network = fakeNetwork();
-    network.getBookDetail.mockResolvedValue(
-      new LibraryBook({
-        id: 5,
-        variants: [{ id: 7, positions: [{ page: '3' }], bookmarks: [{ id: 1, index_word: '3', chapter_string: '' }] }],
-      }),
-    );
-    const { page, book } = await openReader({ network, book: storeBook({ lastPosition: 12 }) });
+    const detail = new LibraryBook({
+      id: 5,
+      variants: [{ id: 7, positions: [{ page: '3' }], bookmarks: [{ id: 1, index_word: '3', chapter_string: '' }] }],
+    });
+    const { page, book, network } = await openReader({
+      book: storeBook({ lastPosition: 12 }),
+      before: (stubs) => stubs.getBookDetail.mockResolvedValue(detail),
+    });
     expect(network.getBookDetail).toHaveBeenCalledWith('5', false);
     expect(page.page).toBe('3 z 20');
     expect(page.activeBookmark).toBe(true);
@@ -184,7 +200,7 @@ describe('opening failures', () => {
     const { platform, screens } = await openReader({ book, bytes });
     expect(platform.alerts.alerts).toEqual([FILE_UNAVAILABLE]);
     await until(async () => (await screens()).length === 1);
-    expect(await screens()).toEqual([BASE_TAG]);
+    expect(await screens()).toEqual(['test-tab-host']);
     expect(await platform.files.check('babicka.pdf')).toBe(kept);
     expect(platform.keyValue.values.has(`path_${book.id}`)).toBe(kept);
     expect(platform.loading.presented.every((o) => !o.open)).toBe(true);
@@ -325,7 +341,7 @@ describe('drawing', () => {
   });
 
   test('leaving while a page is drawn stops the draw: no position is saved after', async () => {
-    const { page, network, stack } = await openReader({ bytes: makePdf(300, { lines: 40 }) });
+    const { page, network, root } = await openReader({ bytes: makePdf(300, { lines: 40 }) });
     const saves = network.setCurrentPosition.mock.calls.length;
     const error = vi.spyOn(console, 'error');
     const pdf = page.pdf!;
@@ -338,7 +354,7 @@ describe('drawing', () => {
     };
     page.next();
     expect(page.canGoNext).toBe(false);
-    await stack.pop({ animated: false });
+    await root.pop({ animated: false });
     await wait(300);
     expect(network.setCurrentPosition).toHaveBeenCalledTimes(saves);
     expect(page.pdf).toBeNull();
@@ -348,10 +364,12 @@ describe('drawing', () => {
   });
 
   test('leaving re-sorts the library when it is sorted by last opening', async () => {
-    const network = fakeNetwork();
-    network.sort = 'last';
-    const { stack } = await openReader({ network });
-    await stack.pop({ animated: false });
+    const { root, network } = await openReader({
+      before: (_stubs, service) => {
+        service.sort = 'last';
+      },
+    });
+    await root.pop({ animated: false });
     expect(network.sortBooks).toHaveBeenCalledWith('last');
   });
 });
