@@ -1,0 +1,133 @@
+// One device, two accounts: the session's refreshed token pair serves the library load, and
+// signing out leaves nothing of the first account for the second one to see.
+
+import type { Page } from 'playwright';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../store/seed';
+import { type Harness, startHarness } from './harness';
+
+let harness: Harness;
+
+const SECOND = { email: 'druhy@drovinky.cz', password: 'druhe-heslo', firstname: 'Druhý', surname: 'Čtenář' };
+
+beforeAll(async () => {
+  harness = await startHarness();
+  const made = await fetch(`${harness.store.url}users/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(SECOND),
+  });
+  if (made.status !== 201) throw new Error(`the second account could not be made: ${made.status}`);
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** What this test reads of the store client and the device, through the root component. */
+function deviceState(page: Page) {
+  return page.evaluate(async () => {
+    const root = document.querySelector('app-root') as unknown as {
+      app: {
+        services: {
+          network: {
+            userAgent: string;
+            loadingLibrary: boolean;
+            loadingFolders: boolean;
+            libraryBooks: { id: number }[];
+            libraryBooksOffline: { id: number }[];
+            folders: { name: string }[];
+            selectedBooks: number[];
+            isLoggedIn(): boolean;
+            database?: { execute(sql: string): Promise<{ rows: unknown[] }> };
+          };
+        };
+      };
+    };
+    const network = root.app.services.network;
+    const rows = async (table: string) =>
+      network.database ? (await network.database.execute(`SELECT * FROM ${table}`)).rows.length : 0;
+    return {
+      started: network.userAgent !== '',
+      signedIn: network.isLoggedIn(),
+      loading: network.loadingLibrary || network.loadingFolders,
+      books: [...network.libraryBooks, ...network.libraryBooksOffline].map((b) => b.id),
+      folders: network.folders.map((f) => f.name),
+      selected: network.selectedBooks,
+      bookRows: await rows('books'),
+      folderRows: await rows('folders'),
+      bookKeys: Object.keys(localStorage).filter((k) => k.startsWith('path_') || k.startsWith('toc_list_')),
+    };
+  });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('page-first ion-button.to-login').waitFor();
+  // The start chooses its first screen once; a screen pushed before that choice could be replaced.
+  await expect.poll(async () => (await deviceState(page)).started).toBe(true);
+  await page.locator('page-first ion-button.to-login').click();
+  await page.locator('page-login ion-input[name="email"] input').fill(email);
+  await page.locator('page-login ion-input[name="password"] input').fill(password);
+  await page.locator('page-login ion-button.sign-in').click();
+  await page.locator('page-tabs').waitFor();
+}
+
+test('the refreshed pair loads the library; after sign-out a second account sees nothing of the first', async () => {
+  harness.store.clearLog();
+  const { context, page } = await harness.open();
+  const demoBooks = harness.store.state.books.length;
+  const demoBook = harness.store.state.books[0]!.id;
+  try {
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect.poll(() => harness.store.log.some((e) => e.path === 'users/refresh/' && e.status === 200)).toBe(true);
+    await expect.poll(async () => (await deviceState(page)).books.length, { timeout: 10_000 }).toBe(demoBooks);
+    await expect.poll(async () => (await deviceState(page)).folders.length).toBeGreaterThan(0);
+
+    // The first account leaves its traces on the device: a downloaded book's row, a folder made
+    // here, the per-book settings and a selection.
+    await page.evaluate(
+      async ([id]) => {
+        const network = (document.querySelector('app-root') as any).app.services.network;
+        await network.createOfflineBook(
+          id,
+          'Stažená',
+          `file:///data/${id}_1.epub`,
+          'epub',
+          'Autor',
+          null,
+          new Date().toISOString(),
+        );
+        await network.createOfflineFolder('Jen v zařízení', Date.now());
+        localStorage.setItem(`path_${id}`, `${id}_1.epub`);
+        localStorage.setItem(`toc_list_${id}`, '[]');
+        network.selectedBooks = [id];
+      },
+      [demoBook],
+    );
+    await expect.poll(async () => (await deviceState(page)).folderRows).toBe(1);
+
+    // Nothing the app sent was refused: every request after the refresh carried the new pair.
+    const refused = harness.store.log.filter((e) => e.server === 'api' && e.status === 401);
+    expect(refused.map((e) => e.path)).toEqual([]);
+
+    await page.locator('page-tabs ion-tab-button[tab="settings"]').click();
+    await page.locator('page-settings ion-item.settings-row', { hasText: 'Odhlásit se' }).click();
+    await page.locator('page-first').waitFor();
+    await expect.poll(async () => (await deviceState(page)).signedIn).toBe(false);
+    await expect.poll(async () => (await deviceState(page)).bookRows).toBe(0);
+
+    await signIn(page, SECOND.email, SECOND.password);
+    await expect.poll(async () => (await deviceState(page)).signedIn).toBe(true);
+    await expect
+      .poll(
+        () => harness.store.log.filter((e) => e.path === 'folders/' && e.method === 'GET' && e.status === 200).length,
+      )
+      .toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await deviceState(page)).loading).toBe(false);
+    const state = await deviceState(page);
+    expect(state).toMatchObject({ books: [], folders: [], selected: [], bookRows: 0, folderRows: 0, bookKeys: [] });
+    expect(harness.store.log.filter((e) => e.server === 'api' && e.status === 401)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
