@@ -120,9 +120,10 @@ describe('sign-in', () => {
     expect(platform.toasts.shown.map((t) => t.text)).toEqual(['Přihlášení proběhlo úspěšně']);
     await until(() => !login.isConnected);
     expect(await shell.stack().getLength()).toBe(1);
-    // Opened with `home`: the tab bar stays on its first tab, and its library load is signed in.
+    // Opened with `home`: the tab bar stays on its first tab, and its library load is signed in
+    // with the pair the session refresh gave.
     const books = await until(() => platform.http.requests.find((r) => pathOf(r) === 'v3/books/'));
-    expect(books.headers.Authorization).toBe('Bearer tok');
+    expect(books.headers.Authorization).toBe('Bearer t2');
     await wait(400);
     const tabBar = tabs.querySelector('ion-tabs') as unknown as { getSelected(): Promise<string> };
     expect(await tabBar.getSelected()).toBe('home');
