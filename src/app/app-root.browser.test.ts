@@ -117,18 +117,18 @@ describe('root component', () => {
     const book = { id: 7, title: 'Babička' };
     const refresh = vi.spyOn(app.refresh, 'refresh');
     const firstPage = first as InstanceType<typeof PageElement>;
-    await firstPage.rootNav.push('ReaderPage', { book });
-    const reader = (await until(() => screen('page-reader'))) as InstanceType<typeof PageElement> & { book?: unknown };
-    expect(reader.book).toBe(book);
-    expect(reader.navParams).toEqual({ book });
-    expect(reader.app).toBe(app);
+    await firstPage.rootNav.push('AboutPage', { book });
+    const pushed = (await until(() => screen('page-about'))) as InstanceType<typeof PageElement> & { book?: unknown };
+    expect(pushed.book).toBe(book);
+    expect(pushed.navParams).toEqual({ book });
+    expect(pushed.app).toBe(app);
     expect(await stack().getLength()).toBe(2);
     // Entering and leaving are caught although the stack's events do not bubble.
     expect(refresh).toHaveBeenCalled();
-    await reader.nav.remove(reader);
+    await pushed.nav.remove(pushed);
     expect(await stack().getLength()).toBe(1);
-    expect(reader.isConnected).toBe(false);
-    expect(loaded).toContain('ReaderPage');
+    expect(pushed.isConnected).toBe(false);
+    expect(loaded).toContain('AboutPage');
     await firstPage.nav.push('AboutPage');
     await firstPage.nav.pop();
     expect(await stack().getLength()).toBe(1);
