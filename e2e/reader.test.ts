@@ -1,0 +1,236 @@
+// The EPUB reader in the app against the stand-in store: opening at the
+// server's position, a broken file, taps and keys, the position that reaches
+// the store, the font size steps and the dark page.
+
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Frame, Page } from 'playwright';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+
+const CORPUS = new URL('../../shared/corpus/epub/', import.meta.url);
+const HITTEL = readFileSync(new URL('hittel-gold-mines-pg-epub2.epub', CORPUS));
+const CHATA = 'Chata pod Sněžkou';
+
+let harness: Harness;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** A phone-sized page with touch, signed in, showing the tab bar. */
+async function signedIn(): Promise<Page> {
+  const session = await signInAtStore(harness.store);
+  context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.warn('page error:', error.message));
+  await page.goto(harness.appUrl);
+  await page.locator('page-first').waitFor();
+  await storeSession(page, session);
+  await page.reload();
+  await page.locator('page-tabs').waitFor();
+  return page;
+}
+
+/**
+ * Puts a file for the library book of that title into the data directory (the
+ * store's own file, or the given bytes) with its "path_" key, and opens the reader.
+ */
+async function openReader(page: Page, title: string, bytes?: Buffer): Promise<void> {
+  const given = bytes ? bytes.toString('base64') : null;
+  // Sent as text: the test runner would rewrite the imports of a function.
+  await page.evaluate(`(async () => {
+    const root = document.querySelector('app-root');
+    const { platform, services } = root.app;
+    const network = services.network;
+    for (let i = 0; i < 200 && !network.libraryBooks.some((b) => b.title === ${JSON.stringify(title)}); i++) {
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    const book = network.libraryBooks.find((b) => b.title === ${JSON.stringify(title)});
+    const given = ${JSON.stringify(given)};
+    const data = given
+      ? Uint8Array.from(atob(given), (c) => c.charCodeAt(0))
+      : new Uint8Array(await (await fetch(await network.getDownloadUrl(book))).arrayBuffer());
+    const name = book.drov_id + '_' + book.variantIdDrov + '.epub';
+    await platform.files.write(name, data);
+    await services.storage.set('path_' + book.id, name);
+    await document.querySelector('app-root ion-nav').push('ReaderPage', { book }, { animated: false });
+  })()`);
+}
+
+async function section(page: Page): Promise<Frame> {
+  const handle = await page.locator('#viewer iframe').first().elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('no section frame');
+  return frame;
+}
+
+/** What the reader shows: the start of the page on screen and the menu's texts. */
+function readerState(page: Page) {
+  return page.evaluate(() => {
+    const reader = document.querySelector('page-reader') as unknown as {
+      rendition?: { currentLocation(): { start?: { cfi?: string; href: string; displayed: { page: number } } } };
+      page: string;
+      remain: string;
+      percentage: number;
+      canGoNext: boolean;
+      openedMenu: boolean;
+      fontSize: string;
+    } | null;
+    const start = reader?.rendition?.currentLocation().start;
+    return {
+      href: start?.href ?? '',
+      cfi: start?.cfi ?? '',
+      sectionPage: start?.displayed.page ?? 0,
+      page: reader?.page ?? '',
+      remain: reader?.remain ?? '',
+      percentage: reader?.percentage ?? 0,
+      idle: reader?.canGoNext ?? false,
+      menu: reader?.openedMenu ?? false,
+      fontSize: reader?.fontSize ?? '',
+    };
+  });
+}
+
+const positionSaves = () =>
+  harness.store.log.filter((e) => e.server === 'api' && e.path.startsWith('positions/') && e.method !== 'GET');
+
+describe('opening', () => {
+  test('a book with a server position in its third section opens there, under "Otevírání..." until it shows', async () => {
+    const page = await signedIn();
+    await openReader(page, CHATA);
+    await page.locator('ion-loading', { hasText: 'Otevírání...' }).waitFor();
+    await page.locator('page-reader #viewer iframe').waitFor();
+    await expect.poll(async () => (await readerState(page)).href, { timeout: 10_000 }).toContain('chapter-2');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const frame = await section(page);
+    expect(await frame.locator('h1').first().textContent()).toContain('Druhá kapitola');
+  });
+
+  test('a broken file says "Soubor není dostupný" and the screen closes with no overlay left', async () => {
+    const page = await signedIn();
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    await openReader(page, CHATA, Buffer.from('this is no zip file'));
+    await expect.poll(() => messages, { timeout: 10_000 }).toEqual(['Soubor není dostupný']);
+    await expect.poll(() => page.locator('page-reader').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  });
+});
+
+describe('paging', () => {
+  /** Taps at a point of the window and waits until the turn (if any) has ended. */
+  async function tapAt(page: Page, xFraction: number): Promise<void> {
+    await page.touchscreen.tap(Math.round(390 * xFraction), 420);
+    await expect.poll(async () => (await readerState(page)).idle).toBe(true);
+  }
+
+  test('Page Down turns one page; taps at the quarters turn, the middle toggles the menu, a link does neither', async () => {
+    const page = await signedIn();
+    await openReader(page, CHATA, HITTEL);
+    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const first = await readerState(page);
+    expect(first.sectionPage).toBe(1);
+
+    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(2);
+    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(3);
+
+    // On the third page of the section: back, forward, menu.
+    await tapAt(page, 0.1);
+    expect((await readerState(page)).sectionPage).toBe(2);
+    await tapAt(page, 0.9);
+    expect((await readerState(page)).sectionPage).toBe(3);
+    await tapAt(page, 0.5);
+    expect((await readerState(page)).menu).toBe(true);
+    await page.locator('page-reader .reader-menu-middle').click({ position: { x: 20, y: 200 } });
+    expect((await readerState(page)).menu).toBe(false);
+
+    // Back on the first page, the same rules hold.
+    await tapAt(page, 0.1);
+    await tapAt(page, 0.1);
+    expect((await readerState(page)).sectionPage).toBe(1);
+    await tapAt(page, 0.9);
+    expect((await readerState(page)).sectionPage).toBe(2);
+    await tapAt(page, 0.1);
+    expect((await readerState(page)).sectionPage).toBe(1);
+
+    // A tap on a link of the page turns nothing and opens no menu.
+    const frame = await section(page);
+    const link = frame.locator('a[href]').first();
+    if (await link.isVisible()) {
+      const before = await readerState(page);
+      const box = await link.boundingBox();
+      if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      const after = await readerState(page);
+      expect(after.menu).toBe(false);
+      expect(after.sectionPage).toBe(before.sectionPage);
+    }
+  });
+
+  test('no position is sent before the location list exists; after, the start CFI of the page and the percentage as text', async () => {
+    const page = await signedIn();
+    harness.store.clearLog();
+    await openReader(page, CHATA, HITTEL);
+    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
+    // Until the pass ends, the menu shows no page numbers and nothing is saved.
+    const early = await readerState(page);
+    if (early.page === '0 z 0') expect(positionSaves()).toEqual([]);
+    await expect.poll(async () => (await readerState(page)).page, { timeout: 15_000 }).toMatch(/^\d+ z \d+$/);
+    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(2);
+    const shown = await readerState(page);
+    await expect
+      .poll(() => positionSaves().map((e) => (e.body as { chapter_string?: string }).chapter_string))
+      .toContain(shown.cfi);
+    const body = positionSaves().at(-1)?.body as Record<string, unknown>;
+    expect(body.chapter_string).toBe(shown.cfi);
+    expect(body.percentage).toBe(String(shown.percentage));
+
+    await page.touchscreen.tap(195, 420);
+    await expect(page.locator('page-reader .reader-page').textContent()).resolves.toMatch(/^\d+ z \d+$/);
+    expect(await page.locator('page-reader .reader-remain').textContent()).toBe(shown.remain);
+    expect(shown.remain).toMatch(/^Zbýv(á|ají) \d+ stran[ay]?$/);
+  });
+});
+
+describe('font and dark mode', () => {
+  test('the size steps stop at 150 % and 70 %; dark mode colours the viewer and the section, its style element last', async () => {
+    const page = await signedIn();
+    await openReader(page, CHATA, HITTEL);
+    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
+    await page.touchscreen.tap(195, 420);
+    await page.locator('page-reader .reader-font-button').click();
+    for (let i = 0; i < 7; i++) await page.locator('page-reader .reader-font-larger').click();
+    expect((await readerState(page)).fontSize).toBe('150%');
+    for (let i = 0; i < 10; i++) await page.locator('page-reader .reader-font-smaller').click();
+    expect((await readerState(page)).fontSize).toBe('70%');
+    expect(await page.evaluate(() => localStorage.getItem('font_size'))).toBe('70%');
+
+    await page.locator('page-reader .reader-mode-dark').click();
+    const viewer = await page.locator('#viewer').evaluate((v) => getComputedStyle(v).backgroundColor);
+    expect(viewer).toBe('rgb(0, 0, 0)');
+    const frame = await section(page);
+    const look = await frame.evaluate(() => ({
+      body: getComputedStyle(document.body).backgroundColor,
+      text: getComputedStyle(document.querySelector('p') ?? document.body).color,
+      last: document.head.lastElementChild?.id,
+    }));
+    expect(look).toEqual({ body: 'rgb(0, 0, 0)', text: 'rgb(255, 255, 255)', last: 'mrbl-inserted-css' });
+    expect(await page.evaluate(() => localStorage.getItem('dark_mode'))).toBe('true');
+  });
+});
