@@ -68,7 +68,7 @@ export interface ReaderLocations {
 
 export interface ReaderSection {
   href: string;
-  load(request?: unknown): Promise<unknown>;
+  load(request?: (path: string) => Promise<unknown>): Promise<unknown>;
   cfiFromElement(element: Element): string;
   document?: Document;
 }
@@ -90,7 +90,8 @@ export interface ReaderBook {
     items?: ReadonlyArray<{ href?: unknown }>;
     get(target: string): ReaderSection | null;
   };
-  load: unknown;
+  /** Reads a resource of the book (the loader its sections are loaded with). */
+  load(path: string): Promise<unknown>;
   locations: ReaderLocations;
   destroy(): void;
 }

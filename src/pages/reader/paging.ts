@@ -104,7 +104,7 @@ export async function doGetCfiFromHref(host: PagingHost, href: string): Promise<
   const fragment = hash >= 0 ? href.slice(hash + 1) : '';
   const section = book.spine.get(href);
   if (!section) return null;
-  const root = (await section.load(book.load)) as Element | Document | undefined;
+  const root = (await section.load((path) => book.load(path))) as Element | Document | undefined;
   const doc = root ? ((root as Node).ownerDocument ?? (root as Document)) : section.document;
   if (!doc) return null;
   const element = (fragment && doc.getElementById(fragment)) || doc.querySelector('body');

@@ -331,6 +331,21 @@ export class ReaderPage extends PageElement implements OpeningHost {
     }
   }
 
+  /** The contents, bookmarks and notes tabs, over the page. */
+  protected listPanel(): unknown {
+    return nothing;
+  }
+
+  /** The search field and its hits, over the page. */
+  protected searchPanel(): unknown {
+    return nothing;
+  }
+
+  /** The actions on the selected text. */
+  protected selectionBar(): unknown {
+    return nothing;
+  }
+
   addBookmark(): void {}
 
   removeBookmark(): void {}
@@ -389,6 +404,9 @@ export class ReaderPage extends PageElement implements OpeningHost {
             })
           : nothing
       }
+      ${this.openedList ? this.listPanel() : nothing}
+      ${this.openedSearch ? this.searchPanel() : nothing}
+      ${this.selectedText ? this.selectionBar() : nothing}
     </ion-content>`;
   }
 }

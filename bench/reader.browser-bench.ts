@@ -1,0 +1,70 @@
+// The reader screen with real books: from pushing the screen to the first
+// page shown, and to the page numbers (the location list is ready, so a
+// position can be saved), with the longest task seen while the pass runs.
+import { LibraryBook } from '../src/models';
+import type { ReaderPage } from '../src/pages/reader/reader';
+import { mountApp, unmountApp } from '../src/pages/testing';
+
+const BOOKS = ['moby-dick.epub', 'pepys-diary-se.epub'];
+const RUNS = 3;
+
+async function fetchBook(name: string): Promise<Uint8Array> {
+  const answer = await fetch(`/@corpus/${name}`);
+  if (!answer.ok) throw new Error(`${name}: ${answer.status}`);
+  return new Uint8Array(await answer.arrayBuffer());
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Resolves when the probe holds, checked every frame. */
+function frameUntil(probe: () => boolean, limitMs = 120_000): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (probe()) resolve(performance.now());
+      else if (performance.now() - start > limitMs) reject(new Error('timed out'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+async function openOnce(bytes: Uint8Array): Promise<{ first: number; numbers: number; longest: number }> {
+  const { platform, stack, screen } = mountApp();
+  await frameUntil(() => Boolean(stack()));
+  await platform.files.write('kniha.epub', bytes);
+  platform.keyValue.values.set('path_1700000000000', 'kniha.epub');
+  const book = Object.assign(new LibraryBook(), { id: 1_700_000_000_000, isOffline: true, title: 'bench' });
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const start = performance.now();
+  await stack().push('ReaderPage', { book }, { animated: false });
+  const reader = () => screen<ReaderPage>('page-reader');
+  const first = await frameUntil(() => Boolean(reader()?.rendition?.currentLocation().start));
+  const firstTasks = longTasks.length;
+  const numbers = await frameUntil(() => /^\d+ z \d+$/.test(reader()?.page ?? ''));
+  observer.disconnect();
+  const duringPass = longTasks.slice(firstTasks);
+  unmountApp();
+  return { first: first - start, numbers: numbers - start, longest: Math.max(0, ...duringPass) };
+}
+
+export default async function run(): Promise<void> {
+  for (const name of BOOKS) {
+    const bytes = await fetchBook(name);
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await openOnce(bytes));
+    const first = median(runs.map((r) => r.first));
+    const numbers = median(runs.map((r) => r.numbers));
+    const longest = Math.max(...runs.map((r) => r.longest));
+    console.log(
+      `reader ${name}: first page ${first.toFixed(0)} ms (goal 150), page numbers ${numbers.toFixed(0)} ms (goal 3000), longest task during the pass ${longest.toFixed(0)} ms (goal under 100)`,
+    );
+  }
+}
