@@ -3,13 +3,15 @@
 // container, the package document and the navigation document. Location generation (with no
 // pause between sections) is set against reading each linear section from the archive, parsing
 // it and walking its text once. Whole-book search is set against a plain pass that counts the
-// same hits in the same loaded texts.
+// same hits in the same loaded texts. A small file of six 200 MB pictures (each refused) is
+// opened against the same book without its pictures.
 import { Archive } from '../engine/src/archive';
 import type { Book } from '../engine/src/book';
 import { ePub } from '../engine/src/epub';
 import { Locations } from '../engine/src/locations';
 import { foldText } from '../engine/src/search';
 import { CORPUS_BOOKS } from '../test/fixtures/corpus';
+import { picturesBook } from '../test/fixtures/zip-writer';
 
 const OPEN_RUNS = 5;
 const LOCATION_RUNS = 3;
@@ -138,6 +140,38 @@ async function searchBook(name: string): Promise<void> {
   book.destroy();
 }
 
+async function openedIn(bytes: Uint8Array): Promise<number> {
+  const start = performance.now();
+  const book = ePub(bytes.slice(0));
+  await book.opened;
+  const elapsed = performance.now() - start;
+  book.destroy();
+  return elapsed;
+}
+
+async function hostileOpen(): Promise<void> {
+  const hostile = await picturesBook(6, 200 * 1024 * 1024);
+  const plain = await picturesBook(0, 0);
+  const log = console.error;
+  // Each refused picture is logged; the lines would drown the results.
+  console.error = () => undefined;
+  const times: number[] = [];
+  const floors: number[] = [];
+  try {
+    for (let i = 0; i < OPEN_RUNS; i++) {
+      floors.push(await openedIn(plain));
+      times.push(await openedIn(hostile));
+    }
+  } finally {
+    console.error = log;
+  }
+  const t = median(times);
+  const f = median(floors);
+  console.log(
+    `open six 200 MB pictures (${(hostile.length / 1024).toFixed(0)} KiB file): ${(t / f).toFixed(1)}x the book without them (${t.toFixed(1)} ms, ${f.toFixed(1)} ms)`,
+  );
+}
+
 export default async function run(): Promise<void> {
   for (const name of CORPUS_BOOKS) {
     const bytes = await fetchBook(name);
@@ -180,4 +214,5 @@ export default async function run(): Promise<void> {
   }
 
   await searchBook(SEARCH_BOOK);
+  await hostileOpen();
 }

@@ -117,6 +117,18 @@ describe('Archive', () => {
     expect(await archive.getText('/small.txt')).toBe('ok');
   });
 
+  test("the book's budget of inflated bytes counts each entry once and refuses what would pass it", async () => {
+    const archive = new Archive({ maxInflatedSize: 1000 });
+    await archive.open(zipFiles({ 'a.txt': 'a'.repeat(600), 'b.txt': 'b'.repeat(600), 'c.txt': 'c'.repeat(300) }));
+    expect(await archive.getText('/a.txt')).toHaveLength(600);
+    expect(await archive.getText('/a.txt')).toHaveLength(600);
+    await expect(archive.getText('/b.txt')).rejects.toMatchObject({
+      message: expect.stringMatching(/^Zip entry refused: b\.txt .* inflated files$/),
+    });
+    expect(await archive.getText('/c.txt')).toHaveLength(300);
+    expect(archive.inflatedBytes).toBe(900);
+  });
+
   test('an entry that inflates past its declared size is a read failure, not a larger read', async () => {
     const zip = zipFiles({ 'bomb.txt': 'y'.repeat(100_000) });
     const record = centralRecordOf(zip, 'bomb.txt');

@@ -1,8 +1,24 @@
 import { lookup } from '../libs/mime';
-import { isXml, parse } from './utils/core';
+import { isXml, nextTask, parse } from './utils/core';
 import { Path } from './utils/path';
 import { request } from './utils/request';
-import { MAX_ENTRY_SIZE, ZipIndex } from './zipindex';
+import { MAX_ENTRY_SIZE, type ZipEntry, ZipIndex } from './zipindex';
+
+/** What one book may inflate in all, each entry counted once, however often it is read. */
+export const MAX_INFLATED_SIZE = 512 * 1024 * 1024;
+
+export interface ArchiveOptions {
+  /** Largest inflated size of one entry (default 128 MiB). */
+  maxEntrySize?: number;
+  /** Largest inflated size of all the entries read (default 512 MiB). */
+  maxInflatedSize?: number;
+}
+
+/** A size as people read it in a log: "200 MiB", "97.7 KiB". */
+function mib(bytes: number): string {
+  const [unit, scale] = bytes >= 1024 * 1024 ? ['MiB', 1024 * 1024] : ['KiB', 1024];
+  return `${Math.round((bytes / scale) * 10) / 10} ${unit}`;
+}
 
 /** How a loader of this engine fails: a plain record, not an error object. */
 export interface LoadFailure {
@@ -65,10 +81,20 @@ export class Archive {
   private pending = new Map<string, Promise<string>>();
   private destroyed = false;
   private readonly maxEntrySize: number;
+  private readonly maxInflatedSize: number;
+  /** Inflated bytes granted so far, and the entries they were granted to. */
+  private inflated = 0;
+  private granted = new Set<string>();
 
-  constructor(options: { maxEntrySize?: number } = {}) {
+  constructor(options: ArchiveOptions = {}) {
     this.maxEntrySize = options.maxEntrySize ?? MAX_ENTRY_SIZE;
+    this.maxInflatedSize = options.maxInflatedSize ?? MAX_INFLATED_SIZE;
     this.zip = undefined;
+  }
+
+  /** Inflated bytes this book has been granted: each entry read counts once. */
+  get inflatedBytes(): number {
+    return this.inflated;
   }
 
   open(input: ArrayBuffer | ArrayBufferView | string, isBase64?: boolean): Promise<ZipIndex> {
@@ -183,15 +209,40 @@ export class Archive {
     return this.zip.file(name);
   }
 
-  private readBytes(name: string): Promise<Uint8Array> {
-    return Promise.resolve().then(() => {
-      const entry = this.zip?.file(name);
-      if (!entry) throw loadFailure(FILE_NOT_FOUND + name);
-      try {
-        return this.zip!.read(entry);
-      } catch (error) {
-        throw loadFailure((error as Error).message);
-      }
-    });
+  /**
+   * Refuses an entry that would inflate past one file's limit or past what is left of the book's
+   * budget, before any of it is inflated; otherwise grants its size, once per entry.
+   */
+  private admit(entry: ZipEntry): void {
+    if (entry.size > this.maxEntrySize) {
+      throw loadFailure(
+        `Zip entry too large: ${entry.name} inflates to ${mib(entry.size)}, over the ${mib(this.maxEntrySize)} allowed for one file`,
+      );
+    }
+    if (this.granted.has(entry.name)) return;
+    if (this.inflated + entry.size > this.maxInflatedSize) {
+      throw loadFailure(
+        `Zip entry refused: ${entry.name} (${mib(entry.size)}) would take the book past its ${mib(this.maxInflatedSize)} of inflated files`,
+      );
+    }
+    this.granted.add(entry.name);
+    this.inflated += entry.size;
+  }
+
+  /** Each entry is read in a task of its own, so reading many entries leaves the page responsive. */
+  private async readBytes(name: string): Promise<Uint8Array> {
+    await nextTask();
+    const zip = this.zip;
+    const entry = zip?.file(name);
+    if (!zip || !entry) throw loadFailure(FILE_NOT_FOUND + name);
+    this.admit(entry);
+    try {
+      return await zip.readAsync(entry, nextTask);
+    } catch (error) {
+      // A damaged entry holds nothing, so what it was granted goes back to the budget.
+      this.granted.delete(entry.name);
+      this.inflated -= entry.size;
+      throw loadFailure((error as Error).message);
+    }
   }
 }

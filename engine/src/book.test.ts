@@ -349,3 +349,24 @@ describe('a section document with a body and no head', () => {
     expect(section.find('NEEDLE', root).map((hit) => hit.cfi)).toEqual(['epubcfi(/6/4[c2]!/4/2,/1:201,/1:207)']);
   });
 });
+
+describe('a book with a file over the limit for one file', () => {
+  test('opens; the section that is refused fails its load with a message that names it', async () => {
+    const book = ePub(
+      buildEpub({
+        chapters: [
+          { id: 'c1', href: 'ch1.xhtml', body: '<p>Short.</p>' },
+          { id: 'c2', href: 'ch2.xhtml', body: `<p>${'long '.repeat(20_000)}</p>` },
+        ],
+      }),
+      { maxEntrySize: 64 * 1024 },
+    );
+    await book.opened;
+    await expect(book.section(0)!.load(book.load.bind(book))).resolves.toBeTruthy();
+    await expect(book.section(1)!.load(book.load.bind(book))).rejects.toMatchObject({
+      message: expect.stringContaining(
+        'Zip entry too large: OEBPS/ch2.xhtml inflates to 97.8 KiB, over the 64 KiB allowed for one file',
+      ),
+    });
+  });
+});

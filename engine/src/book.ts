@@ -45,6 +45,10 @@ export interface BookOptions {
   canonical?: (path: string) => string;
   openAs?: string;
   store?: string;
+  /** Largest inflated size of one file of the book (default 128 MiB); a larger one is refused. */
+  maxEntrySize?: number;
+  /** Largest inflated size of all the book's files together (default 512 MiB). */
+  maxInflatedSize?: number;
 }
 
 /** Drops the named fields, so that a destroyed book holds nothing. */
@@ -97,6 +101,8 @@ export class Book extends EventEmitter {
         canonical: undefined,
         openAs: undefined,
         store: undefined,
+        maxEntrySize: undefined,
+        maxInflatedSize: undefined,
       } as BookOptions,
       options ?? {},
     );
@@ -187,7 +193,10 @@ export class Book extends EventEmitter {
   }
 
   unarchive(input: ArrayBuffer | ArrayBufferView | string, encoding?: string): Promise<unknown> {
-    this.archive = new Archive();
+    this.archive = new Archive({
+      maxEntrySize: this.settings.maxEntrySize,
+      maxInflatedSize: this.settings.maxInflatedSize,
+    });
     return this.archive.open(input, encoding === 'base64');
   }
 

@@ -14,7 +14,17 @@ export interface ZipEntry {
 }
 
 /** Above this inflated size an entry is refused rather than held in memory. */
-export const MAX_ENTRY_SIZE = 256 * 1024 * 1024;
+export const MAX_ENTRY_SIZE = 128 * 1024 * 1024;
+
+/** Work done between two chances for the page to run, in bytes produced or checked. */
+const STEP_BYTES = 1024 * 1024;
+/** Compressed input fed to the inflater at once; zeros inflate about a thousand times over. */
+const INPUT_PIECE = 4 * 1024;
+/** How long a read runs before it lets the page have its turn. */
+const SLICE_MS = 40;
+
+/** Resolves once the page has had its turn (a task of its own). */
+export type Breather = () => Promise<void>;
 
 const EOCD_SIGNATURE = 0x06054b50;
 const ZIP64_EOCD_LOCATOR_SIGNATURE = 0x07064b50;
@@ -43,7 +53,7 @@ function decodeName(bytes: Uint8Array, flagged: boolean): string {
 
 let crcTable: Uint32Array | undefined;
 
-function crc32(data: Uint8Array): number {
+function table(): Uint32Array {
   if (!crcTable) {
     crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {
@@ -52,9 +62,26 @@ function crc32(data: Uint8Array): number {
       crcTable[n] = c >>> 0;
     }
   }
+  return crcTable;
+}
+
+/** The CRC-32 of the data, computed a step at a time. */
+function* crc32(data: Uint8Array): Generator<void, number> {
+  const t = table();
   let crc = 0xffffffff;
-  for (let i = 0; i < data.length; i++) crc = crcTable[(crc ^ data[i]!) & 0xff]! ^ (crc >>> 8);
+  for (let start = 0; start < data.length; start += STEP_BYTES) {
+    const end = Math.min(start + STEP_BYTES, data.length);
+    for (let i = start; i < end; i++) crc = t[(crc ^ data[i]!) & 0xff]! ^ (crc >>> 8);
+    if (end < data.length) yield;
+  }
   return (crc ^ 0xffffffff) >>> 0;
+}
+
+function runToEnd<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 /**
@@ -81,6 +108,27 @@ export class ZipIndex {
 
   /** The entry's bytes; throws for a damaged, encrypted, oversized or unreadable entry. */
   read(entry: ZipEntry): Uint8Array {
+    return runToEnd(this.reading(entry));
+  }
+
+  /**
+   * The entry's bytes, as `read` gives them, letting the page run (through `breathe`) whenever the
+   * work has taken a slice of time: a large entry does not freeze the page while it inflates.
+   */
+  async readAsync(entry: ZipEntry, breathe: Breather): Promise<Uint8Array> {
+    const steps = this.reading(entry);
+    let sliceStart = performance.now();
+    for (;;) {
+      const next = steps.next();
+      if (next.done) return next.value;
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await breathe();
+        sliceStart = performance.now();
+      }
+    }
+  }
+
+  private *reading(entry: ZipEntry): Generator<void, Uint8Array> {
     const { view, data } = this;
     const at = entry.localOffset;
     if (at + 30 > data.length || view.getUint32(at, true) !== LOCAL_SIGNATURE) {
@@ -95,17 +143,17 @@ export class ZipIndex {
     if (entry.method === 0) {
       out = raw;
     } else if (entry.method === 8) {
-      out = this.inflate(raw, entry);
+      out = yield* this.inflate(raw, entry);
     } else {
       throw new Error(`Unsupported zip compression method ${entry.method}: ${entry.name}`);
     }
-    if (out.length !== entry.size || crc32(out) !== entry.crc) {
+    if (out.length !== entry.size || (yield* crc32(out)) !== entry.crc) {
       throw new Error(`Damaged zip entry: ${entry.name}`);
     }
     return out;
   }
 
-  private inflate(raw: Uint8Array, entry: ZipEntry): Uint8Array {
+  private *inflate(raw: Uint8Array, entry: ZipEntry): Generator<void, Uint8Array> {
     // The declared size is only a claim: the output is counted as it is produced, and feeding the input
     // in small pieces keeps a lying entry from being inflated far past its bound in one step.
     const limit = entry.size;
@@ -121,9 +169,15 @@ export class ZipIndex {
       out.set(chunk, length);
       length += chunk.length;
     });
-    const step = 16 * 1024;
-    for (let i = 0; i < raw.length && !overflow; i += step) {
-      inflater.push(raw.subarray(i, Math.min(i + step, raw.length)), i + step >= raw.length);
+    let sinceStep = 0;
+    for (let i = 0; i < raw.length && !overflow; i += INPUT_PIECE) {
+      const before = length;
+      inflater.push(raw.subarray(i, Math.min(i + INPUT_PIECE, raw.length)), i + INPUT_PIECE >= raw.length);
+      sinceStep += INPUT_PIECE + length - before;
+      if (sinceStep >= STEP_BYTES) {
+        sinceStep = 0;
+        yield;
+      }
     }
     if (raw.length === 0) inflater.push(raw, true);
     if (overflow) throw new Error(`Zip entry larger than declared: ${entry.name}`);

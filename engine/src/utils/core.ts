@@ -157,6 +157,25 @@ export function windowBounds(): Rect {
 
 // ---------------------------------------------------------------- type tests
 
+/**
+ * Resolves in a later task of the event loop, after the page has had its turn (input, drawing).
+ * A message is used rather than a timer, which the browser delays once timers nest.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** A finite number: an infinite width or offset is no size to write down. */
 export function isNumber(n: unknown): n is number {
   return typeof n === 'number' && Number.isFinite(n);
