@@ -65,16 +65,23 @@ function table(): Uint32Array {
   return crcTable;
 }
 
-/** The CRC-32 of the data, computed a step at a time. */
-function* crc32(data: Uint8Array): Generator<void, number> {
+/** Carries a CRC-32 on over more of the content; start with 0. */
+export function crc32(data: Uint8Array, previous = 0): number {
   const t = table();
-  let crc = 0xffffffff;
+  let crc = (previous ^ 0xffffffff) >>> 0;
+  for (let i = 0; i < data.length; i++) crc = t[(crc ^ data[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** The CRC-32 of the data, computed a step at a time. */
+function* crc32Steps(data: Uint8Array): Generator<void, number> {
+  let crc = 0;
   for (let start = 0; start < data.length; start += STEP_BYTES) {
     const end = Math.min(start + STEP_BYTES, data.length);
-    for (let i = start; i < end; i++) crc = t[(crc ^ data[i]!) & 0xff]! ^ (crc >>> 8);
+    crc = crc32(data.subarray(start, end), crc);
     if (end < data.length) yield;
   }
-  return (crc ^ 0xffffffff) >>> 0;
+  return crc;
 }
 
 function runToEnd<T>(steps: Generator<void, T>): T {
@@ -147,7 +154,7 @@ export class ZipIndex {
     } else {
       throw new Error(`Unsupported zip compression method ${entry.method}: ${entry.name}`);
     }
-    if (out.length !== entry.size || (yield* crc32(out)) !== entry.crc) {
+    if (out.length !== entry.size || (yield* crc32Steps(out)) !== entry.crc) {
       throw new Error(`Damaged zip entry: ${entry.name}`);
     }
     return out;
