@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type AppearanceHost, chooseFont, doBlackMode, fontLarger, fontSmaller } from './appearance';
+import { READER_STYLE_ID } from './styles';
+
+let viewer: HTMLElement | undefined;
+
+afterEach(() => {
+  viewer?.remove();
+  viewer = undefined;
+  document.body.style.backgroundColor = '';
+});
+
+/** A viewer with one section frame, and the screen state the font panel works on. */
+function panelHost(): { host: AppearanceHost; doc: Document; stored: Array<[string, string]> } {
+  viewer = document.createElement('div');
+  viewer.id = 'viewer';
+  const frame = document.createElement('iframe');
+  viewer.append(frame);
+  document.body.append(viewer);
+  const doc = frame.contentDocument as Document;
+  doc.open();
+  doc.write(
+    '<!doctype html><html><head><style>p{font-family:monospace}</style></head><body><p>Žluťoučký kůň</p></body></html>',
+  );
+  doc.close();
+  const stored: Array<[string, string]> = [];
+  const host = {
+    fontSize: '100%',
+    font: 'default',
+    themeDefault: true,
+    themeBlack: false,
+    darkStyles: new Map(),
+    closed: false,
+    isRegenerating: false,
+    hasBeenGenerate: true,
+    rendition: { themes: { fontSize: vi.fn() } },
+    book: { locations: { generate: vi.fn(() => new Promise(() => {})) } },
+    viewer: () => viewer ?? null,
+    window,
+    storeSetting: (key: string, value: string) => stored.push([key, value]),
+    requestUpdate: () => {},
+  } as unknown as AppearanceHost;
+  return { host, doc, stored };
+}
+
+describe('the font panel', () => {
+  it('steps the size up to 150 % and down to 70 %, storing each step and nothing at the ends', () => {
+    const { host, stored } = panelHost();
+    for (let i = 0; i < 7; i++) fontLarger(host);
+    expect(host.fontSize).toBe('150%');
+    for (let i = 0; i < 10; i++) fontSmaller(host);
+    expect(host.fontSize).toBe('70%');
+    expect(stored.map(([, v]) => v)).toEqual([
+      '110%',
+      '120%',
+      '130%',
+      '140%',
+      '150%',
+      '140%',
+      '130%',
+      '120%',
+      '110%',
+      '100%',
+      '90%',
+      '80%',
+      '70%',
+    ]);
+    expect(host.rendition?.themes.fontSize).toHaveBeenLastCalledWith('70%');
+  });
+
+  it("puts a chosen family on the book's own text, and the default family writes none", () => {
+    const { host, doc, stored } = panelHost();
+    const p = doc.querySelector('p') as Element;
+    const view = doc.defaultView as Window;
+    chooseFont(host, 'Lora');
+    expect(view.getComputedStyle(p).fontFamily).toBe('Lora, serif');
+    expect(doc.body.classList.contains('font-lora')).toBe(true);
+    chooseFont(host, 'default');
+    expect(view.getComputedStyle(p).fontFamily).toBe('monospace');
+    expect(doc.body.className).toBe('font-default');
+    expect(stored).toEqual([
+      ['font_family', 'Lora'],
+      ['font_family', 'false'],
+    ]);
+  });
+
+  it('turns the page dark at once: the app, the viewer and the section, with the reader rules last', () => {
+    const { host, doc, stored } = panelHost();
+    doBlackMode(host);
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(0, 0, 0)');
+    expect(viewer?.style.backgroundColor).toBe('rgb(0, 0, 0)');
+    expect((doc.defaultView as Window).getComputedStyle(doc.body).backgroundColor).toBe('rgb(0, 0, 0)');
+    expect(doc.head.lastElementChild?.id).toBe(READER_STYLE_ID);
+    expect(stored).toEqual([['dark_mode', 'true']]);
+  });
+});
