@@ -4,6 +4,7 @@ import { LibraryBook } from '../../models';
 import type { MemoryHttpHandler } from '../../platform/memory/http';
 import { routes } from '../../services/network/testing';
 import type { DetailPage } from './detail';
+import { DOWNLOAD_FAILED } from './download';
 
 afterEach(() => unmountTab());
 
@@ -164,7 +165,7 @@ describe('"Číst"', () => {
     expect(m.services.platform.keyValue.values.has('path_12')).toBe(false);
     expect(await m.rootScreens()).toEqual(['test-tab-host']);
     expect(m.services.platform.loading.presented.every((o) => !o.open)).toBe(true);
-    expect(m.services.platform.toasts.shown.length).toBe(1);
+    expect(m.services.platform.dialogs.last?.options.message).toBe(DOWNLOAD_FAILED);
     expect(m.page.querySelector('.detail-read')).not.toBeNull();
   });
 });

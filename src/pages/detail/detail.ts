@@ -134,7 +134,13 @@ export class DetailPage extends PageElement {
 
   private failed(error: unknown): void {
     console.error('The book could not be downloaded', error instanceof DownloadError ? error.message : error);
-    this.info.toastShow(error instanceof DownloadError ? error.message : DOWNLOAD_FAILED);
+    // An alert, not a toast: off a device toasts only reach the log, and this one must be seen.
+    this.context.platform.dialogs
+      .present({
+        message: error instanceof DownloadError ? error.message : DOWNLOAD_FAILED,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      })
+      .catch(() => {});
   }
 
   async _showLoader(): Promise<void> {

@@ -1,0 +1,159 @@
+// The main road through the library: a signed-in user's books are listed 30 at a
+// time, sorted, a book's detail opens, and "Číst" brings the file from the file
+// host to the device and opens the reader with the book.
+
+import type { Page } from 'playwright';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness({ store: { books: 75, pageSize: 20 } });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const items = (page: Page) => page.locator('page-library book-item');
+
+/** Opens the app with a stored session and goes to the library tab with its first 30 books. */
+async function openLibrary() {
+  const opened = await harness.open();
+  const { page } = opened;
+  await storeSession(page, await signInAtStore(harness.store));
+  await page.reload();
+  await page.locator('page-tabs').waitFor();
+  await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+  await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(30);
+  return opened;
+}
+
+function scrollLibraryToEnd(page: Page) {
+  return page.evaluate(async () => {
+    const content = document.querySelector('page-library ion-content') as HTMLElement & {
+      scrollToBottom(ms: number): Promise<void>;
+      scrollToTop(ms: number): Promise<void>;
+    };
+    await content.scrollToTop(0);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await content.scrollToBottom(0);
+  });
+}
+
+/** A file of the app's data directory, as bytes' length, or null when it is not there. */
+function dataFileSize(page: Page, name: string) {
+  return page.evaluate(async (file) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const data = await root.getDirectoryHandle('data');
+      return (await (await data.getFileHandle(file)).getFile()).size;
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+function itemTitles(page: Page) {
+  return page.locator('page-library book-item .book-title').allTextContents();
+}
+
+test('the list grows 30, 60, 75 while scrolling; "Dle názvu" starts at 30 again in Czech order', async () => {
+  const { context, page } = await openLibrary();
+  try {
+    for (const expected of [60, 75]) {
+      await scrollLibraryToEnd(page);
+      await expect.poll(() => items(page).count()).toBe(expected);
+    }
+    await page.locator('page-library .library-sort').click();
+    const rows = page.locator('ion-action-sheet button');
+    await rows.first().waitFor();
+    // The generated library has loans, so the sheet offers their sort too.
+    expect(await rows.allTextContents()).toEqual([
+      'Nejnovější',
+      'Dle názvu',
+      'Dle autora',
+      'Poslední otevření',
+      'Platnost eVýpůjčky',
+      'Storno',
+    ]);
+    await rows.filter({ hasText: 'Dle názvu' }).click();
+    await expect.poll(() => page.locator('page-library .library-sort').textContent()).toContain('Dle názvu');
+    expect(await items(page).count()).toBe(30);
+    const titles = await itemTitles(page);
+    expect(titles).toEqual(titles.toSorted(new Intl.Collator('cs').compare));
+  } finally {
+    await context.close();
+  }
+});
+
+test('"Číst" downloads from the file host without the session, keeps file and key, and opens the reader', async () => {
+  const { context, page } = await openLibrary();
+  try {
+    const shown = await page
+      .locator('page-library book-item')
+      .evaluateAll((els) => els.map((el) => (el as unknown as { book: { id: number } }).book.id));
+    const index = shown.findIndex((id) => {
+      const b = harness.store.state.books.find((x) => x.id === id);
+      return b?.format === 'epub' && !b.end_time;
+    });
+    const book = harness.store.state.books.find((b) => b.id === shown[index]);
+    if (!book) throw new Error('no bought EPUB book among the first 30');
+    const stem = `${book.drov_id}_${book.variant.drov_id}`;
+    harness.store.clearLog();
+    await page.locator('page-library book-item').nth(index).locator('.book-cover-box').click();
+    await page.locator('page-detail').waitFor();
+    await page.locator('page-detail ion-button.detail-read').click();
+    await page.locator('app-root ion-app > ion-nav > page-reader').waitFor({ state: 'attached', timeout: 15_000 });
+
+    const files = harness.store.log.filter((e) => e.server === 'file');
+    const download = files.find((e) => e.path.endsWith('.epub'));
+    expect(download?.status).toBe(200);
+    for (const entry of files) expect(entry.headers.authorization).toBeUndefined();
+    expect(await dataFileSize(page, `${stem}.epub`)).toBeGreaterThan(0);
+    expect(await dataFileSize(page, `${stem}.jpg`)).toBeGreaterThan(0);
+    expect(await page.evaluate((id) => localStorage.getItem(`path_${id}`), book.id)).toContain(`${stem}.epub`);
+    const readerBook = await page.evaluate(
+      () =>
+        (document.querySelector('page-reader') as unknown as { navParams: { book?: { id: number } } }).navParams.book
+          ?.id,
+    );
+    expect(readerBook).toBe(book.id);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a file host that answers 404 leaves no file, no key and no reader', async () => {
+  const { context, page } = await openLibrary();
+  try {
+    harness.store.fail('files/*', { status: 404 });
+    const id = await page.evaluate(() => {
+      const network = (
+        document.querySelector('app-root') as unknown as {
+          app: { services: { network: { libraryBooksLoaded: { id: number; isRent(): boolean }[] } } };
+        }
+      ).app.services.network;
+      return network.libraryBooksLoaded.findIndex((b) => !b.isRent());
+    });
+    const item = page.locator('page-library book-item').nth(id);
+    const bookId = await item.evaluate((el) => (el as unknown as { book: { id: number } }).book.id);
+    await item.locator('.book-cover-box').click();
+    await page.locator('page-detail ion-button.detail-read').click();
+    await page.locator('ion-alert').waitFor({ state: 'attached', timeout: 15_000 });
+    expect(await page.locator('page-reader, page-reader-pdf').count()).toBe(0);
+    expect(await page.evaluate((bid) => localStorage.getItem(`path_${bid}`), bookId)).toBeNull();
+    const names = await page.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+      const out: string[] = [];
+      for await (const key of (data as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
+      return out.filter((n) => n.endsWith('.epub') || n.endsWith('.pdf'));
+    });
+    expect(names).toEqual([]);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+  } finally {
+    harness.store.clearFaults();
+    await context.close();
+  }
+});
