@@ -1,5 +1,7 @@
 // Seed data: the demo account with a library that shows every sort order
-// (newest, loans, title, author, last opened), its folders, a position and reviews.
+// (newest, loans, title, author, last opened), its folders, a position and reviews,
+// and two real public-domain books to read.
+import { packageMetadata, REAL_BOOKS, readRealBook } from './files/real-books';
 import { type BookFormat, newId, type StoreBook, type StoreState } from './state';
 
 export const DEMO_EMAIL = 'demo@drovinky.cz';
@@ -20,6 +22,9 @@ export interface SeedBook {
   genre?: string;
   publisher?: string;
   annotation?: string;
+  lang?: { id: number; title: string; name: string };
+  /** A real book's file in store/books/ (its title and authors come from its package). */
+  source?: string;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -103,6 +108,32 @@ const DEMO_BOOKS = (now: number): SeedBook[] => [
   { title: 'Dům u tří lip', authors: ['Jan Novák'], buying_time: '2022-12-23T18:00:00Z', last_open: null },
 ];
 
+const ENGLISH = { id: 2, title: 'Angličtina', name: 'en' };
+
+/** What the demo says of each real book beside what its package gives. */
+const REAL_BOOK_SEEDS: Record<(typeof REAL_BOOKS)[number], Omit<SeedBook, 'title'>> = {
+  'pepys-diary-se.epub': {
+    buying_time: '2024-10-05T19:00:00Z',
+    genre: 'Deníky a memoáry',
+    publisher: 'Standard Ebooks',
+    annotation: 'Deník londýnského úředníka z let 1660 až 1669: mor, velký požár Londýna i všední dny.',
+  },
+  'hittel-gold-mines-pg-epub2.epub': {
+    buying_time: '2023-08-18T07:45:00Z',
+    genre: 'Naučná literatura',
+    publisher: 'Project Gutenberg',
+    annotation: 'Příručka kalifornského zlatokopectví z doby zlaté horečky.',
+  },
+};
+
+/** The real books as seeds: title and authors from their packages, the rest from the table above. */
+export function realBookSeeds(): SeedBook[] {
+  return REAL_BOOKS.map((source) => {
+    const { title, authors } = packageMetadata(readRealBook(source), source);
+    return { ...REAL_BOOK_SEEDS[source], title, authors, source, format: 'epub', last_open: null, lang: ENGLISH };
+  });
+}
+
 const FIRST = ['Anna', 'Jakub', 'Eva', 'Tomáš', 'Lenka', 'Martin', 'Zdeňka', 'Ludvík', 'Božena', 'Řehoř'];
 const LAST = ['Dvořák', 'Černý', 'Procházka', 'Kučera', 'Veselý', 'Horák', 'Němec', 'Šťastný', 'Žižka', 'Zeman'];
 const WORDS = ['Příběh', 'Píseň', 'Cesta', 'Kniha', 'Zahrada', 'Ostrov', 'Dopis', 'Zámek', 'Sníh', 'Ticho'];
@@ -155,9 +186,10 @@ export function addBook(state: StoreState, owner: number, seed: SeedBook): Store
     pages: String(120 + ((n * 37) % 300)),
     pub_year: 2000 + (n % 25),
     genre: seed.genre ?? 'Beletrie',
-    lang: { id: 1, title: 'Čeština', name: 'cs' },
+    lang: seed.lang ?? { id: 1, title: 'Čeština', name: 'cs' },
     series: seed.series ? { id: 40 + n, drov_id: 4000 + n, name: seed.series } : null,
     part: seed.part ?? '',
+    ...(seed.source ? { source: seed.source } : {}),
   };
   state.books.push(book);
   return book;
@@ -171,6 +203,8 @@ export function seedDemo(state: StoreState, books?: number | SeedBook[]): void {
   const seeds = books === undefined ? DEMO_BOOKS(now) : typeof books === 'number' ? generatedBooks(books, now) : books;
   const added = seeds.map((seed) => addBook(state, demo.id, seed));
   if (books !== undefined) return;
+
+  for (const seed of realBookSeeds()) addBook(state, demo.id, seed);
 
   const [chata, hora, ivan] = added;
   state.folders.push(

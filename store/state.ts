@@ -41,6 +41,8 @@ export interface StoreBook {
   lang: { id: number; title: string; name: string };
   series: { id: number; drov_id: number; name: string } | null;
   part: string;
+  /** A real book's file in store/books/; books without one get a file made in code. */
+  source?: string;
 }
 
 export interface StorePosition {

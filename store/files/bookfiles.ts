@@ -3,6 +3,7 @@ import type { StoreBook } from '../state';
 import { makeEpub } from './epub';
 import { makePdf } from './pdf';
 import { colourFor, makeCoverPng } from './png';
+import { readRealBook } from './real-books';
 
 const authorNames = (book: StoreBook): string[] => book.authors.map((a) => `${a.firstname} ${a.surname}`.trim());
 
@@ -23,8 +24,9 @@ export class BookFiles {
     const key = `${book.drov_id}_${book.variant.drov_id}.${book.format}`;
     let bytes = this.files.get(key);
     if (!bytes) {
-      bytes =
-        book.format === 'pdf'
+      bytes = book.source
+        ? readRealBook(book.source)
+        : book.format === 'pdf'
           ? makePdf(book.title, authorNames(book))
           : makeEpub({
               identifier: `urn:drovinky:${book.drov_id}`,
