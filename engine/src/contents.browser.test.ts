@@ -283,3 +283,35 @@ describe('reports', () => {
     expect(doc.getElementById('web')!.getAttribute('rel')).toBe('noopener noreferrer');
   });
 });
+
+describe('fixed and scrolled formats', () => {
+  test('fit scales the declared page into the box; a left page is pushed right', async () => {
+    const { contents, doc } = await contentsOf('<p>x</p>', '<meta name="viewport" content="width=1024, height=768">');
+    contents.fit(640, 360, { properties: ['page-spread-left'] });
+    const scale = 360 / 768;
+    expect([doc.body.style.width, doc.body.style.height, doc.body.style.transformOrigin]).toEqual([
+      '1024px',
+      '768px',
+      'left top',
+    ]);
+    expect(doc.body.style.transform).toBe(`scale(${scale}) translate(0px, 0px)`);
+    expect(doc.body.style.backgroundSize).toBe(`${1024 * scale}px ${768 * scale}px`);
+    expect(doc.body.style.marginLeft).toBe('160px');
+    expect(getComputedStyle(doc.documentElement).overflow).toBe('hidden');
+    expect(viewportOf(doc)).toBe('width=1024, height=768');
+  });
+
+  test('fit without whole-number sizes sets no size', async () => {
+    const { contents, doc } = await contentsOf('<p>x</p>', '<meta name="viewport" content="width=device-width">');
+    contents.fit(360, 640);
+    expect([doc.body.style.width, doc.body.style.transform]).toEqual(['', '']);
+  });
+
+  test('size fixes the width with a twelfth of it at each side', async () => {
+    const { contents, doc } = await contentsOf('<p>x</p>');
+    contents.size(360, null);
+    expect([doc.body.style.width, doc.body.style.padding, doc.body.style.height]).toEqual(['360px', '0px 30px', '']);
+    expect(viewportOf(doc)).toBe('width=360, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no');
+    expect(contents.layoutStyle()).toBe('scrolling');
+  });
+});

@@ -460,7 +460,7 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
   private listeners(): void {
     const doc = this.document!;
     for (const image of Array.from(doc.querySelectorAll('img'))) {
-      if (image.naturalWidth === 0) image.onload = () => this.expand();
+      if (image.naturalWidth === 0) image.addEventListener('load', () => this.expand());
     }
     this.mediaQueryListeners(doc);
     for (const type of DOM_EVENTS) {

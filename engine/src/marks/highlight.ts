@@ -1,5 +1,5 @@
 import { filterContained, Mark, type MarkData } from './mark';
-import { createElement } from './svg';
+import { createElement, setDataAttributes } from './svg';
 
 /** A filled rectangle over each line of a range. */
 export class Highlight extends Mark {
@@ -18,7 +18,7 @@ export class Highlight extends Mark {
 
   override bind(element: SVGGElement, container: Element): void {
     super.bind(element, container);
-    for (const [key, value] of Object.entries(this.data)) element.dataset[key] = String(value);
+    setDataAttributes(element, this.data);
     for (const [key, value] of Object.entries(this.attributes)) element.setAttribute(key, value);
     if (this.className) element.classList.add(this.className);
   }

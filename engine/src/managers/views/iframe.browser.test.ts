@@ -239,14 +239,14 @@ describe('marks', () => {
 
   test('a mark anchor is placed once per range, in the right margin of its page', async () => {
     const { view, cfi, range } = await shown();
-    const first = view.mark(cfi, { id: 'b1' });
+    const first = view.mark(cfi, { id: 'b1', 'bad name': 'skipped', noteId: 7 });
     expect(first).toBe(range.commonAncestorContainer.parentNode);
     const second = view.mark(cfi);
     expect(second).toBe(view.marks[cfi]);
     const anchors = view.element.querySelectorAll('a[ref="ordeka-mk"]');
     expect(anchors).toHaveLength(1);
     const anchor = anchors[0] as HTMLElement;
-    expect([anchor.dataset.epubcfi, anchor.dataset.id]).toEqual([cfi, 'b1']);
+    expect([anchor.dataset.epubcfi, anchor.dataset.id, anchor.getAttribute('data-noteid')]).toEqual([cfi, 'b1', '7']);
     expect([anchor.style.left, anchor.style.top]).toEqual(['345px', `${range.getClientRects()[0]!.top}px`]);
     const clicked: string[] = [];
     view.on('markClicked', (c) => clicked.push(c));

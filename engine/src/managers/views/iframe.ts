@@ -4,7 +4,7 @@
 // also draws the section's marks. No script that comes with the book runs in the frame.
 import { Contents } from '../../contents';
 import type { Axis, LayoutProps } from '../../layout';
-import { Highlight, type MarkData, Pane, Underline } from '../../marks';
+import { Highlight, type MarkData, Pane, setDataAttributes, Underline } from '../../marks';
 import type { Loader } from '../../section';
 import { EVENTS } from '../../utils/constants';
 import { borders, bounds, extend, requestAnimationFrame, type Size, uuid } from '../../utils/core';
@@ -543,7 +543,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     anchor.setAttribute('ref', 'ordeka-mk');
     anchor.style.position = 'absolute';
     anchor.dataset.epubcfi = cfiRange;
-    for (const [key, value] of Object.entries(data)) anchor.dataset[key] = String(value);
+    setDataAttributes(anchor, data);
     const listeners = this.markListeners(anchor, cfiRange, data, cb, true);
     this.placeMark(anchor, range);
     this.element.appendChild(anchor);
