@@ -59,9 +59,9 @@ function forget(target: object, keys: readonly string[]): void {
 /** An opened publication: its container, package, spine, resources, navigation and locations. */
 export class Book extends EventEmitter {
   settings: BookOptions;
-  opening: BookDeferreds['opening'] | undefined;
+  opening: BookDeferreds<Book>['opening'] | undefined;
   opened: Promise<Book>;
-  loading: BookDeferreds['loading'] | undefined;
+  loading: BookDeferreds<Book>['loading'] | undefined;
   loaded: BookLoaded;
   ready: Promise<unknown[]>;
   isOpen: boolean;
@@ -106,7 +106,7 @@ export class Book extends EventEmitter {
       } as BookOptions,
       options ?? {},
     );
-    const deferreds = bookDeferreds();
+    const deferreds = bookDeferreds<Book>();
     this.opening = deferreds.opening;
     this.opened = deferreds.opening.promise;
     this.loading = deferreds.loading;

@@ -1,6 +1,5 @@
 // The promises of a book's opening: one deferred per loading step, `ready` over all of them but
 // the page list, and `opened`. None of them ever rejects: a failed opening leaves them pending.
-import type { Book } from './book';
 import type { DisplayOptions } from './displayoptions';
 import type { Navigation } from './navigation';
 import type { ManifestItem, PackageMetadata } from './packaging';
@@ -22,14 +21,15 @@ export interface BookLoaded {
 
 export type BookLoading = { [K in keyof BookLoaded]: Deferred<Awaited<BookLoaded[K]>> };
 
-export interface BookDeferreds {
-  opening: Deferred<Book>;
+/** `B` is the book that `opened` resolves with. */
+export interface BookDeferreds<B> {
+  opening: Deferred<B>;
   loading: BookLoading;
   loaded: BookLoaded;
   ready: Promise<unknown[]>;
 }
 
-export function bookDeferreds(): BookDeferreds {
+export function bookDeferreds<B>(): BookDeferreds<B> {
   const loading: BookLoading = {
     manifest: defer(),
     spine: defer(),
@@ -59,5 +59,5 @@ export function bookDeferreds(): BookDeferreds {
     loaded.resources,
     loaded.displayOptions,
   ]);
-  return { opening: defer<Book>(), loading, loaded, ready };
+  return { opening: defer<B>(), loading, loaded, ready };
 }

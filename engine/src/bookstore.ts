@@ -1,12 +1,34 @@
 // A book's optional cache of its files in a named key-value store, for reading offline. The
 // application does not enable it; it is reached only through the book's `store` setting.
-import type { Book } from './book';
-import type { Section } from './section';
+import type { Archive } from './archive';
+import type { Resources } from './resources';
+import type { Section, SectionHooks } from './section';
 import { Store } from './store';
 import { request as httpRequest } from './utils/request';
 import { Url } from './utils/url';
 
-export function storeBook(book: Book, name: string): Store {
+type Loader = (
+  url: string,
+  type?: string,
+  withCredentials?: boolean,
+  headers?: Record<string, string>,
+) => Promise<unknown>;
+
+/** What the store needs of a book: its settings, its loader and resolver, and what it opened. */
+export interface StorableBook {
+  readonly settings: { replacements?: string; requestMethod?: Loader };
+  resolve(path: string, absolute?: boolean): string | undefined;
+  storage: Store | undefined;
+  request: Loader;
+  readonly opened: Promise<unknown>;
+  readonly resources: Resources | undefined;
+  readonly archived: boolean;
+  readonly archive: Archive | undefined;
+  url: Url | undefined;
+  readonly spine: { readonly hooks: SectionHooks };
+}
+
+export function storeBook(book: StorableBook, name: string): Store {
   const replacement = book.settings.replacements;
   const requester = book.settings.requestMethod ?? httpRequest;
   const storage = new Store(
