@@ -5,6 +5,7 @@ import { html, nothing } from 'lit';
 import type { LibraryBook } from '../models';
 import type { Dialogs } from '../platform/dialogs';
 import { loanEndText, progressWidth } from './format';
+import './book.css';
 
 /** The application's own picture, shown where a cover cannot be loaded. */
 export const FALLBACK_COVER = './assets/imgs/epub.png';

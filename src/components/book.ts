@@ -12,7 +12,6 @@ import { Folder, LibraryBook } from '../models';
 import type { SheetButton } from '../platform/sheets';
 import { confirmRemoval, coverImage, loanText, progressLine } from './book-parts';
 import { openBook } from './open-book';
-import './book.css';
 
 /** Sent by an item whose tap changed the selection. */
 export const BOOK_SELECTION_EVENT = 'bookselection';
