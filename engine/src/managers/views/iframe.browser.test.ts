@@ -175,7 +175,7 @@ describe('marks', () => {
     const range = doc.createRange();
     range.setStart(text, 0);
     range.setEnd(text, 100);
-    return { view, doc, cfi: view.contents!.cfiFromRange(range), range };
+    return { view, doc, cfi: view.contents!.cfiFromRange(range), range, load };
   }
 
   test('a highlight draws one group of the default class with a rect per line; a click reports it', async () => {
@@ -256,7 +256,7 @@ describe('marks', () => {
   });
 
   test('after destroy no frame, mark or anchor is left, and the old document expands nothing', async () => {
-    const { view, cfi } = await shown();
+    const { view, cfi, load } = await shown();
     view.highlight(cfi);
     view.underline(cfi);
     view.mark(cfi);
@@ -264,10 +264,17 @@ describe('marks', () => {
     const expand = vi.spyOn(view, 'expand');
     view.destroy();
     expect(view.element.querySelector('iframe')).toBeNull();
-    expect(view.element.querySelectorAll('g, a')).toHaveLength(0);
+    expect(view.element.querySelectorAll('svg, a')).toHaveLength(0);
     expect([view.displayed, view.iframe, view.contents]).toEqual([false, undefined, undefined]);
     contents.emit('resize', { width: 1, height: 1 });
     contents.emit('expand');
     expect(expand).not.toHaveBeenCalled();
+
+    // Displayed again, the view makes a new frame and draws over it.
+    await view.display(load);
+    expect(view.element.querySelectorAll('iframe')).toHaveLength(1);
+    expect(view.highlight(cfi)).toBeDefined();
+    expect(view.element.querySelectorAll('svg')).toHaveLength(1);
+    expect(view.element.querySelectorAll('svg g rect').length).toBeGreaterThan(0);
   });
 });

@@ -602,6 +602,10 @@ export class IframeView extends EventEmitter<ViewEvents> {
     if (this.displayed) {
       this.displayed = false;
       this.contents?.destroy();
+      // The overlay belongs to this frame: a view displayed again draws over its new frame.
+      this.pane?.destroy();
+      this.pane?.element.remove();
+      this.pane = undefined;
       this.iframe?.remove();
       this.iframe = undefined;
       this.contents = undefined;
