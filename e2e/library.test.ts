@@ -4,7 +4,11 @@
 
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { Rendition } from '../engine/src/rendition';
 import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+
+// The reading steps of the road need the engine's paginating rendition.
+const renders = typeof (Rendition.prototype as { display?: unknown }).display === 'function';
 
 let harness: Harness;
 
@@ -120,10 +124,39 @@ test('"Číst" downloads from the file host without the session, keeps file and 
           ?.id,
     );
     expect(readerBook).toBe(book.id);
+    if (renders) await readOn(page);
   } finally {
     await context.close();
   }
 });
+
+/** The start of the page the reader shows, and its percentage. */
+function shownPage(page: Page) {
+  return page.evaluate(() => {
+    const reader = document.querySelector('page-reader') as unknown as {
+      rendition?: { currentLocation(): { start?: { cfi?: string; displayed: { page: number } } } };
+      canGoNext: boolean;
+    } | null;
+    const start = reader?.rendition?.currentLocation().start;
+    return { cfi: start?.cfi ?? '', sectionPage: start?.displayed.page ?? 0, idle: reader?.canGoNext ?? false };
+  });
+}
+
+/** The downloaded book is read: its page shows, a page turns, and the store receives the new start as a CFI. */
+async function readOn(page: Page): Promise<void> {
+  await page.locator('page-reader #viewer iframe').waitFor({ timeout: 15_000 });
+  await expect.poll(async () => (await shownPage(page)).cfi, { timeout: 15_000 }).toMatch(/^epubcfi\(/);
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+  const before = await shownPage(page);
+  await page.keyboard.press('PageDown');
+  await expect.poll(async () => (await shownPage(page)).cfi).not.toBe(before.cfi);
+  const after = await shownPage(page);
+  const saves = () =>
+    harness.store.log
+      .filter((e) => e.server === 'api' && e.path.startsWith('positions/') && e.method !== 'GET')
+      .map((e) => (e.body as { chapter_string?: string }).chapter_string);
+  await expect.poll(saves, { timeout: 20_000 }).toContain(after.cfi);
+}
 
 test('a file host that answers 404 leaves no file, no key and no reader', async () => {
   const { context, page } = await openLibrary();
