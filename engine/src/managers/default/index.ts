@@ -1,6 +1,7 @@
 // Puts one section at a time on screen (two in fixed-layout spreads), each in its own framed view
 // inside a Stage, turns pages by scrolling the container by whole pages and, at either end of a
 // section, replaces it with the neighbouring linear section.
+import type { Axis } from '../../layout';
 import { Mapping } from '../../mapping';
 import { EVENTS } from '../../utils/constants';
 import { defer, extend, type Rect } from '../../utils/core';
@@ -29,7 +30,7 @@ export type * from './shapes';
 
 export interface ManagerSettings {
   hidden: boolean;
-  axis: string | undefined;
+  axis: Axis | undefined;
   flow: string;
   ignoreClass: string;
   fullsize: boolean | undefined;
@@ -45,6 +46,8 @@ export interface ManagerSettings {
 const SCROLLED_FLOWS = ['scrolled', 'scrolled-doc', 'scrolled-continuous'];
 const SCROLLED_DELAY = 20;
 const ORIENTATION_DELAY = 500;
+/** Browsers keep scroll offsets rounded to whole CSS or device pixels: at most this far off. */
+const ROUNDING = 1;
 
 type AddOperation = (section: ManagerSection, forceRight?: boolean) => Promise<unknown>;
 
@@ -77,6 +80,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   private _onScroll: (() => void) | undefined;
   private _onPageHide: (() => void) | undefined;
   private _scrollTarget: HTMLElement | Window | undefined;
+  private _asked: { left: number; top: number } | undefined;
+  private sections = new WeakMap<ManagedView, ManagerSection>();
 
   constructor(options: ManagerOptions) {
     super();
@@ -109,6 +114,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
       width: 0,
       height: 0,
       forceEvenPages: false,
+      direction: undefined,
+      forceRight: false,
     };
     this.isPaginated = false;
     this.rendered = false;
@@ -192,7 +199,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     this.layout = layout;
     this.updateLayout();
     const first = this.views?.first();
-    if (first && layout.name === 'pre-paginated') this.display(first.section).catch(() => undefined);
+    const section = first && this.sectionOf(first);
+    if (section && layout.name === 'pre-paginated') this.display(section).catch(() => undefined);
   }
 
   updateLayout(width?: number, height?: number): void {
@@ -224,7 +232,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     this.writingMode = mode;
   }
 
-  updateAxis(axis: string, forceUpdate?: boolean): void {
+  updateAxis(axis: Axis, forceUpdate?: boolean): void {
     if (!forceUpdate && axis === this.settings.axis) return;
     this.settings.axis = axis;
     this.stage?.axis(axis);
@@ -258,13 +266,20 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   // ------------------------------------------------------------ views
 
   createView(section: ManagerSection, forceRight?: boolean): ManagedView {
-    return new this.View(section, extend({} as ViewSettings, this.viewSettings, { forceRight: !!forceRight }));
+    const view = new this.View(section, extend({} as ViewSettings, this.viewSettings, { forceRight: !!forceRight }));
+    this.sections.set(view, section);
+    return view;
+  }
+
+  /** The spine item a view was made from, with its neighbours (a view keeps only what it shows). */
+  sectionOf(view: ManagedView): ManagerSection | undefined {
+    return this.sections.get(view);
   }
 
   private wire(view: ManagedView): ManagedView {
     view.onDisplayed = this.afterDisplayed.bind(this);
     view.onResize = this.afterResized.bind(this);
-    view.on(EVENTS.VIEWS.AXIS, (axis: string) => this.updateAxis(axis));
+    view.on(EVENTS.VIEWS.AXIS, (axis: Axis) => this.updateAxis(axis));
     view.on(EVENTS.VIEWS.WRITING_MODE, (mode: string) => this.updateWritingMode(mode));
     return view;
   }
@@ -379,9 +394,10 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
       };
     }
     const c = this.container as HTMLElement;
+    const { left, top } = this.exactScroll();
     return {
-      left: c.scrollLeft,
-      top: c.scrollTop,
+      left,
+      top,
       width: c.offsetWidth,
       height: c.offsetHeight,
       scrollWidth: c.scrollWidth,
@@ -408,7 +424,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
 
   next(): Promise<void> | undefined {
     if (!this.views?.length || this.turnWithin(nextPage)) return undefined;
-    const leaving = this.views.last()?.section;
+    const last = this.views.last();
+    const leaving = last && this.sectionOf(last);
     const next = leaving?.next();
     if (!leaving || !next) return undefined;
     this.clear();
@@ -433,7 +450,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
 
   prev(): Promise<void> | undefined {
     if (!this.views?.length || this.turnWithin(prevPage)) return undefined;
-    const leaving = this.views.first()?.section;
+    const first = this.views.first();
+    const leaving = first && this.sectionOf(first);
     const prev = leaving?.prev();
     if (!leaving || !prev) return undefined;
     this.clear();
@@ -506,30 +524,46 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     if (after.left !== before.left || after.top !== before.top) this.ignore = true;
   }
 
+  /**
+   * The scroll position, taken as the offset the manager last asked for while the browser's rounding
+   * of it (to whole CSS or device pixels) is all that differs: whole pages stay whole pages.
+   */
+  exactScroll(): { left: number; top: number } {
+    const actual = this.readScroll();
+    const asked = this._asked;
+    if (!asked) return actual;
+    return {
+      left: Math.abs(asked.left - actual.left) <= ROUNDING ? asked.left : actual.left,
+      top: Math.abs(asked.top - actual.top) <= ROUNDING ? asked.top : actual.top,
+    };
+  }
+
+  /** How far the browser's kept horizontal offset is from the one asked for. */
+  scrollDrift(): number {
+    return this.exactScroll().left - this.readScroll().left;
+  }
+
   scrollBy(x: number, y: number, silent?: boolean): void {
     const dir = this.settings.direction === 'rtl' ? -1 : 1;
-    const before = this.readScroll();
-    if (!this.settings.fullsize) {
-      if (this.container) {
-        if (x) this.container.scrollLeft += x * dir;
-        if (y) this.container.scrollTop += y;
-      }
-    } else {
-      window.scrollBy(x * dir, y);
-    }
-    if (silent) this.armIgnore(before);
+    const from = this.exactScroll();
+    this.place(x ? from.left + x * dir : from.left, y ? from.top + y : from.top, silent);
   }
 
   scrollTo(x: number, y: number, silent?: boolean): void {
+    this.place(x, y, silent);
+  }
+
+  private place(left: number, top: number, silent?: boolean): void {
     const before = this.readScroll();
     if (!this.settings.fullsize) {
       if (this.container) {
-        this.container.scrollLeft = x;
-        this.container.scrollTop = y;
+        this.container.scrollLeft = left;
+        this.container.scrollTop = top;
       }
     } else {
-      window.scrollTo(x, y);
+      window.scrollTo(left, top);
     }
+    this._asked = { left, top };
     if (silent) this.armIgnore(before);
   }
 

@@ -11,6 +11,8 @@ export interface LocatingManager {
   layout: ManagerLayout | undefined;
   mapping: Mapping | undefined;
   visible(): ManagedView[];
+  /** The asked-for horizontal offset less the one the browser kept. */
+  scrollDrift(): number;
 }
 
 export function currentLocation(manager: LocatingManager, tolerance: number): ViewLocation[] {
@@ -44,6 +46,7 @@ export function paginatedLocation(manager: LocatingManager, tolerance: number): 
   const x0 = manager.settings.fullsize ? window.scrollX : 0;
   const pageWidth = layout.pageWidth || layout.delta;
   const rtl = manager.settings.direction === 'rtl';
+  const drift = manager.scrollDrift();
   let used = 0;
   return manager.visible().map((view) => {
     const position = view.position();
@@ -62,9 +65,9 @@ export function paginatedLocation(manager: LocatingManager, tolerance: number): 
       end = start + pw;
     }
     used += pw;
-    // A scroll offset kept in device pixels may read a fraction off the page edge.
-    start = snapToPage(start, pageWidth, tolerance);
-    end = snapToPage(end, pageWidth, tolerance);
+    // The browser keeps the offset rounded; the page edges are where the manager put them.
+    start = snapToPage(start + drift, pageWidth, tolerance);
+    end = snapToPage(end + drift, pageWidth, tolerance);
     const totalPages = layout.count(view.width()).pages;
     let { sp, ep } = pageSpan(start, end, pageWidth, tolerance);
     if (rtl) [sp, ep] = [totalPages - ep, totalPages - sp];

@@ -5,6 +5,7 @@ import type { CfiPair, MappedContents } from '../../mapping';
 import type { EVENTS } from '../../utils/constants';
 import type { Rect } from '../../utils/core';
 import type { Listener } from '../../utils/emitter';
+import type { ViewSettings as FramedViewSettings, ViewLayout } from '../views/iframe';
 
 /** A spine item as the manager sees it; `next` and `prev` give the neighbouring linear sections. */
 export interface ManagerSection {
@@ -14,6 +15,8 @@ export interface ManagerSection {
   properties?: string[];
   next(): ManagerSection | undefined;
   prev(): ManagerSection | undefined;
+  /** The section's document as text, for the view to fill its frame with. */
+  render(request?: ManagerRequest): Promise<string>;
 }
 
 export type ManagerRequest = (url: string, type?: unknown) => Promise<unknown>;
@@ -33,38 +36,24 @@ export interface ViewResize {
 /** The view element's rectangle on screen. */
 export type ViewRect = Rect;
 
-/** The page geometry as the manager reads and drives it. */
-export interface ManagerLayout {
-  name: string;
-  width: number;
-  height: number;
-  delta: number;
-  pageWidth?: number;
+/** The page geometry as the manager reads and drives it; it hands the same layout to its views. */
+export interface ManagerLayout extends ViewLayout {
   divisor: number;
-  props: object;
-  settings?: { spread?: unknown };
+  props: ViewLayout['props'];
+  settings?: { spread?: string | boolean };
   calculate(width: number, height: number, gap?: number): void;
   count(total: number, pageLength?: number): { spreads: number; pages: number };
-  spread(value?: unknown, minimum?: number): unknown;
+  spread(value?: string | boolean, minimum?: number): unknown;
 }
 
-export interface ViewSettings {
-  ignoreClass: string;
-  axis: string | undefined;
-  flow: string;
-  method: string | undefined;
+/** The options every new view is made from. */
+export interface ViewSettings extends FramedViewSettings {
   layout: ManagerLayout | undefined;
-  width: number;
-  height: number;
-  forceEvenPages: boolean;
-  direction?: string;
-  forceRight?: boolean;
-  [key: string]: unknown;
 }
 
 /** A framed view of one section, as the manager uses it. */
 export interface ManagedView {
-  section: ManagerSection;
+  section: { index?: number; href?: string; cfiBase?: string };
   contents?: (MappedContents & object) | undefined;
   displayed: boolean;
   element: HTMLElement;
@@ -111,7 +100,7 @@ export interface ScrollPosition {
 
 export type ManagerEvents = {
   [EVENTS.MANAGERS.ADDED]: [view: ManagedView];
-  [EVENTS.MANAGERS.RESIZE]: [section: ManagerSection];
+  [EVENTS.MANAGERS.RESIZE]: [section: ManagedView['section']];
   [EVENTS.MANAGERS.RESIZED]: [size: { width: number; height: number }, cfi: string | undefined];
   [EVENTS.MANAGERS.ORIENTATION_CHANGE]: [orientation: unknown];
   [EVENTS.MANAGERS.SCROLL]: [position: ScrollPosition];

@@ -36,7 +36,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function touchSnap(options?: { paginated?: boolean; axis?: string }, touch = true): { snap: Snap; manager: FakeManager } {
+function touchSnap(
+  options?: { paginated?: boolean; axis?: string },
+  touch = true,
+): { snap: Snap; manager: FakeManager } {
   vi.spyOn(Snap, 'touchSupported').mockReturnValue(touch);
   const manager = new FakeManager(container, options);
   const snap = new Snap(manager);

@@ -30,7 +30,13 @@ const DRAG_SLACK = 10;
 
 /** What snapping reads and drives of its manager. */
 export interface SnapManager {
-  settings: { fullsize?: boolean; axis?: string; offset?: number; afterScrolledTimeout?: number; [key: string]: unknown };
+  settings: {
+    fullsize?: boolean;
+    axis?: string;
+    offset?: number;
+    afterScrolledTimeout?: number;
+    [key: string]: unknown;
+  };
   isPaginated: boolean;
   layout?: { width: number; pageWidth?: number; divisor: number };
   stage?: { element?: HTMLElement };
