@@ -13,3 +13,15 @@ export const arrowForward = (slot = 'end') => arrow('M268 112l144 144-144 144M39
 
 /** The back arrow of the screens' headers. */
 export const arrowBack = (slot = 'start') => arrow('M244 400L100 256l144-144M120 256h292', 'arrow-back', slot);
+
+const outline = (d: string, cls: string) =>
+  html`<svg class="line-icon ${cls}" viewBox="0 0 512 512" width="18" height="18" aria-hidden="true">
+    <path d=${d} fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="40" />
+  </svg>`;
+
+/** The magnifier of the search bars. */
+export const magnifier = () => outline('M221 80a141 141 0 1 0 0 282 141 141 0 1 0 0-282zM326 326l106 106', 'magnifier');
+
+/** The trash can of the edit bars. */
+export const trashCan = () =>
+  outline('M112 144h288M192 144V96h128v48M144 144l20 272h184l20-272M224 208v144M288 208v144', 'trash-can');

@@ -80,12 +80,14 @@ describe('the home tab', () => {
     expect(m.services.platform.dialogs.presented).toEqual([]);
   });
 
-  test('"E-knihy" asks the tab bar for the library and leaves this stack alone', async () => {
+  test('"E-knihy" asks the tab bar for the library and leaves this stack alone; the search bar opens the search', async () => {
     const m = await showHome();
     const asked: unknown[] = [];
     m.services.events.subscribe('tabs:click', (index) => asked.push(index));
     tap(m.page.querySelector('.home-tile'));
     expect(asked).toEqual([1]);
     expect(await m.tabScreens()).toEqual(['page-home']);
+    tap(m.page.querySelector('.home-search'));
+    await until(async () => (await m.tabScreens())[1] === 'page-search');
   });
 });

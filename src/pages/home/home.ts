@@ -10,7 +10,7 @@ import { coverImage, loanText, progressLine } from '../../components/book-parts'
 import { openBook } from '../../components/open-book';
 import type { LibraryBook } from '../../models';
 import logoUrl from '../first/icon-hand.svg';
-import { arrowForward } from '../icons';
+import { arrowForward, magnifier } from '../icons';
 import './home.css';
 
 defineSpinner();
@@ -61,7 +61,7 @@ export class HomePage extends PageElement {
     return html`<ion-content class="ion-padding">
       <img class="home-logo" src=${logoUrl} alt="" />
       <h1 class="home-title">Vítejte</h1>
-      <div class="home-search" ${gesture('tap', () => this.toSearch())}><span aria-hidden="true">🔍</span> Hledat</div>
+      <div class="home-search" ${gesture('tap', () => this.toSearch())}>${magnifier()} Hledat</div>
       ${network.loadingLibrary ? html`<div class="home-spinner"><ion-spinner></ion-spinner></div>` : nothing}
       ${last ? this.card(last) : nothing}
       <div class="home-tile" ${gesture('tap', () => this.goToLibrary())}>

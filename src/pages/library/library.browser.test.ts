@@ -112,6 +112,27 @@ describe('paging and sorting', () => {
   });
 });
 
+describe('the ways out', () => {
+  test.each([
+    ['.library-search', 'page-search'],
+    ['.to-folders', 'page-collections'],
+    ['.to-offline', 'page-library_offline'],
+  ])('%s pushes %s on the tab', async (control, screen) => {
+    const m = await showLibrary(books(2));
+    tap(m.page.querySelector(control));
+    await until(async () => (await m.tabScreens())[1] === screen);
+    expect(await m.rootScreens()).toEqual(['test-tab-host']);
+  });
+
+  test('refresh loads the library again from the store', async () => {
+    const m = await showLibrary(books(2));
+    tap(m.page.querySelector('.library-refresh'));
+    expect(m.network.loadingLibrary).toBe(true);
+    expect(m.network.libraryBooks).toEqual([]);
+    await until(() => m.services.platform.http.requests.some((r) => r.url.includes('v3/books/')));
+  });
+});
+
 describe('edit mode', () => {
   test('the header, tiles and sort row do nothing; "Hotovo" keeps the selection', async () => {
     const m = await showLibrary(books(5));

@@ -19,7 +19,7 @@ import { PageElement } from '../../app/shell/page';
 import type { ScreenName } from '../../app/shell/screen-names';
 import { BOOK_SELECTION_EVENT } from '../../components/book';
 import { confirmRemoval } from '../../components/book-parts';
-import { arrowForward } from '../icons';
+import { arrowForward, magnifier, trashCan } from '../icons';
 import './library.css';
 
 defineButton();
@@ -203,7 +203,7 @@ export class LibraryPage extends PageElement {
       </ion-header>
       <ion-content class="library-content ion-padding" .scrollEvents=${true} @ionScroll=${(e: Event) => this.scrollStart(e)}>
         <h1 class="library-title">Moje e-knihy</h1>
-        <div class="library-search" ${gesture('tap', () => this.toSearch())}><span aria-hidden="true">🔍</span> Hledat</div>
+        <div class="library-search" ${gesture('tap', () => this.toSearch())}>${magnifier()} Hledat</div>
         <div class="library-tiles">
           ${this.tile('to-folders', 'Moje složky', 'Prozkoumat', () => this.toCollection())}
           ${this.tile('to-offline', html`Nahrané<br />e-knihy`, String(network.libraryBooksOffline.length), () => this.toOffline())}
@@ -234,7 +234,7 @@ export class LibraryPage extends PageElement {
           ? html`<ion-footer class="library-editbar ${empty ? 'inactive' : ''}">
             <ion-toolbar>
               <ion-buttons slot="start">
-                <ion-button class="library-remove" aria-label="Smazat" ${gesture('tap', () => this.removeFiles())}>🗑</ion-button>
+                <ion-button class="library-remove" aria-label="Smazat" ${gesture('tap', () => this.removeFiles())}>${trashCan()}</ion-button>
               </ion-buttons>
               <ion-buttons slot="end">
                 <ion-button class="library-addto" ${gesture('tap', () => this.addToFolder())}>Přidat do...</ion-button>
