@@ -5,6 +5,7 @@
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { Rendition } from '../engine/src/rendition';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../store/seed';
 import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
 // The reading steps of the road need the engine's paginating rendition.
@@ -22,12 +23,25 @@ afterAll(async () => {
 
 const items = (page: Page) => page.locator('page-library book-item');
 
-/** Opens the app with a stored session and goes to the library tab with its first 30 books. */
-async function openLibrary() {
+/**
+ * Opens the app and goes to the library tab with its first 30 books: signed in
+ * through the sign-in form, or with a session stored before the start.
+ */
+async function openLibrary(how: 'form' | 'stored' = 'stored') {
   const opened = await harness.open();
   const { page } = opened;
-  await storeSession(page, await signInAtStore(harness.store));
-  await page.reload();
+  if (how === 'form') {
+    await page.locator('page-first ion-button.to-login').waitFor();
+    // Past the start's choice of the first screen, which could replace a screen pushed before it.
+    await page.waitForTimeout(700);
+    await page.locator('page-first ion-button.to-login').click();
+    await page.locator('page-login ion-input[name="email"] input').fill(DEMO_EMAIL);
+    await page.locator('page-login ion-input[name="password"] input').fill(DEMO_PASSWORD);
+    await page.locator('page-login ion-button.sign-in').click();
+  } else {
+    await storeSession(page, await signInAtStore(harness.store));
+    await page.reload();
+  }
   await page.locator('page-tabs').waitFor();
   await page.locator('page-tabs ion-tab-button[tab="library"]').click();
   await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(30);
@@ -92,8 +106,8 @@ test('the list grows 30, 60, 75 while scrolling; "Dle názvu" starts at 30 again
   }
 });
 
-test('"Číst" downloads from the file host without the session, keeps file and key, and opens the reader', async () => {
-  const { context, page } = await openLibrary();
+test('signed in, "Číst" downloads from the file host without the session, keeps file and key, and opens the reader', async () => {
+  const { context, page } = await openLibrary('form');
   try {
     const shown = await page
       .locator('page-library book-item')
