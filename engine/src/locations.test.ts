@@ -112,6 +112,20 @@ describe('generate', () => {
     expect(sections.every((s) => s.document === undefined)).toBe(true);
   });
 
+  test('a section that another user loaded stays loaded through the pass; one loaded only by the pass does not', async () => {
+    const sections = [section(0), section(1)];
+    const loader = loaderFor({ '/c0.xhtml': `<p>${'a'.repeat(300)}</p>`, '/c1.xhtml': `<p>${'b'.repeat(300)}</p>` });
+    const held = await (sections[0] as Section).load(loader);
+    const locations = new Locations(spineOf(sections), loader, 0);
+    expect(await locations.generate(150)).toHaveLength(4);
+    expect(sections[0]?.contents).toBe(held);
+    expect(sections[0]?.find('aaa')).not.toEqual([]);
+    expect(sections[1]?.document).toBeUndefined();
+    // Once the other user gives its load back, the document goes.
+    sections[0]?.unload();
+    expect(sections[0]?.document).toBeUndefined();
+  });
+
   test('a book without text gives an empty list with total -1', async () => {
     const locations = new Locations(spineOf([section(0)]), loaderFor({ '/c0.xhtml': '<p> </p>' }), 0);
     expect(await locations.generate()).toEqual([]);

@@ -108,6 +108,11 @@ export class Section {
   private _output: string | undefined;
   /** The texts of renders under way; an assignment to `output` reaches each, so an unload cannot take them. */
   private _renders = new Set<{ text: string }>();
+  /**
+   * Loads not yet given back by an unload: a user that borrows the document for a moment (the
+   * location pass) unloads it only when no other user still holds it.
+   */
+  private _loads = 0;
 
   constructor(item: SectionRecord, hooks?: SectionHooks) {
     this.idref = item.idref;
@@ -138,7 +143,10 @@ export class Section {
   /** The root element of the section's document, restyled and passed through the content hooks. */
   async load(_request?: Loader): Promise<Element> {
     const loader: Loader = _request ?? ((url) => request(url));
-    if (this.contents) return this.contents;
+    if (this.contents) {
+      this._loads += 1;
+      return this.contents;
+    }
     if (!this.url) throw new Error(`Section ${this.idref ?? ''} has no address`);
     const loaded = await loader(this.url);
     const doc = asDocument(loaded);
@@ -149,6 +157,7 @@ export class Section {
       this.document = doc;
       this.contents = doc.documentElement;
       await this.hooks?.content.trigger(doc, this);
+      this._loads += 1;
     } catch (error) {
       // A document that failed its hooks is not kept: the section stays as it was.
       if (this.document === doc) {
@@ -216,14 +225,24 @@ export class Section {
     return search(this, query, maxSeqEle, within);
   }
 
+  /** Gives back one load; the document goes when no load is held any more. */
   unload(): void {
+    if (this._loads > 1) {
+      this._loads -= 1;
+      return;
+    }
+    this._drop();
+  }
+
+  private _drop(): void {
+    this._loads = 0;
     this.document = undefined;
     this.contents = undefined;
     this._output = undefined;
   }
 
   destroy(): void {
-    this.unload();
+    this._drop();
     this.hooks?.serialize.clear();
     this.hooks?.content.clear();
     this.hooks = undefined;
