@@ -15,6 +15,7 @@ export default defineConfig({
       'lit',
       'lit/async-directive.js',
       'lit/directive.js',
+      'lit/directives/repeat.js',
       '@ionic/core/components',
       '@ionic/core/components/*.js',
       'fflate',

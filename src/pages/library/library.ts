@@ -20,6 +20,7 @@ import type { ScreenName } from '../../app/shell/screen-names';
 import { BOOK_SELECTION_EVENT } from '../../components/book';
 import { confirmRemoval } from '../../components/book-parts';
 import { arrowForward, magnifier, trashCan } from '../icons';
+import { presentSortSheet } from '../sort-sheet';
 import './library.css';
 
 defineButton();
@@ -30,11 +31,6 @@ defineFooter();
 defineInfinite();
 defineInfiniteContent();
 defineSpinner();
-
-/** The sort keys offered, in order; "rent" only while some book is a loan. */
-export function sortKeys(hasRents: boolean): string[] {
-  return hasRents ? ['newest', 'name', 'author', 'last', 'rent'] : ['newest', 'name', 'author', 'last'];
-}
 
 interface InfiniteScrollElement extends HTMLElement {
   complete(): Promise<void>;
@@ -107,18 +103,7 @@ export class LibraryPage extends PageElement {
   /** The sort sheet: one row per key, then "Storno". */
   openSort(): void {
     if (this.editation) return;
-    const network = this.network;
-    this.context.platform.sheets
-      .present({
-        buttons: [
-          ...sortKeys(network.hasRents).map((key) => ({
-            text: network.getState(key),
-            handler: () => this.setSort(key),
-          })),
-          { text: 'Storno', role: 'cancel' },
-        ],
-      })
-      .catch((error: unknown) => console.error('The sort sheet could not be shown', error));
+    presentSortSheet(this.context.platform.sheets, this.network, (key) => this.setSort(key));
   }
 
   setSort(key: string): void {

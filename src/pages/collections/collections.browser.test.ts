@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { CollectionComponent } from '../../components/collection';
+import { type MountedTab, mountOnTab, until } from '../../components/testing';
+import { Folder } from '../../models/folder';
+import { type Route, routes } from '../../services/network/testing';
+import { tap, wait } from '../testing-input';
+import { NO_FOLDERS } from './collections';
+
+let mounted: MountedTab | undefined;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  mounted?.remove();
+  mounted = undefined;
+});
+
+async function showFolders(folders: Folder[] = [], table: Record<string, Route> = {}) {
+  mounted = await mountOnTab('CollectionsPage', {}, { http: routes(table) });
+  const { network, platform } = mounted.services;
+  network.folders = folders;
+  const page = await mounted.top<HTMLElement & { updateComplete: Promise<boolean>; requestUpdate(): void }>();
+  page.requestUpdate();
+  await page.updateComplete;
+  const redraw = async () => {
+    page.requestUpdate();
+    await page.updateComplete;
+  };
+  return { ...mounted, page, network, platform, redraw };
+}
+
+function hold(target: Element, ms: number): Promise<void> {
+  const box = target.getBoundingClientRect();
+  const at = { clientX: box.left + 10, clientY: box.top + 10, pointerId: 1, pointerType: 'touch', isPrimary: true };
+  target.dispatchEvent(new PointerEvent('pointerdown', { ...at, bubbles: true, button: 0, buttons: 1 }));
+  return wait(ms).then(() => {
+    target.dispatchEvent(new PointerEvent('pointerup', { ...at, bubbles: true, button: 0, buttons: 0 }));
+  });
+}
+
+const tiles = (page: Element) => [...page.querySelectorAll<CollectionComponent>('collection-item')];
+const texts = (page: Element) =>
+  tiles(page).map((t) => [
+    t.querySelector('.collection-name')?.textContent,
+    t.querySelector('.collection-count')?.textContent,
+  ]);
+
+describe('folders screen', () => {
+  test('without folders and without a load: the notice and the add button; during a load only the spinner', async () => {
+    const { page, network, redraw } = await showFolders();
+    expect(page.querySelector('.collections-empty')?.textContent).toBe(NO_FOLDERS);
+    expect(page.querySelector('ion-spinner')).toBeNull();
+    expect(page.querySelector('.collections-add')?.textContent?.trim()).toBe('+ Přidat novou složku');
+    network.loadingFolders = true;
+    await redraw();
+    expect(page.querySelector('.collections-empty')).toBeNull();
+    expect(page.querySelector('ion-spinner')).not.toBeNull();
+    expect(page.querySelector('.collections-add')).not.toBeNull();
+  });
+
+  test('one tile per folder, in order, with its count text', async () => {
+    const folder = (id: number, name: string, books: number[]) => new Folder({ id, name, books });
+    const { page } = await showFolders([
+      folder(1, 'Prázdná', []),
+      folder(2, 'Jedna', [5]),
+      folder(3, 'Čtyři', [1, 2, 3, 4]),
+      folder(4, 'Pět', [1, 2, 3, 4, 5]),
+    ]);
+    await until(() => tiles(page).every((t) => t.querySelector('.collection-name')));
+    expect(texts(page)).toEqual([
+      ['Prázdná', 'Přidejte první knihu'],
+      ['Jedna', '1 kniha'],
+      ['Čtyři', '4 knihy'],
+      ['Pět', '5 knih'],
+    ]);
+  });
+
+  test('an empty name keeps the dialog open; with the store down the new folder gets a millisecond id and its toast', async () => {
+    const { page, network, platform, redraw } = await showFolders([], {
+      'POST folders/': () => {
+        throw new Error('store down');
+      },
+      'GET folders/': () => {
+        throw new Error('store down');
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const add = vi.spyOn(network, 'addFolder');
+    tap(page.querySelector('.collections-add'));
+    const dialog = await until(() => platform.dialogs.last);
+    expect(dialog.options.header).toBe('Nová složka');
+    expect(dialog.options.subHeader).toBe('Vytvořte vlastní složku a utřiďte si své knihy jak potřebujete.');
+    expect(dialog.options.inputs).toEqual([{ name: 'name', type: 'text', placeholder: 'Název složky' }]);
+    await dialog.press('Vytvořit', { name: '' });
+    expect(dialog.open).toBe(true);
+    expect(add).not.toHaveBeenCalled();
+    const before = Date.now();
+    await dialog.press('Vytvořit', { name: ' ' });
+    expect(dialog.open).toBe(false);
+    expect(add).toHaveBeenCalledWith(' ');
+    await until(() => platform.toasts.shown.some((t) => t.text === 'Složka byla vytvořena'));
+    await until(async () => {
+      await redraw();
+      return tiles(page).length === 1;
+    });
+    const made = network.folders[0]!;
+    expect(made.name).toBe(' ');
+    expect(made.id).toBeGreaterThanOrEqual(before);
+    expect(String(made.id).length).toBeGreaterThanOrEqual(13);
+  });
+});
+
+describe('folder tile', () => {
+  test('a tap opens the folder at once when nothing is selected', async () => {
+    const folder = new Folder({ id: 3, name: 'Léto', books: [] });
+    const { page, tabScreens } = await showFolders([folder]);
+    const tile = await until(() => tiles(page)[0]?.querySelector('.collection-tile'));
+    tap(tile);
+    await until(async () => (await tabScreens()).length === 2);
+    const top = await mounted!.top<HTMLElement & { collection: Folder }>();
+    expect(top.localName).toBe('page-collection');
+    expect(top.collection).toBe(folder);
+  });
+
+  test('a pending selection goes in first, once each, without device-only ids in the change; the folder opens after the answer', async () => {
+    const folder = new Folder({ id: 3, name: 'Léto', books: [1] });
+    let answer!: () => void;
+    const bodies: string[] = [];
+    const { page, network, tabScreens } = await showFolders([folder], {
+      'PATCH folders/3/': (req) => {
+        bodies.push(typeof req.body === 'string' ? req.body : JSON.stringify(req.body));
+        return new Promise((resolve) => {
+          answer = () => resolve({ body: {} });
+        });
+      },
+      'GET folders/': () => ({ body: { results: [], next: null } }),
+    });
+    network.selectedBooks.push(1, 2, 1_700_000_000_001);
+    tap(await until(() => tiles(page)[0]?.querySelector('.collection-tile')));
+    await until(() => bodies.length === 1);
+    expect(network.selectedBooks).toEqual([]);
+    expect(JSON.parse(bodies[0]!)).toEqual({ books: [1, 2] });
+    await wait(100);
+    expect(await tabScreens()).toEqual(['page-collections']);
+    answer();
+    await until(async () => (await tabScreens()).length === 2);
+    expect(folder.books).toEqual([1, 2, 1_700_000_000_001]);
+  });
+
+  test('a press over a second opens the sheet; rename and removal go to the store client', async () => {
+    const folder = new Folder({ id: 3, name: 'Léto', books: [] });
+    const { page, network, platform } = await showFolders([folder]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rename = vi.spyOn(network, 'renameFolder').mockRejectedValue('offline');
+    const remove = vi.spyOn(network, 'removeFolder').mockRejectedValue('offline');
+    const tile = await until(() => tiles(page)[0]?.querySelector('.collection-tile'));
+    await hold(tile, 500);
+    await wait(50);
+    expect(platform.sheets.presented).toHaveLength(0);
+    await hold(tile, 1100);
+    const sheet = await until(() => platform.sheets.last);
+    expect(sheet.options.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Přejmenovat', undefined],
+      ['Odstranit složku', undefined],
+      ['Storno', 'cancel'],
+    ]);
+    await sheet.press('Přejmenovat');
+    const renameDialog = await until(() => platform.dialogs.last);
+    expect(renameDialog.options.header).toBe('Nový název složky');
+    await renameDialog.press('Přejmenovat', { name: '' });
+    expect(renameDialog.open).toBe(true);
+    await renameDialog.press('Přejmenovat', { name: 'Zima' });
+    expect(rename).toHaveBeenCalledWith(folder, 'Zima');
+    tiles(page)[0]!.end({ deltaTime: 1001 });
+    await (await until(() => platform.sheets.presented[1])).press('Odstranit složku');
+    const confirm = await until(() => platform.dialogs.presented[1]);
+    expect([confirm.options.header, confirm.options.subHeader]).toEqual([
+      'Skutečně si přejete smazat složku?',
+      'Tuto akci nelze vrátit',
+    ]);
+    await confirm.press('Smazat');
+    expect(remove).toHaveBeenCalledWith(3);
+  });
+});
