@@ -49,7 +49,8 @@ const ORIENTATION_DELAY = 500;
 /** Browsers keep scroll offsets rounded to whole CSS or device pixels: at most this far off. */
 const ROUNDING = 1;
 
-type AddOperation = (section: ManagerSection, forceRight?: boolean) => Promise<unknown>;
+/** Adds a section's view: the default manager answers with its display, a run with the view itself. */
+type AddOperation = (section: ManagerSection, forceRight?: boolean) => Promise<unknown> | ManagedView;
 
 export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   name: string;
@@ -77,9 +78,9 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   _bounds: Rect | undefined;
   orientationTimeout: ReturnType<typeof setTimeout> | undefined;
   afterScrolled: ReturnType<typeof setTimeout> | undefined;
-  private _onScroll: (() => void) | undefined;
-  private _onPageHide: (() => void) | undefined;
-  private _scrollTarget: HTMLElement | Window | undefined;
+  protected _onScroll: (() => void) | undefined;
+  protected _onPageHide: (() => void) | undefined;
+  protected _scrollTarget: HTMLElement | Window | undefined;
   private _asked: { left: number; top: number } | undefined;
   private sections = new WeakMap<ManagedView, ManagerSection>();
 
@@ -276,7 +277,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     return this.sections.get(view);
   }
 
-  private wire(view: ManagedView): ManagedView {
+  protected wire(view: ManagedView): ManagedView {
     view.onDisplayed = this.afterDisplayed.bind(this);
     view.onResize = this.afterResized.bind(this);
     view.on(EVENTS.VIEWS.AXIS, (axis: Axis) => this.updateAxis(axis));
@@ -289,11 +290,11 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     return view.display(this.request);
   }
 
-  append(section: ManagerSection, forceRight?: boolean): Promise<unknown> {
+  append(section: ManagerSection, forceRight?: boolean): Promise<unknown> | ManagedView {
     return this.add(section, forceRight);
   }
 
-  prepend(section: ManagerSection, forceRight?: boolean): Promise<unknown> {
+  prepend(section: ManagerSection, forceRight?: boolean): Promise<unknown> | ManagedView {
     const view = this.wire(this.views.prepend(this.createView(section, forceRight)));
     view.on(EVENTS.VIEWS.RESIZED, (bounds: ViewResize) => this.counter(bounds));
     return view.display(this.request);
@@ -313,7 +314,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     this.emit(EVENTS.MANAGERS.RESIZE, view.section);
   }
 
-  private isPrePaginated(): boolean {
+  protected isPrePaginated(): boolean {
     return this.layout?.name === 'pre-paginated';
   }
 
@@ -325,7 +326,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     forceRight: boolean,
     section: ManagerSection,
     action: AddOperation,
-  ): Promise<unknown> | undefined {
+  ): Promise<unknown> | ManagedView | undefined {
     if (!this.isPrePaginated() || !this.layout || this.layout.divisor <= 1) return undefined;
     if (forceRight || section.index === 0) return undefined;
     const next = section.next();
@@ -405,7 +406,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     };
   }
 
-  private tolerance(): number {
+  protected tolerance(): number {
     return pageTolerance(window.devicePixelRatio);
   }
 
@@ -430,7 +431,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     if (!leaving || !next) return undefined;
     this.clear();
     const forceRight = this.isRightPage(next);
-    return this.append(next, forceRight)
+    return Promise.resolve(this.append(next, forceRight))
       .then(() => this.handleNextPrePaginated(forceRight, next, this.append))
       .then(
         () => {
@@ -456,7 +457,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     if (!leaving || !prev) return undefined;
     this.clear();
     const forceRight = this.isPrePaginated() && this.layout?.divisor === 2 && typeof prev.prev() !== 'object';
-    return this.prepend(prev, forceRight)
+    return Promise.resolve(this.prepend(prev, forceRight))
       .then(() => {
         const left = this.isPrePaginated() && (this.layout?.divisor ?? 1) > 1 ? prev.prev() : undefined;
         return left ? this.prepend(left) : undefined;
@@ -513,7 +514,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
 
   // ------------------------------------------------------------ scrolling
 
-  private readScroll(): { left: number; top: number } {
+  protected readScroll(): { left: number; top: number } {
     if (this.settings.fullsize) return { left: window.scrollX, top: window.scrollY };
     return { left: this.container?.scrollLeft ?? 0, top: this.container?.scrollTop ?? 0 };
   }
