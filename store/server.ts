@@ -2,10 +2,10 @@
 // host (book files and covers, no session needed) on another, as the real store's
 // file hosts are. For development and end-to-end tests only; the app never imports it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { type FaultPath, type FaultRule, Faults } from './faults';
 import { BookFiles } from './files/bookfiles';
 import { HttpError, parseJsonObject, parseLoggedBody, readBody, sendJson, wait } from './http';
+import { listenOn, type PortChoice } from './listen';
 import { coverName, fileName, MIME } from './records';
 import { matchRoute, type Route } from './router';
 import { folderRoutes } from './routes/folders';
@@ -31,10 +31,10 @@ export interface LogEntry {
 }
 
 export interface StoreOptions {
-  /** Port of the REST service; 0 (the default) picks a free one. */
-  port?: number;
+  /** Port of the REST service; 0 (the default) picks a free one. A port given as fixed: false gives way when taken. */
+  port?: number | PortChoice;
   /** Port of the file host; 0 (the default) picks a free one. */
-  filePort?: number;
+  filePort?: number | PortChoice;
   /** Interface to listen on, also the host name of the addresses handed out. */
   host?: string;
   /** Books per page of the book lists. */
@@ -81,15 +81,8 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
+const portChoice = (port: number | PortChoice | undefined): PortChoice =>
+  typeof port === 'object' ? port : { port: port ?? 0, fixed: true };
 
 function close(server: Server): Promise<void> {
   return new Promise((resolve) => {
@@ -272,10 +265,10 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
 
   const apiServer = createServer(guard(api));
   const fileServer = createServer(guard(fileHost));
-  const apiPort = await listen(apiServer, opts.port ?? 0, host);
+  const apiPort = await listenOn(apiServer, portChoice(opts.port), host);
   let filePort: number;
   try {
-    filePort = await listen(fileServer, opts.filePort ?? 0, host);
+    filePort = await listenOn(fileServer, portChoice(opts.filePort), host);
   } catch (error) {
     await close(apiServer);
     throw error;
