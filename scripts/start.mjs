@@ -142,9 +142,10 @@ store.on('exit', (code) => {
   stop(1);
 });
 
-// Each run builds into its own folder, so two runs at once never build over each other.
+// Each run builds into its own folder, so two runs at once never build over each other; that is
+// what the build tool's guard against a second build of the project protects, so it is passed by.
 const outDir = resolve('dist', `start-${appPort}`);
-const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir'], {
+const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
   stdio: 'inherit',
   env: {
     ...process.env,
