@@ -95,6 +95,21 @@ describe('a scrolled run of sections', () => {
     expect(screenTop(m, 4, 0)).toBeCloseTo(before, 0);
   });
 
+  test('the location counts screen-high pages from 1 at the top to the total at the bottom', async () => {
+    const { m, section } = await scrolledRun([3]);
+    await m.display(section(0));
+    const [top] = m.currentLocation();
+    const total = Math.ceil((m.views.first() as RunView).height() / 640);
+    expect(top?.pages).toEqual([1]);
+    expect(top?.totalPages).toBe(total);
+    expect(top?.mapping?.start).toBe('epubcfi(/6/2[c1]!/4/2/1:0)');
+    const container = m.container as HTMLElement;
+    await scrollTo(m, container.scrollHeight - 640);
+    const [bottom] = m.currentLocation();
+    expect(bottom?.pages.at(-1)).toBe(total);
+    expect(bottom?.mapping?.end).toBe('epubcfi(/6/2[c1]!/4/6/1:29)');
+  });
+
   test('trim with no displayed view removes nothing', async () => {
     const { m } = await scrolledRun([1]);
     m.trim();

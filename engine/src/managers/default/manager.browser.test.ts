@@ -27,7 +27,7 @@ function make(settings: Record<string, unknown> = {}): DefaultViewManager {
     settings: { resizeOnOrientationChange: true, ...settings },
   });
   const layout = new Layout({ layout: 'reflowable', spread: 'none', flow: 'paginated', minSpreadWidth: 8000 });
-  manager.direction('ltr');
+  manager.direction((settings.direction as string | undefined) ?? 'ltr');
   manager.updateFlow('paginated');
   manager.applyLayout(layout);
   manager.render(host, { width: W, height: H });
@@ -114,6 +114,31 @@ describe('paging through sections', () => {
     expect(where(m)).toEqual({ section: 0, pages: [3], total: 3, left: 2 * W });
     (m.views.first() as unknown as BlockView).reframe(4 * W, H);
     expect(where(m)).toEqual({ section: 0, pages: [4], total: 4, left: 3 * W });
+  });
+});
+
+describe('right to left', () => {
+  test('pages run leftwards from offset 0; the section changes past the last page and back to it', async () => {
+    const sections = blockSections([3, 2]);
+    const m = make({ direction: 'rtl' });
+    expect(m.settings.rtlScrollType).toBe('negative');
+    await m.display(sections[0] as BlockSection);
+    const seen = [where(m)];
+    m.next();
+    seen.push(where(m));
+    m.next();
+    seen.push(where(m));
+    await m.next();
+    seen.push(where(m));
+    await m.prev();
+    seen.push(where(m));
+    expect(seen).toEqual([
+      { section: 0, pages: [1], total: 3, left: 0 },
+      { section: 0, pages: [2], total: 3, left: -W },
+      { section: 0, pages: [3], total: 3, left: -2 * W },
+      { section: 1, pages: [1], total: 2, left: 0 },
+      { section: 0, pages: [3], total: 3, left: -2 * W },
+    ]);
   });
 });
 
