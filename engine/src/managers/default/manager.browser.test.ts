@@ -117,6 +117,31 @@ describe('paging through sections', () => {
   });
 });
 
+describe('fixed-layout spreads', () => {
+  test.each([
+    // section shown, sections in the list, whether the first one is forced to the right
+    [0, [0], false],
+    [2, [2, 3], false],
+    [1, [1], false],
+    [3, [3], true],
+  ])('displaying section %i shows %j', async (index, listed, forced) => {
+    const sections = blockSections([1, 1, 1, 1]);
+    (sections[2] as BlockSection).properties = ['page-spread-left'];
+    (sections[3] as BlockSection).properties = ['page-spread-right'];
+    manager = new DefaultViewManager({ view: BlockView, settings: {} });
+    manager.direction('ltr');
+    manager.updateFlow('paginated');
+    manager.applyLayout(
+      new Layout({ layout: 'pre-paginated', spread: 'auto', flow: 'paginated', minSpreadWidth: 300 }),
+    );
+    manager.render(host, { width: W, height: H });
+    expect(manager.layout?.divisor).toBe(2);
+    await manager.display(sections[index] as BlockSection);
+    expect(manager.views.all().map((view) => view.section.index)).toEqual(listed);
+    expect((manager.views.first() as unknown as BlockView).settings.forceRight).toBe(forced);
+  });
+});
+
 describe('right to left', () => {
   test('pages run leftwards from offset 0; the section changes past the last page and back to it', async () => {
     const sections = blockSections([3, 2]);
