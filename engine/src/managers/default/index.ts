@@ -307,6 +307,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   }
 
   afterDisplayed(view: ManagedView): void {
+    // A view cleared away while it loaded (a resize under a display) is not on screen: not reported.
+    if (this.views.indexOf(view) === -1) return;
     this.emit(EVENTS.MANAGERS.ADDED, view);
   }
 

@@ -197,6 +197,18 @@ describe('display', () => {
     expect(where(m)).toEqual({ section: 1, pages: [4], total: 5, left: 3 * W });
   });
 
+  test('a view cleared away while it loads is not reported as added', async () => {
+    const sections = blockSections([2]);
+    const m = make();
+    const added = vi.fn();
+    m.on('added', added);
+    const displaying = m.display(sections[0] as BlockSection);
+    m.clear();
+    await displaying;
+    expect(added).not.toHaveBeenCalled();
+    expect(m.views.length).toBe(0);
+  });
+
   test('a view that fails to display rejects with its error', async () => {
     const sections = blockSections([1], { 0: 'No Section Found' });
     const m = make();
