@@ -16,6 +16,7 @@ export default defineConfig({
       'lit/async-directive.js',
       'lit/directive.js',
       'lit/directives/repeat.js',
+      'lit/directives/until.js',
       '@ionic/core/components',
       '@ionic/core/components/*.js',
       'fflate',

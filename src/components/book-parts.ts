@@ -2,8 +2,10 @@
 // home screen's last-read card.
 
 import { html, nothing } from 'lit';
+import { until } from 'lit/directives/until.js';
 import type { LibraryBook } from '../models';
 import type { Dialogs } from '../platform/dialogs';
+import type { Files } from '../platform/files';
 import { loanEndText, progressWidth } from './format';
 import './book.css';
 
@@ -18,10 +20,40 @@ function fallBack(event: Event): void {
   img.src = FALLBACK_COVER;
 }
 
-/** The cover image, replaced by the application's picture when it cannot be loaded. */
-export function coverImage(book: LibraryBook, cls = 'book-cover') {
+/** A cover copied into the data directory is named by its bare file name, not by an address. */
+export function isLocalCover(address: string): boolean {
+  return address !== '' && !address.includes('/') && !address.includes(':') && !address.startsWith('.');
+}
+
+const localCovers = new WeakMap<Files, Map<string, Promise<string>>>();
+
+/** An address the page can show for a cover in the data directory (read once per name). */
+export function localCoverUrl(files: Files, name: string): Promise<string> {
+  let cache = localCovers.get(files);
+  if (!cache) {
+    cache = new Map();
+    localCovers.set(files, cache);
+  }
+  let url = cache.get(name);
+  if (!url) {
+    url = files.readBytes(name).then(
+      (bytes) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+      () => FALLBACK_COVER,
+    );
+    cache.set(name, url);
+  }
+  return url;
+}
+
+/**
+ * The cover image, replaced by the application's picture when it cannot be
+ * loaded; a cover kept in the data directory is read from there.
+ */
+export function coverImage(book: LibraryBook, cls = 'book-cover', files?: Files) {
   const address = book.getCorrectImage();
-  return html`<img class=${cls} alt="" loading="lazy" src=${address || FALLBACK_COVER} @error=${fallBack} />`;
+  const src =
+    files && isLocalCover(address) ? until(localCoverUrl(files, address), FALLBACK_COVER) : address || FALLBACK_COVER;
+  return html`<img class=${cls} alt="" loading="lazy" src=${src} @error=${fallBack} />`;
 }
 
 /** "Půjčeno do " with the loan's end in bold, or "Vráceno" once it is over; nothing for a bought book. */

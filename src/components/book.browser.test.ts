@@ -134,6 +134,18 @@ describe('what the item shows', () => {
     await m.item.updateComplete;
     expect(m.item.querySelector('.custom-saved')).not.toBeNull();
   });
+
+  test('a cover kept in the data directory is read from there', async () => {
+    const m = await mountOnTab('test-tab-host');
+    const png = await (await fetch('/assets/imgs/pdf.png')).arrayBuffer();
+    await m.services.platform.files.write('Krakatit_cover.png', new Uint8Array(png));
+    const host = await m.top<HTMLElement>();
+    const item = document.createElement('book-item');
+    item.book = book({ cover: 'Krakatit_cover.png', isOffline: true, isDownloaded: true });
+    host.append(item);
+    const img = item.querySelector('img') ?? (await until(() => item.querySelector('img')));
+    await until(() => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0);
+  });
 });
 
 describe('the more sheet', () => {

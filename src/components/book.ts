@@ -221,7 +221,7 @@ export class BookComponent extends AppElement {
     if (this.list) {
       return html`<div class="book-row ${dim ? 'dimmed' : ''} ${this.selected ? 'selected' : ''}">
         ${this.checkBox()}
-        <span class="book-cover-box" ${open}>${coverImage(book, 'book-cover small')}</span>
+        <span class="book-cover-box" ${open}>${coverImage(book, 'book-cover small', this.app?.platform.files)}</span>
         <span class="book-text" ${gesture('tap', () => this.openDetail())}>
           <span class="book-title">${book.getTitle()}</span>
           <span class="book-author">${book.getAuthorsName()}</span>
@@ -232,7 +232,7 @@ export class BookComponent extends AppElement {
     }
     return html`<div class="book-cell ${dim ? 'dimmed' : ''} ${this.selected ? 'selected' : ''}">
       <span class="book-cover-box" ${open}>
-        ${coverImage(book)}
+        ${coverImage(book, 'book-cover', this.app?.platform.files)}
         <span class="book-badge">${book.getProgressString()}</span>
         ${book.isRent() ? html`<span class="book-loan-badge">${loanText(book)}</span>` : nothing} ${this.checkBox()}
       </span>
@@ -266,7 +266,7 @@ export class BookSmallComponent extends AppElement {
   protected override render() {
     const book = this.book;
     return html`<div class="book-small" ${gesture('tap', () => this.openDetail(book))}>
-      ${coverImage(book, 'book-cover small')}
+      ${coverImage(book, 'book-cover small', this.app?.platform.files)}
       <span class="book-text">
         <span class="book-title">${book.getTitle()}</span>
         <span class="book-author">${book.getAuthorsName()}</span>

@@ -25,3 +25,7 @@ export const magnifier = () => outline('M221 80a141 141 0 1 0 0 282 141 141 0 1 
 /** The trash can of the edit bars. */
 export const trashCan = () =>
   outline('M112 144h288M192 144V96h128v48M144 144l20 272h184l20-272M224 208v144M288 208v144', 'trash-can');
+
+/** The plus in a circle of the add buttons. */
+export const plusCircle = () =>
+  outline('M256 64a192 192 0 1 0 0 384 192 192 0 1 0 0-384zM256 176v160M176 256h160', 'plus-circle');

@@ -1,6 +1,7 @@
 import type { PlainAlerts } from './alerts';
 import type { AppInfo } from './appinfo';
 import type { Browsers } from './browsers';
+import type { FileChooser } from './chooser';
 import type { DatabaseOpener } from './database';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
@@ -37,5 +38,7 @@ export interface PlatformServices {
   /** Action sheets (rows over the bottom of the screen). */
   sheets: ActionSheets;
   share: Share;
+  /** The system's file chooser. */
+  chooser: FileChooser;
   database: DatabaseOpener;
 }

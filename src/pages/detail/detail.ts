@@ -245,7 +245,7 @@ export class DetailPage extends PageElement {
       </ion-header>
       <ion-content class="ion-padding">
         <div class="detail-head">
-          ${coverImage(book, 'detail-cover')}
+          ${coverImage(book, 'detail-cover', this.app?.platform.files)}
           <h2 class="detail-title">${book.getTitle()}</h2>
           <p class="detail-authors">${book.getAuthorsNameFull()}</p>
           ${canRead ? html`<ion-button class="detail-read" ${gesture('tap', () => void this.read())}>Číst</ion-button>` : nothing}

@@ -44,7 +44,7 @@ export class HomePage extends PageElement {
   private card(book: LibraryBook) {
     return html`<div class="home-card" ${gesture('tap', () => this.openBook(this.network.lastReaded))}>
       <div class="home-card-row">
-        ${coverImage(book, 'home-cover')}
+        ${coverImage(book, 'home-cover', this.app?.platform.files)}
         <div class="book-text">
           <span class="book-title home-card-title">${book.getTitle()}</span>
           <span class="book-author">${book.getAuthorsName()}</span>

@@ -133,6 +133,36 @@ describe('the ways out', () => {
   });
 });
 
+describe('the add button', () => {
+  test('imports the file chosen without a message; the book opens in its reader by the open rule', async () => {
+    const m = await showLibrary(books(2));
+    const chooser = m.services.platform.chooser;
+    chooser.answers.push(
+      null,
+      { name: 'Zpráva.PDF', data: new Uint8Array([1]) },
+      { name: 'zpráva.pdf', data: new TextEncoder().encode('%PDF-1.4') },
+    );
+    tap(m.page.querySelector('.library-add'));
+    await until(() => chooser.opened === 1 && !m.page.importing);
+    expect(await m.services.platform.files.list()).toEqual([]);
+    await m.page.addFile();
+    expect(m.services.platform.alerts.alerts).toEqual(['Soubor není podporovaný. Zvolte EPUB nebo PDF.']);
+    await m.page.addFile();
+    expect(m.services.platform.alerts.alerts).toHaveLength(1);
+    expect(await m.services.platform.files.list()).toContain('zpráva.pdf');
+    const key = [...m.services.platform.keyValue.values.keys()].find((k) => k.startsWith('path_'));
+    expect(key).toMatch(/^path_\d{13}$/);
+    expect(m.services.platform.keyValue.values.get(key ?? '')).toBe('zpráva.pdf');
+  });
+
+  test('is not there in edit mode', async () => {
+    const m = await showLibrary(books(2));
+    m.page.edit();
+    await m.page.updateComplete;
+    expect(m.page.querySelector('.library-add')).toBeNull();
+  });
+});
+
 describe('edit mode', () => {
   test('the header, tiles and sort row do nothing; "Hotovo" keeps the selection', async () => {
     const m = await showLibrary(books(5));

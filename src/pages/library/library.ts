@@ -19,8 +19,9 @@ import { PageElement } from '../../app/shell/page';
 import type { ScreenName } from '../../app/shell/screen-names';
 import { BOOK_SELECTION_EVENT } from '../../components/book';
 import { confirmRemoval } from '../../components/book-parts';
-import { arrowForward, magnifier, trashCan } from '../icons';
+import { arrowForward, magnifier, plusCircle, trashCan } from '../icons';
 import { presentSortSheet } from '../sort-sheet';
+import { importFile } from './import';
 import './library.css';
 
 defineButton();
@@ -48,6 +49,8 @@ export class LibraryPage extends PageElement {
 
   editation = false;
   showButton = false;
+  /** An import runs: the add button starts no second one (both would write the same names). */
+  importing: Promise<void> | null = null;
 
   private readonly onSelection = () => this.requestUpdate();
 
@@ -68,6 +71,38 @@ export class LibraryPage extends PageElement {
   /** Leaves edit mode; the selection stays. */
   done(): void {
     this.editation = false;
+  }
+
+  /** The file chooser, then the import of the file chosen; success shows nothing (the library reloads). */
+  addFile(): Promise<void> {
+    if (this.importing) return this.importing;
+    const { platform } = this.context;
+    const run = async () => {
+      let chosen: Awaited<ReturnType<typeof platform.chooser.choose>>;
+      try {
+        chosen = await platform.chooser.choose();
+      } catch (error) {
+        console.log('The file chooser failed', error);
+        return;
+      }
+      if (!chosen) {
+        console.log('No file chosen');
+        return;
+      }
+      await importFile(
+        {
+          files: platform.files,
+          storage: this.storage,
+          network: this.network,
+          alert: (message) => platform.alerts.alert(message),
+        },
+        chosen,
+      );
+    };
+    this.importing = run().finally(() => {
+      this.importing = null;
+    });
+    return this.importing;
   }
 
   /** Pushes a screen on the tab's stack, outside edit mode only. */
@@ -181,7 +216,10 @@ export class LibraryPage extends PageElement {
             ${
               edit
                 ? html`<ion-button class="library-done" ${gesture('tap', () => this.done())}>Hotovo</ion-button>`
-                : html`<ion-button class="library-edit" ${gesture('tap', () => this.edit())}>Upravit</ion-button>`
+                : html`<ion-button class="library-edit" ${gesture('tap', () => this.edit())}>Upravit</ion-button>
+                    <ion-button class="library-add" aria-label="Přidat soubor" ${gesture('tap', () => void this.addFile())}
+                      >${plusCircle()}</ion-button
+                    >`
             }
           </ion-buttons>
         </ion-toolbar>

@@ -16,7 +16,7 @@ import {
 } from './feedback';
 import { MemoryFiles } from './files';
 import { MemoryHttpClient, type MemoryHttpHandler } from './http';
-import { MemoryActionSheets, MemoryShare } from './sheets';
+import { MemoryActionSheets, MemoryFileChooser, MemoryShare } from './sheets';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './stores';
 
 export interface MemoryPlatformOptions {
@@ -49,6 +49,7 @@ export interface MemoryPlatform extends PlatformServices {
   browsers: MemoryBrowsers;
   sheets: MemoryActionSheets;
   share: MemoryShare;
+  chooser: MemoryFileChooser;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -70,6 +71,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     files,
     sheets: new MemoryActionSheets(),
     share: new MemoryShare(),
+    chooser: new MemoryFileChooser(),
     // The database file lives in the same data directory, as on a device.
     database: opts.database ?? new MemoryDatabaseOpener(files instanceof MemoryFiles ? files : new MemoryFiles()),
   };

@@ -1,3 +1,4 @@
+import type { ChosenFile, FileChooser } from '../chooser';
 import type { Share } from '../share';
 import type { ActionSheets, SheetHandle, SheetOptions } from '../sheets';
 
@@ -64,5 +65,19 @@ export class MemoryShare implements Share {
   async shareText(text: string): Promise<void> {
     if (this.fail) throw new Error('Sharing cancelled');
     this.shared.push(text);
+  }
+}
+
+/** A chooser whose next answers a test gives: a file (name and bytes), null for a cancel, or an error. */
+export class MemoryFileChooser implements FileChooser {
+  readonly answers: Array<{ name: string; data: Uint8Array } | null | Error> = [];
+  opened = 0;
+
+  async choose(): Promise<ChosenFile | null> {
+    this.opened += 1;
+    const next = this.answers.shift();
+    if (next instanceof Error) throw next;
+    if (!next) return null;
+    return { name: next.name, bytes: async () => next.data };
   }
 }

@@ -2,6 +2,7 @@ import type { PlatformServices } from '../services';
 import { WebAlerts } from './alerts';
 import { WebAppInfo } from './appinfo';
 import { WindowBrowsers } from './browsers';
+import { WebFileChooser } from './chooser';
 import { WebDatabaseOpener } from './database';
 import { WebDevice } from './device';
 import { IonicDialogs } from './dialogs';
@@ -34,6 +35,7 @@ export function createWebPlatform(): PlatformServices {
     files,
     sheets: new IonicActionSheets(),
     share: new WebShare(),
+    chooser: new WebFileChooser(),
     database: new WebDatabaseOpener(files),
   };
 }
