@@ -20,18 +20,9 @@ import { gesture } from '../../app/shell/gestures';
 import { PageElement } from '../../app/shell/page';
 import type { LibraryBook } from '../../models/library-book';
 import type { BookmarkRecord } from '../../models/records';
-import type { LoadingOverlay } from '../../platform/loading';
-import { isDeviceOnlyId } from '../../services/network/ids';
-import {
-  clampPage,
-  isBookmarked,
-  looksLikePdf,
-  pageNumber,
-  pageText,
-  percentOf,
-  sliderPage,
-  startPage,
-} from './paging';
+import { detailPosition, dropUnreadableFile, pdfFileName, takeDetailMarks } from './opening';
+import { PendingOverlay } from './overlay';
+import { clampPage, isBookmarked, pageNumber, pageText, percentOf, sliderPage, startPage } from './paging';
 import { DrawCancelledError, openPdf, type PdfDocument, type PdfPageDraw } from './pdf-document';
 import { listTemplate, menuTemplate } from './view';
 import { PdfZoom, type ZoomEventType } from './zoom';
@@ -81,7 +72,8 @@ export class ReaderPdfPage extends PageElement {
   openedMenu = false;
   openedList = false;
   segment = 'bookmarks';
-  loader: LoadingOverlay | null = null;
+  /** The overlay "Otevírání...", from creation until the first page has been drawn. */
+  overlay: PendingOverlay | null = null;
 
   readonly zoom = new PdfZoom();
   /** Settles once the file has been opened and its first page drawn, or the screen has closed. */
@@ -91,7 +83,6 @@ export class ReaderPdfPage extends PageElement {
   private left = false;
   private drawing: PdfPageDraw | null = null;
   private sliderTimer?: ReturnType<typeof setTimeout>;
-  private loaderWanted = true;
 
   constructor() {
     super();
@@ -124,7 +115,12 @@ export class ReaderPdfPage extends PageElement {
     if (this.started) return;
     this.started = true;
     this.book ??= this.navParams.book as LibraryBook;
-    this.showLoader();
+    this.overlay = new PendingOverlay(this.context.platform.loading, {
+      message: OPENING,
+      dismissOnPageChange: true,
+      showBackdrop: true,
+    });
+    this.overlay.show();
     const canvas = this.canvas;
     if (canvas) {
       canvas.width = Math.round(window.innerWidth * this.pixelRatio);
@@ -144,16 +140,9 @@ export class ReaderPdfPage extends PageElement {
     this.network.getBookDetail(String(book.id), false).then(
       (answer) => {
         if (this.left) return;
-        const variant = answer.variants?.[0];
-        if (variant) {
+        if (answer.variants?.[0]) {
           this.takePosition(answer);
-          const own = book.variants?.[0];
-          if (own) {
-            own.bookmarks = variant.bookmarks;
-            own.notes = variant.notes;
-          } else {
-            book.variants = [variant];
-          }
+          takeDetailMarks(book, answer);
         }
         void this._initData();
       },
@@ -164,7 +153,7 @@ export class ReaderPdfPage extends PageElement {
   }
 
   private takePosition(source: LibraryBook): void {
-    const first = source.variants?.[0]?.positions?.[0];
+    const first = detailPosition(source);
     if (!first) return;
     this.book.lastPosition = first;
     this.actualPage = first.page ?? 0;
@@ -174,9 +163,9 @@ export class ReaderPdfPage extends PageElement {
     const book = this.book;
     this.actualPage = startPage(this.actualPage, book) as number | string;
     this.bookmarks = [...(book.variants?.[0]?.bookmarks ?? [])];
-    const path = await this.storage.get(`path_${book.id}`);
+    const stored = await this.storage.get(`path_${book.id}`);
     if (this.left) return;
-    this.fileUrl = path !== 'false' ? path : `${book.drov_id}_${book.variantIdDrov}.pdf`;
+    this.fileUrl = pdfFileName(book, stored);
     await this.open();
   }
 
@@ -188,7 +177,7 @@ export class ReaderPdfPage extends PageElement {
       bytes = await files.readBytes(this.fileUrl);
     } catch (error) {
       console.error('buffer error', error);
-      this.fail();
+      if (!this.left) this.fail();
       return;
     }
     if (this.left) return;
@@ -197,8 +186,8 @@ export class ReaderPdfPage extends PageElement {
       pdf = await openPdf(bytes);
     } catch (error) {
       console.error('The PDF could not be opened', error);
-      await this.dropUnreadableFile(bytes);
-      this.fail();
+      await dropUnreadableFile(files, this.storage, this.book, this.fileUrl, bytes);
+      if (!this.left) this.fail();
       return;
     }
     if (this.left) {
@@ -211,28 +200,8 @@ export class ReaderPdfPage extends PageElement {
     this.settleOpened();
   }
 
-  /**
-   * A file that is not a PDF at all came from a broken download: it goes, with
-   * its key, so that the detail screen downloads it again. A PDF that merely
-   * cannot be opened (a password) stays, and an imported file is never
-   * removed: it is the only copy.
-   */
-  private async dropUnreadableFile(bytes: Uint8Array): Promise<void> {
-    const id = this.book.id;
-    if (id !== undefined && isDeviceOnlyId(id)) return;
-    if (looksLikePdf(bytes)) return;
-    const files = this.context.platform.files;
-    try {
-      if (await files.check(this.fileUrl)) await files.remove(this.fileUrl);
-      await this.storage.delete(`path_${id}`);
-      console.log('The unreadable file was removed', this.fileUrl);
-    } catch (error) {
-      console.error('The unreadable file could not be removed', error);
-    }
-  }
-
   private fail(): void {
-    this.hideLoader();
+    this.overlay?.hide();
     this.context.platform.alerts.alert(FILE_UNAVAILABLE);
     this.settleOpened();
     void this.close();
@@ -256,14 +225,14 @@ export class ReaderPdfPage extends PageElement {
     } catch (error) {
       // A failed page leaves the reader usable: the next turn may draw again.
       if (!(error instanceof DrawCancelledError)) console.error(`Page ${n} could not be drawn`, error);
-      this.hideLoader();
+      this.overlay?.hide();
       this.canGoNext = true;
       return;
     } finally {
       if (this.drawing === draw) this.drawing = null;
     }
     if (this.left) return;
-    this.hideLoader();
+    this.overlay?.hide();
     this.activeBookmark = isBookmarked(this.bookmarks, n);
     this.page = pageText(n, this.totalPages);
     this.percentage = percentOf(n, this.totalPages);
@@ -373,24 +342,6 @@ export class ReaderPdfPage extends PageElement {
     if (this.network.sort === 'last') this.network.sortBooks('last');
   };
 
-  private showLoader(): void {
-    this.loaderWanted = true;
-    this.context.platform.loading
-      .present({ message: OPENING, dismissOnPageChange: true, showBackdrop: true })
-      .then((overlay) => {
-        if (this.loaderWanted) this.loader = overlay;
-        else void overlay.dismiss();
-      })
-      .catch((error: unknown) => console.warn('The loading overlay could not be shown', error));
-  }
-
-  private hideLoader(): void {
-    this.loaderWanted = false;
-    const shown = this.loader;
-    this.loader = null;
-    if (shown) void shown.dismiss().catch(() => {});
-  }
-
   private async close(): Promise<void> {
     try {
       await this.nav.remove(this);
@@ -406,7 +357,7 @@ export class ReaderPdfPage extends PageElement {
     if (this.sliderTimer !== undefined) clearTimeout(this.sliderTimer);
     this.drawing?.cancel();
     this.drawing = null;
-    this.hideLoader();
+    this.overlay?.hide();
     const pdf = this.pdf;
     this.pdf = null;
     if (pdf) void pdf.destroy().catch(() => {});
