@@ -6,11 +6,24 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Frame, Page } from 'playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Rendition } from '../engine/src/rendition';
+import { buildEpub } from '../test/fixtures/epub-builder';
 import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
 const CORPUS = new URL('../../shared/corpus/epub/', import.meta.url);
 const HITTEL = readFileSync(new URL('hittel-gold-mines-pg-epub2.epub', CORPUS));
 const CHATA = 'Chata pod Sněžkou';
+/** A section whose second page is one link from edge to edge (to its own page), between pages of plain text. */
+const LINKED = Buffer.from(
+  buildEpub({
+    chapters: [
+      {
+        id: 'c1',
+        href: 'ch1.xhtml',
+        body: `${'<p>Prostý text první stránky.</p>'.repeat(3)}<a id="here" href="#here" style="display:block;break-before:column;height:95vh">Odkaz přes celou stránku</a>${'<p>Další text, který pokračuje na další stránce a ještě dál.</p>'.repeat(80)}<p id="end">Konec.</p>`,
+      },
+    ],
+  }),
+);
 
 // The reader needs the engine's paginating rendition; these wait for it.
 const renders = typeof (Rendition.prototype as { display?: unknown }).display === 'function';
@@ -105,8 +118,16 @@ function readerState(page: Page) {
   });
 }
 
+/** Page Down once the reader is idle (a press during a turn is dropped, not queued). */
+async function pageDown(page: Page): Promise<void> {
+  await expect.poll(async () => (await readerState(page)).idle).toBe(true);
+  await page.keyboard.press('PageDown');
+}
+
 const positionSaves = () =>
-  harness.store.log.filter((e) => e.server === 'api' && e.path.startsWith('positions/') && e.method !== 'GET');
+  harness.store.log.filter(
+    (e) => e.server === 'api' && e.path.startsWith('positions/') && (e.method === 'PATCH' || e.method === 'POST'),
+  );
 
 describe.runIf(renders)('opening', () => {
   test('a book with a server position in its third section opens there, under "Otevírání..." until it shows', async () => {
@@ -141,7 +162,7 @@ describe.runIf(renders)('paging', () => {
     await expect.poll(async () => (await readerState(page)).idle).toBe(true);
   }
 
-  test('Page Down turns one page; taps at the quarters turn, the middle toggles the menu, a link does neither', async () => {
+  test('Page Down turns one page; taps at the quarters turn and the middle toggles the menu, on the first and the third page', async () => {
     const page = await signedIn();
     await openReader(page, CHATA, HITTEL);
     await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
@@ -149,9 +170,9 @@ describe.runIf(renders)('paging', () => {
     const first = await readerState(page);
     expect(first.sectionPage).toBe(1);
 
-    await page.keyboard.press('PageDown');
+    await pageDown(page);
     await expect.poll(async () => (await readerState(page)).sectionPage).toBe(2);
-    await page.keyboard.press('PageDown');
+    await pageDown(page);
     await expect.poll(async () => (await readerState(page)).sectionPage).toBe(3);
 
     // On the third page of the section: back, forward, menu.
@@ -172,18 +193,22 @@ describe.runIf(renders)('paging', () => {
     expect((await readerState(page)).sectionPage).toBe(2);
     await tapAt(page, 0.1);
     expect((await readerState(page)).sectionPage).toBe(1);
+  });
 
-    // A tap on a link of the page turns nothing and opens no menu.
-    const frame = await section(page);
-    const link = frame.locator('a[href]').first();
-    if (await link.isVisible()) {
-      const before = await readerState(page);
-      const box = await link.boundingBox();
-      if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      const after = await readerState(page);
-      expect(after.menu).toBe(false);
-      expect(after.sectionPage).toBe(before.sectionPage);
-    }
+  test('a tap that begins on a link turns no page and opens no menu, in any zone', async () => {
+    const page = await signedIn();
+    await openReader(page, CHATA, LINKED);
+    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await pageDown(page);
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(2);
+    for (const x of [0.1, 0.5, 0.9]) await page.touchscreen.tap(Math.round(390 * x), 420);
+    // One more page on: the taps left the page where it was. (The tapped link took the
+    // focus into the section's frame, where keys do not reach the reader.)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await pageDown(page);
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(3);
+    expect((await readerState(page)).menu).toBe(false);
   });
 
   test('no position is sent before the location list exists; after, the start CFI of the page and the percentage as text', async () => {
@@ -194,21 +219,28 @@ describe.runIf(renders)('paging', () => {
     // Until the pass ends, the menu shows no page numbers and nothing is saved.
     const early = await readerState(page);
     if (early.page === '0 z 0') expect(positionSaves()).toEqual([]);
-    await expect.poll(async () => (await readerState(page)).page, { timeout: 15_000 }).toMatch(/^\d+ z \d+$/);
-    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await readerState(page)).page, { timeout: 15_000 }).toMatch(/^[1-9]\d* z \d+$/);
+    await pageDown(page);
     await expect.poll(async () => (await readerState(page)).sectionPage).toBe(2);
     const shown = await readerState(page);
     await expect
-      .poll(() => positionSaves().map((e) => (e.body as { chapter_string?: string }).chapter_string))
+      .poll(() => positionSaves().map((e) => (e.body as { chapter_string?: string } | undefined)?.chapter_string))
       .toContain(shown.cfi);
-    const body = positionSaves().at(-1)?.body as Record<string, unknown>;
-    expect(body.chapter_string).toBe(shown.cfi);
-    expect(body.percentage).toBe(String(shown.percentage));
+    // The last save is of the page on screen, with the menu's percentage as text.
+    await expect
+      .poll(async () => {
+        const now = await readerState(page);
+        const body = positionSaves().at(-1)?.body as Record<string, unknown> | undefined;
+        return body?.chapter_string === now.cfi && body?.percentage === String(now.percentage);
+      })
+      .toBe(true);
 
     await page.touchscreen.tap(195, 420);
-    await expect(page.locator('page-reader .reader-page').textContent()).resolves.toMatch(/^\d+ z \d+$/);
-    expect(await page.locator('page-reader .reader-remain').textContent()).toBe(shown.remain);
-    expect(shown.remain).toMatch(/^Zbýv(á|ají) \d+ stran[ay]?$/);
+    await expect(page.locator('page-reader .reader-page').textContent()).resolves.toMatch(/^[1-9]\d* z \d+$/);
+    const menu = await readerState(page);
+    expect(await page.locator('page-reader .reader-page').textContent()).toBe(menu.page);
+    expect(await page.locator('page-reader .reader-remain').textContent()).toBe(menu.remain);
+    expect(menu.remain).toMatch(/^Zbýv(á|ají) \d+ stran[ay]?$/);
   });
 });
 

@@ -191,7 +191,7 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
     host.requestUpdate();
   });
   rendition.on('touchstart', (event: TouchEvent) => touchStart(host, event));
-  rendition.on('touchend', () => touchEnd(host, host.window));
+  rendition.on('touchend', (event: TouchEvent) => touchEnd(host, host.window, event));
 
   rendition.display().catch(() => {});
   rendition.themes.register('default', host.sheetUrl);

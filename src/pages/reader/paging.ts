@@ -207,7 +207,12 @@ export function touchStart(host: PagingHost, event: TouchEvent): void {
   }
 }
 
-export function touchEnd(host: PagingHost, top: Window): void {
+/**
+ * The end of a touch: a pending tap turns or opens the menu. The touch's
+ * compatibility click is cancelled then, or it would land on the menu just
+ * opened under the finger and close it again.
+ */
+export function touchEnd(host: PagingHost, top: Window, end?: Event): void {
   const start = host.touchStartEvent;
   host.touchStartEvent = null;
   if (host.closed || !start) return;
@@ -215,6 +220,7 @@ export function touchEnd(host: PagingHost, top: Window): void {
   if (!touch) return;
   const x = screenX(touch.clientX, start.view, top);
   const action = tapAction(x, top.innerWidth, isOnLink(touch.target ?? start.target));
+  if (action && end?.cancelable) end.preventDefault();
   if (action === 'prev') doPrev(host);
   else if (action === 'next') doNext(host);
   else if (action === 'menu') host.toggleMenu();

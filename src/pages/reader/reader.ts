@@ -367,7 +367,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
         id="viewer"
         class="spreads"
         @touchstart=${(e: TouchEvent) => paging.touchStart(this, e)}
-        @touchend=${() => paging.touchEnd(this, this.window)}
+        @touchend=${(e: TouchEvent) => paging.touchEnd(this, this.window, e)}
       ></div>
       ${
         this.openedMenu
