@@ -242,6 +242,19 @@ describe('taps', () => {
     expect(host.toggleMenu).toHaveBeenCalledTimes(1);
   });
 
+  it("cancels the touch's click when the tap acts, and leaves a link's click alone", () => {
+    const { host } = makeHost();
+    const end = () => new Event('touchend', { cancelable: true });
+    paging.touchStart(host, touch(window.innerWidth / 2, document.body));
+    const opening = end();
+    paging.touchEnd(host, window, opening);
+    expect(opening.defaultPrevented).toBe(true);
+    paging.touchStart(host, touch(window.innerWidth / 2, document.createElement('a')));
+    const onLink = end();
+    paging.touchEnd(host, window, onLink);
+    expect(onLink.defaultPrevented).toBe(false);
+  });
+
   it('drops the tap of a touch that made a selection', () => {
     const { host, rendition } = makeHost();
     paging.touchStart(host, touch(window.innerWidth - 1, document.body));
