@@ -255,6 +255,22 @@ describe('taps', () => {
     expect(onLink.defaultPrevented).toBe(false);
   });
 
+  it('lets a touch while the section holds a selection only clear the selection state', () => {
+    const { host, rendition } = makeHost();
+    host.selectedText = 'vybraný text';
+    host.selectedCfi = 'epubcfi(/6/2!/4/2,/1:0,/1:5)';
+    const section = {
+      getSelection: () => ({ isCollapsed: false, toString: () => 'vybraný text' }),
+    } as unknown as Window;
+    paging.touchStart(host, touch(window.innerWidth - 1, document.body), section);
+    paging.touchEnd(host, window);
+    expect(rendition.next).not.toHaveBeenCalled();
+    expect([host.selectedText, host.selectedCfi]).toEqual(['', '']);
+    paging.touchStart(host, touch(window.innerWidth - 1, document.body));
+    paging.touchEnd(host, window);
+    expect(rendition.next).toHaveBeenCalledTimes(1);
+  });
+
   it('drops the tap of a touch that made a selection', () => {
     const { host, rendition } = makeHost();
     paging.touchStart(host, touch(window.innerWidth - 1, document.body));

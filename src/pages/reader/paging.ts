@@ -194,10 +194,11 @@ export function setCurrentPosition(host: PagingHost, cfi: string): void {
   if (first) first.chapter_string = cfi;
 }
 
-/** A touch on the section or its margin: it may become a tap, unless text is selected. */
-export function touchStart(host: PagingHost, event: TouchEvent): void {
+/** A touch on the section or its margin: it may become a tap, unless the section holds a selection. */
+export function touchStart(host: PagingHost, event: TouchEvent, section?: Window | null): void {
   if (host.closed) return;
-  const selection = (event.view ?? null)?.getSelection?.();
+  // A touch on the margin around the section asks the section's own document.
+  const selection = (section ?? event.view ?? null)?.getSelection?.();
   const selecting = Boolean(selection && !selection.isCollapsed && selection.toString() !== '');
   host.touchStartEvent = selecting ? null : event;
   if (host.selectedText || host.selectedCfi) {

@@ -19,7 +19,7 @@ import * as marks from './marks';
 import { menuTemplate } from './menu';
 import { applyDetail, decideFileName, initMarks, type OpeningHost, openBook, takeServerPosition } from './opening';
 import * as paging from './paging';
-import type { DarkStyles } from './styles';
+import { type DarkStyles, frameDocument } from './styles';
 import { DEFAULT_FONT_SIZE, FONT_CHOICES, FONT_FAMILIES, readFontSize } from './texts';
 import './reader.css';
 
@@ -366,7 +366,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
       <div
         id="viewer"
         class="spreads"
-        @touchstart=${(e: TouchEvent) => paging.touchStart(this, e)}
+        @touchstart=${(e: TouchEvent) => paging.touchStart(this, e, frameDocument(this.viewer())?.defaultView)}
         @touchend=${(e: TouchEvent) => paging.touchEnd(this, this.window, e)}
       ></div>
       ${
