@@ -273,8 +273,15 @@ export class ReaderPage extends PageElement implements OpeningHost {
     this.openedFont = !this.openedFont;
   }
 
+  /** Closes the screen; one asked to close while the stack still brings it in goes once it is in. */
   back(): void {
-    void this.rootNav.remove(this).catch(() => {});
+    const nav = this.rootNav;
+    void nav.remove(this).then(
+      (removed) => {
+        if (!removed) this.addEventListener('ionViewDidEnter', () => void nav.remove(this), { once: true });
+      },
+      () => {},
+    );
   }
 
   // Paging, for the list panel and the rows that jump.
