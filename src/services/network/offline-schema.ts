@@ -71,3 +71,9 @@ export const SELECT_LOCAL_NOTES =
 export const DELETE_LOCAL_BOOKMARK = 'DELETE FROM offline_bookmarks WHERE id = ?';
 
 export const DELETE_LOCAL_NOTE = 'DELETE FROM offline_notes WHERE id = ?';
+
+/** The bookmarks and notes of a device-only book that has been removed. */
+export const DELETE_BOOK_RECORDS = [
+  'DELETE FROM offline_bookmarks WHERE book = ?',
+  'DELETE FROM offline_notes WHERE book = ?',
+] as const;

@@ -12,6 +12,7 @@ import { isDeviceOnlyId } from './ids';
 import type { NetworkService } from './network-service';
 import {
   CREATE_TABLES,
+  DELETE_BOOK_RECORDS,
   DELETE_BOOK_ROW,
   FINISH_BOOK,
   INSERT_BOOK,
@@ -286,7 +287,18 @@ export async function removeBook(svc: NetworkService, id: number, reload = true)
 /** Removes a book from the device and takes it out of the folders. */
 export async function removeOfflineBook(svc: NetworkService, id: number, reload = true): Promise<void> {
   if (!(await removeRows(svc, id))) return;
+  if (isDeviceOnlyId(id)) await forgetLocalRecords(svc, id);
   svc.removeBookFormFolders(id, reload);
+}
+
+/**
+ * A device-only book that has left the device takes its bookmarks and notes with it; while a row
+ * of it stays (its file could not be removed) they stay too.
+ */
+async function forgetLocalRecords(svc: NetworkService, id: number): Promise<void> {
+  const left = await run(svc, "reading a book's rows", SELECT_BOOK_ROWS, [id]);
+  if (!left || left.length > 0) return;
+  for (const sql of DELETE_BOOK_RECORDS) await run(svc, "removing a book's bookmarks and notes", sql, [id]);
 }
 
 /** Removes the selected books, and loads the library again once they are all gone. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LibraryBook } from '../../models';
+import { LibraryBook, NEVER_OPENED } from '../../models';
 import { CONNECTION_MESSAGE } from './messages';
 import { offlineDatabase } from './offline';
+import { INSERT_BOOK } from './offline-schema';
 import { reviewFailureMessage } from './records';
 import { makeNetwork, pathOf, routes } from './testing';
 
@@ -54,6 +55,22 @@ describe('records of a device-only book stay on the device', () => {
     expect(await network.getBookmarks(DEVICE_ID)).toEqual([pdf]);
     expect(await network.getOfflineNotes(DEVICE_ID)).toEqual([]);
     expect(platform.http.requests).toEqual([]);
+  });
+
+  test('removing the book from the device takes its records, unless its file stays', async () => {
+    const { network } = makeNetwork({ http: () => ({ status: 500 }) });
+    await network.sessionRestored;
+    const db = await offlineDatabase(network);
+    const row = [DEVICE_ID, 'Vlastní', 'file:///data/mine.epub', 'epub', '', null, 0, '', NEVER_OPENED];
+    await db.execute(INSERT_BOOK, row);
+    await network.file.write('mine.epub', 'x');
+    const bookmark = await network.addBookmark(deviceBook(), CFI);
+    const remove = vi.spyOn(network.file, 'remove').mockRejectedValueOnce(new Error('busy'));
+    await network.removeOfflineBook(DEVICE_ID, false);
+    expect(await network.getBookmarks(DEVICE_ID)).toEqual([bookmark]);
+    remove.mockRestore();
+    await network.removeOfflineBook(DEVICE_ID, false);
+    expect(await network.getBookmarks(DEVICE_ID)).toEqual([]);
   });
 
   test('a record that cannot be kept rejects, so the reader adds nothing', async () => {
