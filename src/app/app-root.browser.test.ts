@@ -10,8 +10,8 @@ import type { NavStack } from './shell/navigation';
 import type { PageElement } from './shell/page';
 import { Topics } from './shell/topics';
 
-// The part of the store client that the shell and its first screens use: the start, and the
-// tab bar's library load.
+// The part of the store client that the shell and its first screens use: the start, the tab
+// bar's library load, and the empty library state that the tabs it opens draw.
 function fakeServices(loggedIn: boolean) {
   const network = {
     userAgent: '',
@@ -19,6 +19,18 @@ function fakeServices(loggedIn: boolean) {
     isLoggedIn: () => loggedIn,
     getVersion: () => new Promise(() => {}),
     getBooks: vi.fn(() => Promise.resolve([])),
+    libraryBooks: [],
+    libraryBooksLoaded: [],
+    libraryBooksOffline: [],
+    selectedBooks: [],
+    folders: [],
+    lastReaded: null,
+    loadingLibrary: false,
+    finishedLoading: true,
+    libraryPage: 1,
+    list: 'false',
+    sort: 'last',
+    sortType: 'Poslední otevření',
   };
   return { config: testConfig, network, storage: {}, info: {}, events: new Topics() } as unknown as AppServices;
 }
