@@ -3,7 +3,7 @@ import { buildServices } from '../../app/services';
 import { createMemoryPlatform } from '../../platform';
 import { CONNECTION_MESSAGE } from './messages';
 import { offlineDatabase } from './offline';
-import { makeNetwork, pathOf, routes, testConfig } from './testing';
+import { makeNetwork, pathOf, type Route, routes, testConfig } from './testing';
 
 const ANON = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
@@ -19,17 +19,22 @@ afterEach(() => {
 /** Lets pending answers and store writes run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A refresh route that answers the pair T2, R2 only when told to. */
+function heldRefresh() {
+  let answer!: () => void;
+  const route: Route = () =>
+    new Promise((resolve) => {
+      answer = () => resolve({ body: { token: 'T2', refresh_token: 'R2' } });
+    });
+  return { route, answer: () => answer() };
+}
+
 describe('restoring the session at start', () => {
   test('a stored pair is adopted, signed-in headers are set and one refresh is sent', async () => {
-    let answerRefresh!: () => void;
+    const held = heldRefresh();
     const { network, platform } = makeNetwork({
       stored: { token: 'T1', refreshtoken: 'R1' },
-      http: routes({
-        'POST users/refresh/': () =>
-          new Promise((resolve) => {
-            answerRefresh = () => resolve({ body: { token: 'T2', refresh_token: 'R2' } });
-          }),
-      }),
+      http: routes({ 'POST users/refresh/': held.route }),
     });
     await network.sessionRestored;
     expect(network.isLoggedIn()).toBe(true);
@@ -45,7 +50,7 @@ describe('restoring the session at start', () => {
       email: testConfig.refreshEmail,
       password: testConfig.refreshPassword,
     });
-    answerRefresh();
+    held.answer();
     await settle();
     // The refreshed pair takes over at once: in memory for this run, in the store for the next start.
     expect(Object.fromEntries(platform.protectedStore.values)).toEqual({ token: 'T2', refreshtoken: 'R2' });
@@ -57,14 +62,11 @@ describe('restoring the session at start', () => {
     ['sent while the refresh is out', true],
     ['sent after the refresh answered', false],
   ])('two requests %s carry the refreshed bearer', async (_name, early) => {
-    let answerRefresh!: () => void;
+    const held = heldRefresh();
     const { network, platform } = makeNetwork({
       stored: { token: 'T1', refreshtoken: 'R1' },
       http: routes({
-        'POST users/refresh/': () =>
-          new Promise((resolve) => {
-            answerRefresh = () => resolve({ body: { token: 'T2', refresh_token: 'R2' } });
-          }),
+        'POST users/refresh/': held.route,
         'GET folders/': { body: { results: [], next: null } },
         'GET v3/books/': { body: { results: [], next: null } },
       }),
@@ -73,7 +75,7 @@ describe('restoring the session at start', () => {
     const sent: Promise<unknown>[] = [];
     if (early) sent.push(network.rest('GET', 'folders/'), network.rest('GET', 'v3/books/'));
     await settle();
-    answerRefresh();
+    held.answer();
     await settle();
     if (!early) sent.push(network.rest('GET', 'folders/'), network.rest('GET', 'v3/books/'));
     await Promise.all(sent);
