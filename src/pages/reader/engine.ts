@@ -31,7 +31,8 @@ export interface ReaderThemes {
 
 export interface ReaderAnnotations {
   highlight(cfiRange: string, data?: object, cb?: (event: Event) => void, className?: string, styles?: object): unknown;
-  remove(cfiRange: string, type: string): void;
+  /** Without a type, every annotation of the range. */
+  remove(cfiRange: string, type?: string): void;
 }
 
 export type ReaderListener = (...args: any[]) => void;

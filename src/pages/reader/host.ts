@@ -3,7 +3,7 @@
 // are functions over this shape, so each can be tried with a plain object.
 
 import type { LibraryBook } from '../../models';
-import type { BookmarkRecord } from '../../models/records';
+import type { BookmarkRecord, NoteRecord } from '../../models/records';
 import type { ReaderBook, ReaderDisplayedLocation, ReaderRendition } from './engine';
 
 /** What the reader uses of the store client. */
@@ -22,6 +22,10 @@ export interface ReaderNetwork {
     percentage: number | string,
   ): Promise<void>;
   updateOfflineBook(id: number, chapter: string, progress: number, page: number): Promise<void>;
+  addBookmark(book: LibraryBook, chapterString: string, indexWord?: string): Promise<BookmarkRecord>;
+  removeBookmark(id: unknown): Promise<unknown>;
+  addNote(book: LibraryBook, text: string, chapterString: string): Promise<NoteRecord>;
+  removeNote(id: unknown): Promise<unknown>;
 }
 
 export interface PagingState {

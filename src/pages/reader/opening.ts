@@ -4,9 +4,10 @@
 
 import type { LibraryBook } from '../../models';
 import { type AppearanceHost, doFont, doFontSize, setDefaultStyles } from './appearance';
+import { type RecordsHost, setBookmarks } from './bookmarks';
 import type { CfiParser, ReaderBook } from './engine';
-import type { MarksHost } from './marks';
-import { doAddBookmark, doAddNote, processNotes, setBookmarks, setNotes } from './marks';
+import { doAddBookmark } from './marks';
+import { doAddNote, processNotes, setNotes } from './notes';
 import { askForPass, displayTwice, showPageNumbers, touchEnd, touchStart } from './paging';
 import { frameDocument, unindentImages } from './styles';
 
@@ -15,7 +16,7 @@ export const FILE_NAME_WAIT_MS = 5000;
 
 export const OPEN_FAILED = 'Soubor není dostupný';
 
-export interface OpeningHost extends AppearanceHost, MarksHost {
+export interface OpeningHost extends AppearanceHost, RecordsHost {
   currentSectionIndex: string | null;
   loader: { dismiss(): Promise<void> } | null;
   readSetting(key: string): Promise<string>;

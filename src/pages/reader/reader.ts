@@ -12,13 +12,19 @@ import { DEFAULT_READING_SHEET } from '../../assets/epub/default';
 import { LibraryBook } from '../../models';
 import type { BookmarkRecord, NoteRecord } from '../../models/records';
 import * as look from './appearance';
+import * as records from './bookmarks';
+import * as contents from './contents';
 import type { CfiParser, ReaderBook, ReaderDisplayedLocation, ReaderRendition } from './engine';
 import { fontPanelTemplate } from './font-panel';
 import type { ReaderNetwork } from './host';
 import * as marks from './marks';
 import { menuTemplate } from './menu';
+import * as notes from './notes';
 import { applyDetail, decideFileName, initMarks, type OpeningHost, openBook, takeServerPosition } from './opening';
 import * as paging from './paging';
+import { listPanelTemplate, searchPanelTemplate, selectionBarTemplate } from './panels';
+import * as search from './search';
+import * as selection from './selection';
 import { type DarkStyles, frameDocument } from './styles';
 import { DEFAULT_FONT_SIZE, FONT_CHOICES, FONT_FAMILIES, readFontSize } from './texts';
 import './reader.css';
@@ -28,6 +34,8 @@ defineSpinner();
 
 /** How long the slider must rest before its value is taken as a jump. */
 const SLIDER_REST_MS = 500;
+/** How long after the search panel opens its field takes the focus. */
+const SEARCH_FOCUS_MS = 500;
 
 export class ReaderPage extends PageElement implements OpeningHost {
   static override properties = {
@@ -62,10 +70,10 @@ export class ReaderPage extends PageElement implements OpeningHost {
   hasBeenGenerate = false;
   loaded = false;
   touchStartEvent: TouchEvent | null = null;
-  chapters: unknown[] = [];
-  toc: unknown[] = [];
+  chapters: contents.TocEntry[] = [];
+  toc: contents.TocEntry[] = [];
   tocData: unknown = null;
-  searchs: unknown[] = [];
+  searchs: search.SearchHit[] = [];
   bookmarks: string[] = [];
   bookmarksData: BookmarkRecord[] = [];
   bookmarksDataDisplay: BookmarkRecord[] = [];
@@ -266,6 +274,9 @@ export class ReaderPage extends PageElement implements OpeningHost {
   toggleSearch(): void {
     this.openedMenu = false;
     this.openedSearch = !this.openedSearch;
+    if (this.openedSearch) {
+      this.later(() => this.querySelector<HTMLInputElement>('.reader-search-input')?.focus(), SEARCH_FOCUS_MS);
+    }
   }
 
   toggleFont(): void {
@@ -327,35 +338,105 @@ export class ReaderPage extends PageElement implements OpeningHost {
     marks.pingBookmark(this, location);
   }
 
-  /** The contents list for chapter labels; built by the list panel. */
-  addToc(): void {}
+  /** The contents list behind the chapter labels of the bookmark rows. */
+  addToc(): void {
+    void contents.buildChapterToc(this);
+  }
 
-  /** The contents tab; the list panel builds it. Once locations exist, the slider replaces its spinner. */
+  /** The contents tab, once the navigation is known and a location pass has completed. */
   _addToc(): void {
-    if (this.loaded && !this.canShowMenu) {
-      this.canShowMenu = true;
-      this.requestUpdate();
-    }
+    void contents._addToc(this);
+  }
+
+  refreshMarks(): void {
+    records.setBookmarks(this);
+    notes.setNotes(this);
+  }
+
+  doGetChapter(cfi: string): string {
+    return contents.doGetChapter(this, cfi);
+  }
+
+  tell(message: string): void {
+    this.info.toastShow(message);
+  }
+
+  get dialogs() {
+    return this.context.platform.dialogs;
+  }
+
+  private get lookUps(): selection.LookUps {
+    const { config } = this.context.services;
+    return {
+      browsers: this.context.platform.browsers,
+      encyclopediaBase: config.encyclopediaBase,
+      dictionaryBase: config.dictionaryBase,
+    };
+  }
+
+  addBookmark(): void {
+    records.addBookmark(this);
+  }
+
+  removeBookmark(id?: unknown): void {
+    records.removeBookmark(this, id);
+  }
+
+  note(): void {
+    notes.note(this);
+  }
+
+  removeNote(id: unknown): void {
+    notes.removeNote(this, id);
+  }
+
+  onSearch(text: string): void {
+    search.onSearch(this, text);
   }
 
   /** The contents, bookmarks and notes tabs, over the page. */
   protected listPanel(): unknown {
-    return nothing;
+    return listPanelTemplate({
+      title: this.bookClass.getTitle() ?? '',
+      segment: this.segment,
+      canShowMenu: this.canShowMenu,
+      chapters: this.chapters,
+      bookmarks: this.bookmarksDataDisplay,
+      notes: this.notesData,
+      back: () => this.toggleList(),
+      segmentChanged: (value) => {
+        console.log('Segment changed', value);
+        this.segment = value;
+        this.requestUpdate();
+      },
+      go: (cfi) => this.doGoToPageByCfiString(cfi ?? null),
+      removeBookmark: (id) => this.removeBookmark(id),
+      removeNote: (id) => this.removeNote(id),
+    });
   }
 
   /** The search field and its hits, over the page. */
   protected searchPanel(): unknown {
-    return nothing;
+    return searchPanelTemplate({
+      title: this.bookClass.getTitle() ?? '',
+      canShowMenu: this.canShowMenu,
+      textInput: this.textInput,
+      hits: this.searchs,
+      back: () => this.toggleSearch(),
+      input: (text) => this.onSearch(text),
+      go: (cfi) => this.doGoToPageByCfiString(cfi),
+    });
   }
 
   /** The actions on the selected text. */
   protected selectionBar(): unknown {
-    return nothing;
+    return selectionBarTemplate({
+      copy: () => selection.copy(this, this.window.navigator.clipboard),
+      note: () => this.note(),
+      wiki: () => selection.wiki(this, this.lookUps),
+      translate: () => selection.translate(this, this.lookUps),
+    });
   }
-
-  addBookmark(): void {}
-
-  removeBookmark(): void {}
 
   /** The family sheet: each row applies and stores its family; "Storno" only closes it. */
   openFontSelect(): void {
