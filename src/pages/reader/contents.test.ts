@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LibraryBook } from '../../models';
-import { _addToc, addToc, type ContentsHost, doGetChapter, type TocEntry } from './contents';
+import { _addToc, addToc, buildChapterToc, type ContentsHost, doGetChapter, type TocEntry } from './contents';
 import type { ReaderNavItem } from './engine';
 
 const NAV: ReaderNavItem[] = [
@@ -106,6 +106,25 @@ describe('the contents build', () => {
     host.tocData = null;
     await _addToc(host);
     expect(host.doGetCfiFromHref).not.toHaveBeenCalled();
+  });
+});
+
+describe('the list behind the chapter labels', () => {
+  it('is built from the navigation, and the bookmark rows are labelled again with it', async () => {
+    const { host } = contentsHost({ pages: false });
+    await buildChapterToc(host);
+    expect(host.toc.map((e) => [e.label, e.cfi])).toEqual(BUILT.map((e) => [e.label, e.cfi]));
+    expect(host.refreshMarks).toHaveBeenCalled();
+  });
+
+  it('stays empty when a section cannot be read, so every label is the title', async () => {
+    const { host } = contentsHost();
+    vi.mocked(host.doGetCfiFromHref).mockRejectedValueOnce(new Error('File not found in the epub: b.xhtml'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await buildChapterToc(host);
+    errors.mockRestore();
+    expect(host.toc).toEqual([]);
+    expect(doGetChapter(host, 'epubcfi(/6/4!/4)')).toBe('Kniha');
   });
 });
 

@@ -131,7 +131,11 @@ export function _addToc(host: ContentsHost): Promise<void> {
 export function buildChapterToc(host: ContentsHost): Promise<void> {
   return addToc(host, navItems(host.book?.navigation ?? host.tocData)).then(
     (list) => {
-      if (!host.closed) host.toc = list;
+      if (host.closed) return;
+      host.toc = list;
+      // The bookmark rows were labelled before the list existed.
+      host.refreshMarks();
+      host.requestUpdate();
     },
     (error: unknown) => console.error('The chapter labels could not be built', error),
   );
