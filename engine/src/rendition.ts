@@ -1,22 +1,53 @@
-// The rendering side of one book. This is its core: the settings, the hooks, the task queue that
-// holds all work until the book has opened, the spine content functions, start, attaching to a
-// page element and destroying. Displaying and paging come with the view managers.
+// The rendering side of one book: it lays the book's sections out through a view manager, pages
+// through them, runs the content and render hooks on every section shown, passes the section
+// documents' events on, and reports the displayed location. All work that depends on the book or
+// on earlier work goes through one task queue, so a caller may ask for a display before the
+// book's bytes have even been opened.
+import { Annotations } from './annotations';
 import type { Book } from './book';
+import {
+  type DisplayedLocation,
+  type LocatingBook,
+  located,
+  locationSummary,
+  type ViewLocation,
+} from './displayedlocation';
+import { EpubCFI } from './epubcfi';
+import { Layout } from './layout';
 import type { PackageMetadata } from './packaging';
+import {
+  adjustImages,
+  handleLinks,
+  injectIdentifier,
+  injectScript,
+  injectStylesheet,
+  passEvents,
+} from './renditionhooks';
+import { managerClass, viewClass } from './renditionparts';
+import type {
+  LayoutProperties,
+  RenditionContents,
+  RenditionEvents,
+  RenditionManager,
+  RenditionView,
+  RenditionViews,
+} from './renditionshapes';
 import type { Section } from './section';
+import { Themes } from './themes';
 import { EVENTS } from './utils/constants';
-import { type Deferred, defer, extend, uuid } from './utils/core';
+import { type Deferred, defer, extend, isFloat, requestAnimationFrame } from './utils/core';
 import { EventEmitter } from './utils/emitter';
 import { Hook } from './utils/hook';
 import { Queue } from './utils/queue';
 
-export interface LayoutProperties {
-  layout: string;
-  spread: string | boolean;
-  flow: string;
-  minSpreadWidth: number;
-  direction: string;
-}
+export type {
+  LayoutProperties,
+  RenditionContents,
+  RenditionEvents,
+  RenditionLayout,
+  RenditionManager,
+  RenditionView,
+} from './renditionshapes';
 
 export interface RenditionSettings {
   width: number | string | null;
@@ -40,26 +71,30 @@ export interface RenditionSettings {
 
 export type RenditionOptions = Partial<RenditionSettings>;
 
-/** A manager given ready-made, or made at start, which the rendition destroys with itself. */
-interface Destroyable {
-  destroy?: () => void;
-}
-
 function present<T>(value: T | null | undefined | '' | 0): value is T {
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
 
-export class Rendition extends EventEmitter {
+/** A display target of a fraction, as a number or as its text, means that share of the book. */
+function asFraction(target: unknown): number | undefined {
+  return isFloat(target) ? Number(target) : undefined;
+}
+
+export class Rendition extends EventEmitter<RenditionEvents> {
   settings: RenditionSettings;
   book: Book | undefined;
-  manager: Destroyable | undefined;
+  manager: RenditionManager | undefined;
+  ViewManager: unknown;
+  View: unknown;
   hooks: { content: Hook; render: Hook };
+  themes: Themes;
+  annotations: Annotations;
   q: Queue;
+  location: DisplayedLocation | undefined;
   starting: Deferred<void>;
   started: Promise<void>;
-  /** The page element the rendition is drawn into, and the container made inside it. */
-  element: Element | undefined;
-  container: HTMLElement | undefined;
+  displaying: Deferred<Section | undefined> | undefined;
+  _layout: Layout | undefined;
 
   constructor(book: Book, options?: RenditionOptions) {
     super();
@@ -83,24 +118,46 @@ export class Rendition extends EventEmitter {
       options ?? {},
     );
     if (typeof this.settings.manager === 'object' && this.settings.manager !== null) {
-      this.manager = this.settings.manager as Destroyable;
+      this.manager = this.settings.manager as RenditionManager;
     }
     this.book = book;
+    this.location = undefined;
+    this.displaying = undefined;
+    this._layout = undefined;
+
     this.hooks = { content: new Hook(this), render: new Hook(this) };
-    book.spine.hooks.content.register(this.injectIdentifier.bind(this));
-    if (this.settings.stylesheet) book.spine.hooks.content.register(this.injectStylesheet.bind(this));
-    this.element = undefined;
-    this.container = undefined;
+    this.hooks.content.register(
+      (contents: RenditionContents) => handleLinks(this, contents),
+      (contents: RenditionContents) => passEvents(this, contents),
+      (contents: RenditionContents) => adjustImages(this, contents),
+    );
+    book.spine.hooks.content.register((doc: Document) => injectIdentifier(this, doc));
+    if (this.settings.stylesheet) book.spine.hooks.content.register((doc: Document) => injectStylesheet(this, doc));
+    if (this.settings.script) book.spine.hooks.content.register((doc: Document) => injectScript(this, doc));
+
+    this.themes = new Themes(this);
+    this.annotations = new Annotations(this);
 
     this.q = new Queue(this);
     // Nothing queued after this runs before the book has opened.
     this.q.enqueue(book.opened);
     this.starting = defer<void>();
     this.started = this.starting.promise;
-    this.q.enqueue(this.start);
+    this.q.enqueue(this.start).catch((error: unknown) => {
+      // Without a manager nothing can be shown; later displays find none and resolve with nothing.
+      console.error('Rendition: could not start', error);
+    });
   }
 
-  /** Runs once the book has opened: takes the layout the package asks for. */
+  requireManager(manager: unknown): unknown {
+    return typeof manager === 'string' ? managerClass(manager) : manager;
+  }
+
+  requireView(view: unknown): unknown {
+    return typeof view === 'string' ? viewClass(view) : view;
+  }
+
+  /** Runs once the book has opened: takes the layout the package asks for and makes the manager. */
   start(): void {
     const book = this.book;
     if (!book) return;
@@ -113,31 +170,123 @@ export class Rendition extends EventEmitter {
     }
     if (metadata?.spread === 'none') this.settings.spread = 'none';
     else if (metadata?.spread === 'both') this.settings.spread = true;
-    const properties = this.determineLayoutProperties(metadata);
-    this.settings.globalLayoutProperties = properties;
-    this.settings.direction = properties.direction;
+
+    if (!this.manager) {
+      this.ViewManager = this.requireManager(this.settings.manager);
+      this.View = this.requireView(this.settings.view);
+      const Manager = this.ViewManager as new (options: object) => RenditionManager;
+      this.manager = new Manager({
+        view: this.View,
+        queue: this.q,
+        request: book.load.bind(book),
+        settings: this.settings,
+      });
+    }
+
+    this.direction(metadata?.direction || this.settings.defaultDirection);
+    this.settings.globalLayoutProperties = this.determineLayoutProperties(metadata);
+    this.flow(this.settings.globalLayoutProperties.flow);
+    this.layout(this.settings.globalLayoutProperties);
+
+    const manager = this.manager;
+    manager.on(EVENTS.MANAGERS.ADDED, (view: RenditionView) => this.afterDisplayed(view));
+    manager.on(EVENTS.MANAGERS.RESIZED, (size: { width: number; height: number }, cfi?: string) =>
+      this.onResized(size, cfi),
+    );
+    manager.on(EVENTS.MANAGERS.ORIENTATION_CHANGE, (orientation: unknown) =>
+      this.emit(EVENTS.RENDITION.ORIENTATION_CHANGE, orientation),
+    );
+    manager.on(EVENTS.MANAGERS.SCROLLED, () => {
+      this.reportLocation();
+    });
+
     this.emit(EVENTS.RENDITION.STARTED);
     this.starting.resolve();
   }
 
-  /** Queues the drawing of the rendition into the element (or the element of that id). */
+  /** Queues the drawing of the view manager into the element (or the element of that id). */
   attachTo(element: Element | string): Promise<void> {
     return this.q.enqueue(() => {
-      const target = typeof element === 'string' ? document.getElementById(element) : element;
-      if (!target) throw new Error(`No element to draw the rendition into: ${String(element)}`);
-      const doc = target.ownerDocument;
-      const container = doc.createElement('div');
-      container.id = `ordeka-container-${uuid()}`;
-      container.classList.add('epub-container');
+      // A rendition destroyed before its turn draws nothing.
+      if (!this.book || !this.manager) return;
       const { width, height } = this.settings;
-      if (present(width)) container.style.width = typeof width === 'number' ? `${width}px` : width;
-      if (present(height)) container.style.height = typeof height === 'number' ? `${height}px` : height;
-      target.appendChild(container);
-      this.element = target;
-      this.container = container;
+      this.manager.render(element, { width, height });
       this.emit(EVENTS.RENDITION.ATTACHED);
     });
   }
+
+  /**
+   * Shows the target: nothing (the first linear section), a CFI, a fraction of the book once the
+   * location list exists, a spine index, "#" and an idref, or an href (with a fragment).
+   */
+  display(target?: unknown): Promise<Section | undefined> {
+    // The display in progress gives way: it resolves with nothing and the queue moves on.
+    this.displaying?.resolve(undefined);
+    return this.q.enqueue(this._display, target);
+  }
+
+  _display(target?: unknown): Promise<Section | undefined> | undefined {
+    const book = this.book;
+    const manager = this.manager;
+    if (!book || !manager) return undefined;
+    const displaying = defer<Section | undefined>();
+    this.displaying = displaying;
+
+    const fraction = asFraction(target);
+    if (book.locations.length() && fraction !== undefined) {
+      target = book.locations.cfiFromPercentage(fraction);
+    }
+    const section = book.spine.get(target);
+    if (!section) {
+      this.displaying = undefined;
+      displaying.reject(new Error('No Section Found'));
+      return displaying.promise;
+    }
+
+    // A display that a newer one replaced finishes in the background; it must not clear the newer
+    // one's state when it does.
+    const settle = () => {
+      if (this.displaying === displaying) this.displaying = undefined;
+    };
+    manager.display(section, target).then(
+      () => {
+        displaying.resolve(section);
+        settle();
+        this.emit(EVENTS.RENDITION.DISPLAYED, section);
+        this.reportLocation();
+      },
+      (error: unknown) => {
+        settle();
+        this.emit(EVENTS.RENDITION.DISPLAY_ERROR, error);
+        displaying.reject(error);
+      },
+    );
+    return displaying.promise;
+  }
+
+  next(): Promise<void> {
+    return this.q.enqueue(() => this.manager?.next()).then(() => this.reportLocation());
+  }
+
+  prev(): Promise<void> {
+    return this.q.enqueue(() => this.manager?.prev()).then(() => this.reportLocation());
+  }
+
+  moveTo(offset: { left: number; top: number }): void {
+    this.manager?.moveTo(offset);
+  }
+
+  resize(width?: number | string, height?: number | string, cfi?: string): void {
+    if (width) this.settings.width = width;
+    if (height) this.settings.height = height;
+    this.manager?.resize(width, height, cfi);
+  }
+
+  clear(): void {
+    this.manager?.clear();
+  }
+
+  // ---- layout changes ----
 
   determineLayoutProperties(metadata?: Partial<PackageMetadata>): LayoutProperties {
     const s = this.settings;
@@ -153,35 +302,129 @@ export class Rendition extends EventEmitter {
     };
   }
 
-  /** Spine content function: tells the section document which publication it belongs to. */
-  injectIdentifier(doc: Document, _section?: Section): void {
-    const head = doc.getElementsByTagNameNS('*', 'head')[0];
-    if (!head) return;
-    const meta = doc.createElementNS(head.namespaceURI, 'meta');
-    meta.setAttribute('name', 'dc.relation.ispartof');
-    const identifier = this.book?.packaging?.metadata?.identifier;
-    if (identifier) meta.setAttribute('content', identifier);
-    head.appendChild(meta);
+  flow(flow: string): void {
+    const simplified =
+      flow === 'scrolled' || flow === 'scrolled-doc' || flow === 'scrolled-continuous'
+        ? 'scrolled'
+        : flow === 'auto' || flow === 'paginated'
+          ? 'paginated'
+          : flow;
+    this.settings.flow = flow;
+    if (this._layout) this._layout.flow(simplified);
+    if (this.manager && this._layout) this.manager.applyLayout(this._layout);
+    if (this.manager) this.manager.updateFlow(simplified);
+    this.redisplayAfterChange();
   }
 
-  /** Spine content function: links the `stylesheet` setting into the section document. */
-  injectStylesheet(doc: Document, _section?: Section): void {
-    const head = doc.getElementsByTagNameNS('*', 'head')[0];
-    if (!head || !this.settings.stylesheet) return;
-    const link = doc.createElementNS(head.namespaceURI, 'link');
-    link.setAttribute('type', 'text/css');
-    link.setAttribute('rel', 'stylesheet');
-    link.setAttribute('href', this.settings.stylesheet);
-    head.appendChild(link);
+  layout(record?: LayoutProperties): Layout | undefined {
+    if (record) {
+      const layout = new Layout(record);
+      layout.spread(record.spread, this.settings.minSpreadWidth);
+      layout.on(EVENTS.LAYOUT.UPDATED, (props: unknown, changed: unknown) =>
+        this.emit(EVENTS.RENDITION.LAYOUT, props, changed),
+      );
+      this._layout = layout;
+    }
+    if (this.manager && this._layout) this.manager.applyLayout(this._layout);
+    return this._layout;
+  }
+
+  spread(spread: string | boolean, minimum?: number): void {
+    this.settings.spread = spread;
+    if (minimum) this.settings.minSpreadWidth = minimum;
+    this._layout?.spread(spread, minimum);
+    if (this.manager?.isRendered()) this.manager.updateLayout();
+  }
+
+  direction(dir?: string): void {
+    this.settings.direction = dir || 'ltr';
+    this.manager?.direction(this.settings.direction);
+    this.redisplayAfterChange();
+  }
+
+  /** After a change of geometry the same place is shown again, laid out anew. */
+  private redisplayAfterChange(): void {
+    const cfi = this.location?.start?.cfi;
+    if (this.manager?.isRendered() && cfi) {
+      this.manager.clear();
+      this.display(cfi).catch((error: unknown) => console.error('Rendition: could not show the place again', error));
+    }
+  }
+
+  // ---- the manager's reports ----
+
+  /** A view was added: its marks report clicks, then the render and content hooks run on it. */
+  afterDisplayed(view: RenditionView): void {
+    view.on(EVENTS.VIEWS.MARK_CLICKED, (cfiRange: string, data: unknown) =>
+      this.emit(EVENTS.RENDITION.MARK_CLICKED, cfiRange, data, view.contents),
+    );
+    const rendered = () => this.emit(EVENTS.RENDITION.RENDERED, view.section, view);
+    Promise.resolve()
+      .then(() => this.hooks.render.trigger(view, this))
+      .then(() => {
+        if (!view.contents) return rendered();
+        return this.hooks.content.trigger(view.contents, this).then(rendered);
+      })
+      .catch((error: unknown) => {
+        // The view stays shown; only its "rendered" report is missing.
+        console.error('Rendition: a section hook failed', error);
+      });
+  }
+
+  private onResized(size: { width: number; height: number }, cfi?: string): void {
+    this.emit(EVENTS.RENDITION.RESIZED, { width: size.width, height: size.height }, cfi);
+    const target = cfi || this.location?.start?.cfi;
+    if (this.location && target) {
+      this.display(target).catch((error: unknown) => console.error('Rendition: could not show the place again', error));
+    }
+  }
+
+  // ---- the displayed location ----
+
+  currentLocation(): DisplayedLocation {
+    if (!this.manager || !this.book) return {};
+    return this.located(this.manager.currentLocation());
+  }
+
+  located(list: ViewLocation[]): DisplayedLocation {
+    if (!this.book) return {};
+    return located(list, this.book as unknown as LocatingBook);
+  }
+
+  /** Queues a report; the location itself is computed and emitted at the display frame after. */
+  reportLocation(): Promise<void> {
+    return this.q.enqueue(() => {
+      requestAnimationFrame(() => {
+        if (!this.manager || !this.book) return;
+        const location = this.located(this.manager.currentLocation());
+        const summary = locationSummary(location);
+        if (!summary) return;
+        this.location = location;
+        this.emit(EVENTS.RENDITION.LOCATION_CHANGED, summary);
+        this.emit(EVENTS.RENDITION.RELOCATED, location);
+      });
+    });
+  }
+
+  // ---- access ----
+
+  getContents(): RenditionContents[] {
+    return this.manager ? this.manager.getContents() : [];
+  }
+
+  views(): RenditionViews | RenditionView[] {
+    return this.manager?.views ?? [];
+  }
+
+  getRange(cfi: string, ignoreClass?: string): Range | undefined {
+    const parsed = new EpubCFI(cfi);
+    const view = this.manager?.visible().find((v) => v.index === parsed.spinePos);
+    return view?.contents?.range(parsed, ignoreClass) ?? undefined;
   }
 
   destroy(): void {
-    // Work still queued (drawing into the page element) must not run for a rendition that is gone.
-    this.q.stop();
-    this.manager?.destroy?.();
+    this.manager?.destroy();
     this.manager = undefined;
-    this.container?.remove();
-    this.container = undefined;
     this.book = undefined;
   }
 }

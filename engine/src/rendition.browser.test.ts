@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { CORPUS_BOOKS, readCorpusBuffer } from '../../test/fixtures/corpus';
+import { buildEpub } from '../../test/fixtures/epub-builder';
+import type { Book } from './book';
+import { ePub } from './epub';
+import type { Rendition } from './rendition';
+
+const WIDTH = 360;
+const HEIGHT = 640;
+
+/** Enough text for several pages on a phone-sized screen. */
+const LONG = Array.from(
+  { length: 60 },
+  (_, i) => `<p id="p${i}">Paragraph ${i} ${'of some words '.repeat(12)}</p>`,
+).join('');
+const CHAPTERS = [
+  { id: 'c1', href: 'ch1.xhtml', body: LONG },
+  { id: 'c2', href: 'ch2.xhtml', body: `<p>Second.</p><p><img src="pic.png" alt="pic"/></p>${LONG}` },
+  { id: 'c3', href: 'ch3.xhtml', body: '<p>Last one.</p>' },
+];
+
+const open: Book[] = [];
+
+async function show(bytes: ArrayBuffer | Uint8Array = buildEpub({ chapters: CHAPTERS })) {
+  await page.viewport(WIDTH, HEIGHT);
+  const element = document.createElement('div');
+  element.id = 'viewer';
+  document.body.appendChild(element);
+  const book = ePub();
+  open.push(book);
+  const rendition = book.renderTo('viewer', {
+    flow: 'paginated',
+    spread: 'none',
+    minSpreadWidth: 8000,
+    width: WIDTH,
+    height: HEIGHT,
+  });
+  await book.open(bytes instanceof Uint8Array ? bytes.slice().buffer : bytes);
+  return { book, rendition, element };
+}
+
+function renderedCount(rendition: Rendition) {
+  const sections: string[] = [];
+  rendition.on('rendered', (section) => sections.push(section.href ?? ''));
+  return sections;
+}
+
+const frameDocument = (element: HTMLElement) => element.querySelector('iframe')?.contentDocument ?? undefined;
+
+afterEach(() => {
+  for (const book of open.splice(0)) book.destroy();
+  document.body.innerHTML = '';
+});
+
+describe('displaying and paging', () => {
+  test('a CFI inside the shown section only moves: no view, no hooks; twice gives the same page', async () => {
+    const { rendition } = await show();
+    const rendered = renderedCount(rendition);
+    const hooks = vi.fn();
+    rendition.hooks.render.register(hooks);
+    await rendition.display();
+    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml']));
+    await rendition.next();
+    await rendition.next();
+    const third = rendition.currentLocation().start!;
+    expect(third.displayed.page).toBe(3);
+    await rendition.prev();
+    await rendition.prev();
+    expect(rendition.currentLocation().start?.displayed.page).toBe(1);
+
+    for (let i = 0; i < 2; i++) {
+      await rendition.display(third.cfi);
+      expect(rendition.currentLocation().start).toMatchObject({ cfi: third.cfi, displayed: { page: 3 } });
+    }
+    expect((rendition.views() as unknown as { length: number }).length).toBe(1);
+    expect(hooks).toHaveBeenCalledTimes(1);
+    expect(rendered).toEqual(['ch1.xhtml']);
+  });
+
+  test('paging forward crosses into the next section at its first page and back at its last', async () => {
+    const { rendition } = await show();
+    await rendition.display();
+    const total = rendition.currentLocation().start!.displayed.total;
+    expect(total).toBeGreaterThan(2);
+    for (let i = 1; i < total; i++) await rendition.next();
+    expect(rendition.currentLocation()).toMatchObject({ start: { index: 0, displayed: { page: total } } });
+    await rendition.next();
+    expect(rendition.currentLocation().start).toMatchObject({ index: 1, displayed: { page: 1 } });
+    await rendition.prev();
+    expect(rendition.currentLocation().start).toMatchObject({ index: 0, displayed: { page: total } });
+  });
+
+  test('before the location list: location -1 and percentage 0; atStart on the first page, atEnd on the last', async () => {
+    const { rendition } = await show();
+    await rendition.display();
+    expect(rendition.currentLocation()).toMatchObject({
+      start: { location: -1, percentage: 0 },
+      end: { location: -1, percentage: 0 },
+      atStart: true,
+    });
+    await rendition.display('ch3.xhtml');
+    expect(rendition.currentLocation()).toMatchObject({ start: { index: 2 }, atEnd: true });
+    expect(rendition.currentLocation().atStart).toBeUndefined();
+  });
+
+  test('images are held to one page: one column wide less the padding, 95 % of the text height', async () => {
+    const { rendition, element } = await show();
+    await rendition.display('ch2.xhtml');
+    await vi.waitFor(() => {
+      const css = frameDocument(element)?.getElementById('ordeka-inserted-css') as HTMLStyleElement | null;
+      const img = Array.from(css?.sheet?.cssRules ?? []).find((r) => (r as CSSStyleRule).selectorText === 'img');
+      expect((img as CSSStyleRule | undefined)?.style.getPropertyValue('max-width')).toBe('330px');
+      expect((img as CSSStyleRule).style.getPropertyPriority('max-height')).toBe('important');
+      expect((img as CSSStyleRule).style.getPropertyValue('max-height')).toBe('570px');
+    });
+  });
+});
+
+describe('themes and annotations in shown sections', () => {
+  test('the default theme by address gives one style link; a font size set twice gives one inline rule later', async () => {
+    const { rendition, element } = await show();
+    rendition.themes.register('default', '/reader-default.css');
+    rendition.themes.select('default');
+    rendition.themes.fontSize('100%');
+    rendition.themes.fontSize('130%');
+    await rendition.display();
+    await rendition.display('ch2.xhtml');
+    await vi.waitFor(() => expect(frameDocument(element)?.body.style.fontSize).toBe('130%'));
+    const doc = frameDocument(element)!;
+    const links = doc.querySelectorAll(`link[href="${new URL('/reader-default.css', location.href)}"]`);
+    expect(links).toHaveLength(1);
+    expect(doc.body.getAttribute('style')?.match(/font-size/g)).toHaveLength(1);
+  });
+
+  test('a highlight of a section not shown is drawn when it is shown; one removed meanwhile never is', async () => {
+    const { rendition, element } = await show();
+    const rendered = renderedCount(rendition);
+    await rendition.display();
+    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml']));
+    const drawn = 'epubcfi(/6/4!/4/2,/1:0,/1:4)';
+    const removed = 'epubcfi(/6/4!/4/4,/1:0,/1:2)';
+    rendition.annotations.highlight(drawn);
+    rendition.annotations.highlight(removed);
+    rendition.annotations.remove(removed);
+    expect(element.querySelectorAll('[ref="ordeka-hl"]')).toHaveLength(0);
+    await rendition.display('ch2.xhtml');
+    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml', 'ch2.xhtml']));
+    const marks = element.querySelectorAll('[ref="ordeka-hl"]');
+    expect(marks).toHaveLength(1);
+  });
+});
+
+describe('the corpus', () => {
+  test.each(CORPUS_BOOKS)('%s shows its first page and pages forward ten times', async (name) => {
+    const { rendition } = await show(await readCorpusBuffer(name));
+    const errors: unknown[] = [];
+    rendition.on('displayerror', (error) => errors.push(error));
+    const first = await rendition.display();
+    expect(first).toBeDefined();
+    const seen = [rendition.currentLocation().start?.cfi];
+    for (let i = 0; i < 10; i++) {
+      await rendition.next();
+      seen.push(rendition.currentLocation().start?.cfi);
+    }
+    expect(errors).toEqual([]);
+    expect(seen.every((cfi) => typeof cfi === 'string' && cfi.startsWith('epubcfi('))).toBe(true);
+  });
+});

@@ -1,0 +1,115 @@
+// The functions a rendition runs on every section it shows: on the section's content document
+// (links, forwarded events, images fitted to a page) and on the section's document before it is
+// written into its frame (identifier, style sheet, script).
+import type { RenditionContents, RenditionEvents, RenditionLayout } from './renditionshapes';
+import { DOM_EVENTS, type DomEventName, EVENTS } from './utils/constants';
+import type { Emits } from './utils/emitter';
+
+/** What the hook functions need of their rendition. */
+export interface HookHost extends Pick<Emits<RenditionEvents>, 'emit'> {
+  settings: { stylesheet: string | null; script: string | null };
+  book?:
+    | {
+        path?: { relative(path: string): string } | undefined;
+        packaging?: { metadata?: { identifier?: string } } | undefined;
+      }
+    | undefined;
+  _layout?: RenditionLayout | undefined;
+  display(target?: unknown): Promise<unknown>;
+}
+
+/** A followed link shows its target, at the linked element; a target that fails is only logged. */
+export function handleLinks(rendition: HookHost, contents: RenditionContents): void {
+  contents.on(EVENTS.CONTENTS.LINK_CLICKED, (href: string) => {
+    const path = rendition.book?.path;
+    if (!path) return;
+    rendition.display(path.relative(href)).catch((error: unknown) => {
+      console.error('Rendition: the linked place could not be shown', href, error);
+    });
+  });
+}
+
+/** The section document's events reach the rendition's listeners under their own names. */
+export function passEvents(rendition: HookHost, contents: RenditionContents): void {
+  for (const name of DOM_EVENTS) {
+    contents.on(name, (event: Event) => rendition.emit(event.type as DomEventName, event, contents));
+  }
+  contents.on(EVENTS.CONTENTS.SELECTED, (cfiRange: string) =>
+    rendition.emit(EVENTS.RENDITION.SELECTED, cfiRange, contents),
+  );
+}
+
+/** Pictures are held to one page: no wider than a column, no taller than the body's text area. */
+export function adjustImages(rendition: HookHost, contents: RenditionContents): Promise<void> {
+  const layout = rendition._layout;
+  if (layout?.name === 'pre-paginated') return Promise.resolve();
+  const body = contents.content;
+  const view = contents.window ?? body?.ownerDocument.defaultView;
+  if (body && view) {
+    const style = view.getComputedStyle(body);
+    const px = (value: string) => Number.parseFloat(value) || 0;
+    const height = (body.offsetHeight - px(style.paddingTop) - px(style.paddingBottom)) * 0.95;
+    const horizontalPadding = px(style.paddingLeft) + px(style.paddingRight);
+    const columnWidth = layout?.columnWidth ?? 0;
+    const maxWidth = `${columnWidth ? `${columnWidth - horizontalPadding}px` : '100%'}!important`;
+    const maxHeight = `${height}px!important`;
+    contents.addStylesheetRules({
+      img: {
+        'max-width': maxWidth,
+        'max-height': maxHeight,
+        'object-fit': 'contain',
+        'page-break-inside': 'avoid',
+        'break-inside': 'avoid',
+        'box-sizing': 'border-box',
+      },
+      svg: {
+        'max-width': maxWidth,
+        'max-height': maxHeight,
+        'page-break-inside': 'avoid',
+        'break-inside': 'avoid',
+      },
+    });
+  }
+  console.log('adding stylesheets');
+  return new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+function headOf(doc: Document): Element | undefined {
+  return doc.getElementsByTagNameNS('*', 'head')[0];
+}
+
+/** Tells the section document which publication it belongs to. */
+export function injectIdentifier(rendition: HookHost, doc: Document): void {
+  const head = headOf(doc);
+  if (!head) return;
+  const meta = doc.createElementNS(head.namespaceURI, 'meta');
+  meta.setAttribute('name', 'dc.relation.ispartof');
+  const identifier = rendition.book?.packaging?.metadata?.identifier;
+  if (identifier) meta.setAttribute('content', identifier);
+  head.appendChild(meta);
+}
+
+/** Links the `stylesheet` setting into the section document. */
+export function injectStylesheet(rendition: HookHost, doc: Document): void {
+  const head = headOf(doc);
+  if (!head || !rendition.settings.stylesheet) return;
+  const link = doc.createElementNS(head.namespaceURI, 'link');
+  link.setAttribute('type', 'text/css');
+  link.setAttribute('rel', 'stylesheet');
+  link.setAttribute('href', rendition.settings.stylesheet);
+  head.appendChild(link);
+}
+
+/**
+ * Adds the `script` setting's address to the section document. Section frames run no script, so
+ * this only carries the address for a host that allows scripts.
+ */
+export function injectScript(rendition: HookHost, doc: Document): void {
+  const head = headOf(doc);
+  if (!head || !rendition.settings.script) return;
+  const script = doc.createElementNS(head.namespaceURI, 'script');
+  script.setAttribute('type', 'text/javascript');
+  script.setAttribute('src', rendition.settings.script);
+  script.textContent = ' ';
+  head.appendChild(script);
+}
