@@ -163,12 +163,21 @@ async function readOn(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
   const before = await shownPage(page);
   await page.keyboard.press('PageDown');
-  await expect.poll(async () => (await shownPage(page)).cfi).not.toBe(before.cfi);
+  // While the next section loads nothing is on screen and the start is empty: wait for the new page.
+  await expect
+    .poll(async () => {
+      const { cfi } = await shownPage(page);
+      return cfi.startsWith('epubcfi(') && cfi !== before.cfi;
+    })
+    .toBe(true);
   const after = await shownPage(page);
   const saves = () =>
     harness.store.log
-      .filter((e) => e.server === 'api' && e.path.startsWith('positions/') && e.method !== 'GET')
-      .map((e) => (e.body as { chapter_string?: string }).chapter_string);
+      // Preflights carry no body: only the saves themselves.
+      .filter(
+        (e) => e.server === 'api' && e.path.startsWith('positions/') && (e.method === 'PATCH' || e.method === 'POST'),
+      )
+      .map((e) => (e.body as { chapter_string?: string } | undefined)?.chapter_string);
   await expect.poll(saves, { timeout: 20_000 }).toContain(after.cfi);
 }
 
