@@ -1,0 +1,172 @@
+// The EPUB reader's lists against the stand-in store: the contents with their
+// pages and the stored list, a bookmark and a note reaching the store, the
+// search leading to a hit, and a note's highlight on the page.
+
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Frame, Page } from 'playwright';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { Rendition } from '../engine/src/rendition';
+import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+
+const CORPUS = new URL('../../shared/corpus/epub/', import.meta.url);
+const HITTEL = readFileSync(new URL('hittel-gold-mines-pg-epub2.epub', CORPUS));
+const CHATA = 'Chata pod Sněžkou';
+
+// The reader needs the engine's paginating rendition.
+const renders = typeof (Rendition.prototype as { display?: unknown }).display === 'function';
+
+let harness: Harness;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  if (renders) harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** Signed in on a phone-sized page, with the reader open on the sample book once its pages are counted. */
+async function reading(): Promise<{ page: Page; bookId: number }> {
+  const session = await signInAtStore(harness.store);
+  context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.warn('page error:', error.message));
+  await page.goto(harness.appUrl);
+  await page.locator('page-first').waitFor();
+  await storeSession(page, session);
+  await page.reload();
+  await page.locator('page-tabs').waitFor();
+  const bookId = (await page.evaluate(`(async () => {
+    const { platform, services } = document.querySelector('app-root').app;
+    const network = services.network;
+    for (let i = 0; i < 200 && !network.libraryBooks.some((b) => b.title === ${JSON.stringify(CHATA)}); i++) {
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    const book = network.libraryBooks.find((b) => b.title === ${JSON.stringify(CHATA)});
+    const data = Uint8Array.from(atob(${JSON.stringify(HITTEL.toString('base64'))}), (c) => c.charCodeAt(0));
+    const name = book.drov_id + '_' + book.variantIdDrov + '.epub';
+    await platform.files.write(name, data);
+    await services.storage.set('path_' + book.id, name);
+    await document.querySelector('app-root ion-nav').push('ReaderPage', { book }, { animated: false });
+    return book.id;
+  })()`)) as number;
+  await expect.poll(() => state(page).then((s) => s.page), { timeout: 20_000 }).toMatch(/^[1-9]\d* z \d+$/);
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  return { page, bookId };
+}
+
+function state(page: Page) {
+  return page.evaluate(() => {
+    const reader = document.querySelector('page-reader') as unknown as {
+      rendition?: { currentLocation(): { start?: { cfi?: string; href: string } } };
+      page: string;
+      canShowMenu: boolean;
+      canGoNext: boolean;
+    } | null;
+    const start = reader?.rendition?.currentLocation().start;
+    return {
+      cfi: start?.cfi ?? '',
+      href: start?.href ?? '',
+      page: reader?.page ?? '',
+      ready: reader?.canShowMenu ?? false,
+      idle: reader?.canGoNext ?? false,
+    };
+  });
+}
+
+async function menu(page: Page): Promise<void> {
+  await expect.poll(() => state(page).then((s) => s.idle)).toBe(true);
+  await page.touchscreen.tap(195, 420);
+  await page.locator('page-reader .reader-menu').waitFor();
+}
+
+async function sectionFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.locator('#viewer iframe').first().elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no section frame');
+  return frame;
+}
+
+const posted = (path: string) =>
+  harness.store.log.filter((e) => e.server === 'api' && e.method === 'POST' && e.path === path).map((e) => e.body);
+
+describe.runIf(renders)('the list panel and the search', () => {
+  test('the contents rows carry pages and lead to their chapters; the list is stored; a bookmark reaches the store', async () => {
+    const { page, bookId } = await reading();
+    await expect.poll(() => state(page).then((s) => s.ready), { timeout: 20_000 }).toBe(true);
+    await menu(page);
+    await page.locator('page-reader .reader-list-button').click();
+    const rows = page.locator('page-reader .reader-toc-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `toc_list_${bookId}`)) ?? '[]');
+    expect(stored.length).toBe(await rows.count());
+    expect(await rows.nth(2).locator('.reader-row-page').textContent()).toBe(`str.\u00a0${stored[2].page}`);
+    await rows.nth(2).click();
+    await expect.poll(() => page.locator('page-reader .reader-list-panel').count()).toBe(0);
+    await expect.poll(() => state(page).then((s) => s.href)).toBe(stored[2].href.split('#')[0]);
+
+    harness.store.clearLog();
+    await menu(page);
+    const shown = await state(page);
+    await page.locator('page-reader .reader-bookmark:not(.full)').click();
+    await page.locator('page-reader .reader-bookmark.full').waitFor();
+    await expect.poll(() => posted('bookmark/')).toEqual([expect.objectContaining({ chapter_string: shown.cfi })]);
+    await page.locator('page-reader .reader-list-button').click();
+    await page.locator('page-reader ion-segment-button[value="bookmarks"]').click();
+    await expect.poll(() => page.locator('page-reader .reader-bookmarks ion-item-sliding').count()).toBe(1);
+  });
+
+  test('a search lists at most 20 hits with pages, and a hit leads to its section', async () => {
+    const { page } = await reading();
+    await expect.poll(() => state(page).then((s) => s.ready), { timeout: 20_000 }).toBe(true);
+    await menu(page);
+    await page.locator('page-reader .reader-search').click();
+    const field = page.locator('page-reader .reader-search-input');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toContain('reader-search-input');
+    await field.pressSequentially('mines');
+    const hits = page.locator('page-reader .reader-hit');
+    await expect.poll(() => hits.count(), { timeout: 15_000 }).toBe(20);
+    expect((await hits.first().textContent())?.toLowerCase()).toContain('mines');
+    expect(await hits.first().locator('.reader-row-page').textContent()).toMatch(/^str.\u00a0\d+$/);
+    await hits.nth(19).click();
+    await expect.poll(() => page.locator('page-reader .reader-search-panel').count()).toBe(0);
+  });
+});
+
+describe.runIf(renders)('a note on selected text', () => {
+  test('the bar shows for a selection; the note posts its range and quote and its passage is highlighted', async () => {
+    const { page } = await reading();
+    harness.store.clearLog();
+    const frame = await sectionFrame(page);
+    const quote = await frame.evaluate(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      let node = walker.nextNode();
+      while (node && (node.textContent ?? '').trim().length < 20) node = walker.nextNode();
+      if (!node) throw new Error('no text');
+      const range = document.createRange();
+      range.setStart(node, 0);
+      range.setEnd(node, 12);
+      const selection = getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+      return range.toString();
+    });
+    await page.locator('page-reader .reader-selection-bar').waitFor();
+    await page.locator('page-reader .reader-note-button').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('input').fill('Moje poznámka');
+    await alert.locator('button', { hasText: 'Vytvořit' }).click();
+    await expect.poll(() => posted('notes/').length).toBe(1);
+    const body = posted('notes/')[0] as { chapter_string: string; text: string };
+    expect(body.text).toBe('Moje poznámka');
+    expect(body.chapter_string).toMatch(/^epubcfi\(.+\)\|\|\|/);
+    expect(body.chapter_string.split('|||')[1]).toBe(quote);
+    await expect.poll(() => page.locator('page-reader .reader-selection-bar').count()).toBe(0);
+    await expect.poll(() => page.locator('page-reader #viewer .ordeka-hl').count()).toBe(1);
+  });
+});
