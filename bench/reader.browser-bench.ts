@@ -1,7 +1,6 @@
 // The reader screen with real books: from pushing the screen to the first
 // page shown, and to the page numbers (the location list is ready, so a
 // position can be saved), with the longest task seen while the pass runs.
-import { Rendition } from '../engine/src/rendition';
 import { LibraryBook } from '../src/models';
 import type { ReaderPage } from '../src/pages/reader/reader';
 import { mountApp, unmountApp } from '../src/pages/testing';
@@ -57,10 +56,6 @@ async function openOnce(bytes: Uint8Array): Promise<{ first: number; numbers: nu
 }
 
 export default async function run(): Promise<void> {
-  if (typeof (Rendition.prototype as { display?: unknown }).display !== 'function') {
-    console.log('reader: skipped, the engine has no paginating rendition yet');
-    return;
-  }
   for (const name of BOOKS) {
     const bytes = await fetchBook(name);
     const runs = [];

@@ -5,7 +5,6 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Frame, Page } from 'playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { Rendition } from '../engine/src/rendition';
 import { buildEpub } from '../test/fixtures/epub-builder';
 import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
@@ -25,14 +24,11 @@ const LINKED = Buffer.from(
   }),
 );
 
-// The reader needs the engine's paginating rendition; these wait for it.
-const renders = typeof (Rendition.prototype as { display?: unknown }).display === 'function';
-
 let harness: Harness;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  if (renders) harness = await startHarness();
+  harness = await startHarness();
 });
 
 afterAll(async () => {
@@ -129,7 +125,7 @@ const positionSaves = () =>
     (e) => e.server === 'api' && e.path.startsWith('positions/') && (e.method === 'PATCH' || e.method === 'POST'),
   );
 
-describe.runIf(renders)('opening', () => {
+describe('opening', () => {
   test('a book with a server position in its third section opens there, under "Otevírání..." until it shows', async () => {
     const page = await signedIn();
     await openReader(page, CHATA);
@@ -155,7 +151,7 @@ describe.runIf(renders)('opening', () => {
   });
 });
 
-describe.runIf(renders)('paging', () => {
+describe('paging', () => {
   /** Taps at a point of the window and waits until the turn (if any) has ended. */
   async function tapAt(page: Page, xFraction: number): Promise<void> {
     await page.touchscreen.tap(Math.round(390 * xFraction), 420);
@@ -244,7 +240,7 @@ describe.runIf(renders)('paging', () => {
   });
 });
 
-describe.runIf(renders)('font and dark mode', () => {
+describe('font and dark mode', () => {
   test('the size steps stop at 150 % and 70 %; dark mode colours the viewer and the section, its style element last', async () => {
     const page = await signedIn();
     await openReader(page, CHATA, HITTEL);

@@ -47,14 +47,15 @@ export interface ReaderRendition {
   on(type: string, listener: ReaderListener): unknown;
 }
 
-export interface ReaderRenditionOptions {
+// A type, not an interface, so that it is taken where the engine's option table is.
+export type ReaderRenditionOptions = {
   flow: 'paginated';
   forceEvenPages: boolean;
   width: number;
   height: number;
   spread: 'none';
   minSpreadWidth: number;
-}
+};
 
 export interface ReaderLocations {
   /** Locations less one: 0 before any pass, -1 after one that found none. */
@@ -68,7 +69,7 @@ export interface ReaderLocations {
 }
 
 export interface ReaderSection {
-  href: string;
+  href: string | undefined;
   load(request?: (path: string) => Promise<unknown>): Promise<unknown>;
   cfiFromElement(element: Element): string;
   document?: Document;
@@ -76,7 +77,7 @@ export interface ReaderSection {
 
 export interface ReaderNavItem {
   id?: string;
-  href: string;
+  href?: string | undefined;
   label: string;
   subitems?: ReaderNavItem[];
 }
@@ -88,7 +89,7 @@ export interface ReaderBook {
   loaded: { navigation: Promise<unknown> };
   navigation?: { toc: ReaderNavItem[] };
   spine: {
-    items?: ReadonlyArray<{ href?: unknown }>;
+    items?: ReadonlyArray<{ idref?: unknown; href?: unknown }>;
     get(target: string): ReaderSection | null;
   };
   /** Reads a resource of the book (the loader its sections are loaded with). */

@@ -90,7 +90,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
   closed = false;
 
   /** Makes the engine's book for a screen; screen tests hand in a stand-in. */
-  static makeBook: () => ReaderBook = () => ePub() as unknown as ReaderBook;
+  static makeBook: () => ReaderBook = () => ePub();
   parseCfi: CfiParser = (text) => new ePub.CFI(text);
   sheetUrl = DEFAULT_READING_SHEET;
 
