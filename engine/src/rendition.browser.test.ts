@@ -15,7 +15,11 @@ const LONG = Array.from(
   (_, i) => `<p id="p${i}">Paragraph ${i} ${'of some words '.repeat(12)}</p>`,
 ).join('');
 const CHAPTERS = [
-  { id: 'c1', href: 'ch1.xhtml', body: LONG },
+  {
+    id: 'c1',
+    href: 'ch1.xhtml',
+    body: `<p><a id="to-far" href="ch2.xhtml#p50">Far on</a> <a id="to-none" href="none.xhtml">gone</a></p>${LONG}`,
+  },
   { id: 'c2', href: 'ch2.xhtml', body: `<p>Second.</p><p><img src="pic.png" alt="pic"/></p>${LONG}` },
   { id: 'c3', href: 'ch3.xhtml', body: '<p>Last one.</p>' },
 ];
@@ -114,6 +118,42 @@ describe('displaying and paging', () => {
       expect((img as CSSStyleRule).style.getPropertyPriority('max-height')).toBe('important');
       expect((img as CSSStyleRule).style.getPropertyValue('max-height')).toBe('570px');
     });
+  });
+});
+
+test('a fixed-layout book gets no image rules', async () => {
+  const bytes = buildEpub({ chapters: CHAPTERS, metadata: '<meta property="rendition:layout">pre-paginated</meta>' });
+  const { rendition, element } = await show(bytes);
+  const rendered = renderedCount(rendition);
+  await rendition.display('ch2.xhtml');
+  await vi.waitFor(() => expect(rendered).toEqual(['ch2.xhtml']));
+  expect(frameDocument(element)?.getElementById('ordeka-inserted-css')).toBeNull();
+});
+
+describe('links', () => {
+  test('a followed link shows the linked section at the linked element; one to nowhere is logged, nothing thrown', async () => {
+    const { rendition, element } = await show();
+    await rendition.display();
+    frameDocument(element)!
+      .getElementById('to-far')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(rendition.currentLocation().start?.index).toBe(1));
+    await vi.waitFor(() => expect(rendition.currentLocation().start?.displayed.page).toBeGreaterThan(1));
+    const start = rendition.currentLocation().start!;
+    const shown = frameDocument(element)!.getElementById('p50')!.getBoundingClientRect();
+    // The frame holds the whole section side by side: the element's column is the page on screen.
+    const delta = (rendition._layout as unknown as { delta: number }).delta;
+    expect(Math.floor(shown.left / delta) + 1).toBe(start.displayed.page);
+    expect(start.href).toBe('ch2.xhtml');
+
+    await rendition.display();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    frameDocument(element)!
+      .getElementById('to-none')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(rendition.currentLocation().start?.index).toBe(0);
+    logged.mockRestore();
   });
 });
 
