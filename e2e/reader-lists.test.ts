@@ -3,10 +3,11 @@
 // search leading to a hit, and a note's highlight on the page.
 
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Frame, Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Rendition } from '../engine/src/rendition';
-import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+import { type Harness, startHarness } from './harness';
+import { pushReader, sectionFrame, signedInPhone } from './reader-session';
 
 const CORPUS = new URL('../../shared/corpus/epub/', import.meta.url);
 const HITTEL = readFileSync(new URL('hittel-gold-mines-pg-epub2.epub', CORPUS));
@@ -33,29 +34,10 @@ afterEach(async () => {
 
 /** Signed in on a phone-sized page, with the reader open on the sample book once its pages are counted. */
 async function reading(): Promise<{ page: Page; bookId: number }> {
-  const session = await signInAtStore(harness.store);
-  context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
-  await page.goto(harness.appUrl);
-  await page.locator('page-first').waitFor();
-  await storeSession(page, session);
-  await page.reload();
-  await page.locator('page-tabs').waitFor();
-  const bookId = (await page.evaluate(`(async () => {
-    const { platform, services } = document.querySelector('app-root').app;
-    const network = services.network;
-    for (let i = 0; i < 200 && !network.libraryBooks.some((b) => b.title === ${JSON.stringify(CHATA)}); i++) {
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    const book = network.libraryBooks.find((b) => b.title === ${JSON.stringify(CHATA)});
-    const data = Uint8Array.from(atob(${JSON.stringify(HITTEL.toString('base64'))}), (c) => c.charCodeAt(0));
-    const name = book.drov_id + '_' + book.variantIdDrov + '.epub';
-    await platform.files.write(name, data);
-    await services.storage.set('path_' + book.id, name);
-    await document.querySelector('app-root ion-nav').push('ReaderPage', { book }, { animated: false });
-    return book.id;
-  })()`)) as number;
+  const opened = await signedInPhone(harness);
+  context = opened.context;
+  const page = opened.page;
+  const bookId = await pushReader(page, CHATA, HITTEL);
   await expect.poll(() => state(page).then((s) => s.page), { timeout: 20_000 }).toMatch(/^[1-9]\d* z \d+$/);
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
   return { page, bookId };
@@ -84,12 +66,6 @@ async function menu(page: Page): Promise<void> {
   await expect.poll(() => state(page).then((s) => s.idle)).toBe(true);
   await page.touchscreen.tap(195, 420);
   await page.locator('page-reader .reader-menu').waitFor();
-}
-
-async function sectionFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.locator('#viewer iframe').first().elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no section frame');
-  return frame;
 }
 
 const posted = (path: string) =>

@@ -3,10 +3,11 @@
 // the store, the font size steps and the dark page.
 
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Frame, Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { buildEpub } from '../test/fixtures/epub-builder';
-import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+import { type Harness, startHarness } from './harness';
+import { pushReader, sectionFrame, signedInPhone } from './reader-session';
 
 const CORPUS = new URL('../../shared/corpus/epub/', import.meta.url);
 const HITTEL = readFileSync(new URL('hittel-gold-mines-pg-epub2.epub', CORPUS));
@@ -42,50 +43,16 @@ afterEach(async () => {
 
 /** A phone-sized page with touch, signed in, showing the tab bar. */
 async function signedIn(): Promise<Page> {
-  const session = await signInAtStore(harness.store);
-  context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
-  await page.goto(harness.appUrl);
-  await page.locator('page-first').waitFor();
-  await storeSession(page, session);
-  await page.reload();
-  await page.locator('page-tabs').waitFor();
-  return page;
+  const opened = await signedInPhone(harness);
+  context = opened.context;
+  return opened.page;
 }
 
-/**
- * Puts a file for the library book of that title into the data directory (the
- * store's own file, or the given bytes) with its "path_" key, and opens the reader.
- */
 async function openReader(page: Page, title: string, bytes?: Buffer): Promise<void> {
-  const given = bytes ? bytes.toString('base64') : null;
-  // Sent as text: the test runner would rewrite the imports of a function.
-  await page.evaluate(`(async () => {
-    const root = document.querySelector('app-root');
-    const { platform, services } = root.app;
-    const network = services.network;
-    for (let i = 0; i < 200 && !network.libraryBooks.some((b) => b.title === ${JSON.stringify(title)}); i++) {
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    const book = network.libraryBooks.find((b) => b.title === ${JSON.stringify(title)});
-    const given = ${JSON.stringify(given)};
-    const data = given
-      ? Uint8Array.from(atob(given), (c) => c.charCodeAt(0))
-      : new Uint8Array(await (await fetch(await network.getDownloadUrl(book))).arrayBuffer());
-    const name = book.drov_id + '_' + book.variantIdDrov + '.epub';
-    await platform.files.write(name, data);
-    await services.storage.set('path_' + book.id, name);
-    await document.querySelector('app-root ion-nav').push('ReaderPage', { book }, { animated: false });
-  })()`);
+  await pushReader(page, title, bytes);
 }
 
-async function section(page: Page): Promise<Frame> {
-  const handle = await page.locator('#viewer iframe').first().elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('no section frame');
-  return frame;
-}
+const section = sectionFrame;
 
 /** What the reader shows: the start of the page on screen and the menu's texts. */
 function readerState(page: Page) {
