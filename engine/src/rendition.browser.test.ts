@@ -80,6 +80,11 @@ describe('displaying and paging', () => {
     expect((rendition.views() as unknown as { length: number }).length).toBe(1);
     expect(hooks).toHaveBeenCalledTimes(1);
     expect(rendered).toEqual(['ch1.xhtml']);
+
+    // A range is found only in a section on screen.
+    const range = rendition.getRange(third.cfi!);
+    expect(range?.startContainer.ownerDocument).toBe(rendition.getContents()[0]?.document);
+    expect(rendition.getRange('epubcfi(/6/4!/4/2/1:0)')).toBeUndefined();
   });
 
   test('paging forward crosses into the next section at its first page and back at its last', async () => {
