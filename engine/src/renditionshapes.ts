@@ -11,6 +11,7 @@ import type { Emits } from './utils/emitter';
 
 /** A section's content document as the rendition, its themes and its hooks use it. */
 export interface RenditionContents extends ThemeContents, Emits {
+  document?: Document | undefined;
   content?: HTMLElement | undefined;
   window?: Window | undefined;
   range(cfi: string | EpubCFI, ignoreClass?: string): Range | undefined | null;
