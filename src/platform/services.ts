@@ -5,6 +5,7 @@ import type { FileChooser } from './chooser';
 import type { DatabaseOpener } from './database';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
+import type { ExternalStorage } from './external-storage';
 import type { Files } from './files';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyvalue';
@@ -35,6 +36,8 @@ export interface PlatformServices {
   spinnerDialog: SpinnerDialog;
   browsers: Browsers;
   files: Files;
+  /** The device's storage outside the application, for the import's folder browser. */
+  externalStorage: ExternalStorage;
   /** Action sheets (rows over the bottom of the screen). */
   sheets: ActionSheets;
   share: Share;

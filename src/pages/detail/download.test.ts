@@ -49,7 +49,7 @@ function setup(
     url: BASE,
     token: 'secret-token',
     getDownloadUrl: vi.fn(async () => fileAddress),
-    createOfflineBook: vi.fn(async (..._args: unknown[]) => {}),
+    createOfflineBook: vi.fn(async (..._args: unknown[]) => true),
   };
   const deps = {
     http: platform.http,

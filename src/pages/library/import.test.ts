@@ -1,26 +1,49 @@
 import { zipSync } from 'fflate';
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { epubFiles, zipFiles } from '../../../test/fixtures/epub-builder';
 import { MemoryFiles } from '../../platform/memory/files';
-import { EPUB_COVER, fileType, importFile, PDF_COVER, parseXML, UNREADABLE_EPUB, UNSUPPORTED_FILE } from './import';
+import { offlineDatabase } from '../../services/network/offline';
+import { makeNetwork } from '../../services/network/testing';
+import {
+  EPUB_COVER,
+  FILE_NOT_SAVED,
+  fileType,
+  freeName,
+  importFile,
+  NOT_AN_EPUB,
+  PDF_COVER,
+  parseXML,
+  UNSUPPORTED_FILE,
+} from './import';
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
 
 const enc = (text: string) => new TextEncoder().encode(text);
+const PDF_BYTES = enc('%PDF-1.4\n%%EOF\n');
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const NOW = 1_767_000_000_000;
 
 function opf(meta: string, root = 'package', metadata = 'metadata'): string {
   return `<?xml version="1.0"?><${root} xmlns="http://www.idpf.org/2007/opf" xmlns:opf="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="2.0">
     <${metadata}>${meta}</${metadata}></${root}>`;
 }
 
+/** An archive of exactly these entries (no container unless given). */
 function epub(entries: Record<string, string | Uint8Array>): Uint8Array {
   const files: Record<string, Uint8Array> = { mimetype: enc('application/epub+zip') };
   for (const [name, data] of Object.entries(entries)) files[name] = typeof data === 'string' ? enc(data) : data;
   return zipSync(files);
 }
 
-function setup(now = 1_767_000_000_000) {
+/** The import over a stand-in store client that records the rows it is handed. */
+function setup(now = NOW) {
   const files = new MemoryFiles();
   const stored = new Map<string, string>();
   const alerts: string[] = [];
-  const createOfflineBook = vi.fn(async (..._args: unknown[]) => {});
+  const createOfflineBook = vi.fn(async (..._args: unknown[]) => true);
   const deps = {
     files,
     storage: { set: async (k: string, v: string) => void stored.set(k, v) },
@@ -29,7 +52,18 @@ function setup(now = 1_767_000_000_000) {
     now: () => now,
   };
   const choose = (name: string, data: Uint8Array) => importFile(deps, { name, bytes: async () => data });
-  return { files, stored, alerts, createOfflineBook, choose };
+  return { deps, files, stored, alerts, createOfflineBook, choose };
+}
+
+/** The import over the real store client and its offline database. */
+async function withDatabase() {
+  const files = new MemoryFiles();
+  const made = makeNetwork({ http: () => Promise.reject(new Error('offline')), files });
+  await made.network.sessionRestored;
+  const alerts: string[] = [];
+  const deps = { files, storage: made.storage, network: made.network, alert: (m: string) => void alerts.push(m) };
+  const rows = async () => (await (await offlineDatabase(made.network)).execute('SELECT * FROM books')).rows;
+  return { ...made, deps, files, alerts, rows };
 }
 
 describe('parseXML', () => {
@@ -44,13 +78,20 @@ describe('parseXML', () => {
       'Karel Čapek',
     ],
     ['prefixed root and metadata', opf('<dc:title>R.U.R.</dc:title>', 'opf:package', 'opf:metadata'), 'R.U.R.', ''],
-  ])('%s', (_name, text, title, publisher) => {
-    expect(parseXML(text)[0]).toEqual({ title, publisher });
+    [
+      'undeclared prefixes',
+      '<package><metadata><dc:title>X</dc:title><dc:creator>Y</dc:creator></metadata></package>',
+      'X',
+      'Y',
+    ],
+    ['a title without its prefix is none', opf('<title>X</title>'), '', ''],
+  ])('%s', async (_name, text, title, publisher) => {
+    expect((await parseXML(text))[0]).toEqual({ title, publisher });
   });
 
-  test('a document without the root gives no entry; one that is not XML fails', () => {
-    expect(parseXML('<other><metadata/></other>')).toEqual([]);
-    expect(() => parseXML('<package><metadata>')).toThrow();
+  test('a document without the root gives no entry; one that is not XML fails', async () => {
+    expect(await parseXML('<other><metadata/></other>')).toEqual([]);
+    await expect(parseXML('<package><metadata>')).rejects.toThrow();
   });
 });
 
@@ -62,23 +103,37 @@ describe('the import', () => {
     ['kniha.Epub', null],
     ['kniha.txt', null],
     ['epub', null],
+    ['archive.epub.zip', null],
   ])('%s is of type %s', (name, type) => {
     expect(fileType(name)).toBe(type);
   });
 
-  test('a capital extension is refused with the alert and nothing is copied', async () => {
-    const s = setup();
-    expect(await s.choose('Zprávy.PDF', enc('%PDF-1.4'))).toBeNull();
-    expect(s.alerts).toEqual([UNSUPPORTED_FILE]);
-    expect(await s.files.list()).toEqual([]);
+  test('"Report.v2.pdf" gives a row titled "Report.v2" with the PDF cover, and "path_" + its 13-digit id names it', async () => {
+    const s = await withDatabase();
+    const book = await importFile(s.deps, { name: 'Report.v2.pdf', bytes: async () => PDF_BYTES });
+    expect(String(book?.id)).toMatch(/^\d{13}$/);
+    const rows = await s.rows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      apiId: book?.id,
+      title: 'Report.v2',
+      filepath: 'Report.v2.pdf',
+      type: 'pdf',
+      author: '',
+      cover: PDF_COVER,
+      lastopen: '1970-06-07T06:31:32Z',
+    });
+    expect(String(rows[0]?.created)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await s.storage.get(`path_${book?.id}`)).toBe('Report.v2.pdf');
+    expect([...(await s.files.readBytes('Report.v2.pdf'))]).toEqual([...PDF_BYTES]);
   });
 
   test('a PDF keeps the dots of its name in the title, no author and the PDF picture', async () => {
     const s = setup();
-    expect(await s.choose('zpráva.2024.v2.pdf', enc('%PDF-1.4'))).toBe(1_767_000_000_000);
+    expect((await s.choose('zpráva.2024.v2.pdf', PDF_BYTES))?.id).toBe(NOW);
     expect(await s.files.list()).toEqual(['zpráva.2024.v2.pdf']);
     expect(s.createOfflineBook).toHaveBeenCalledWith(
-      1_767_000_000_000,
+      NOW,
       'zpráva.2024.v2',
       'zpráva.2024.v2.pdf',
       'pdf',
@@ -86,52 +141,113 @@ describe('the import', () => {
       PDF_COVER,
       expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     );
-    expect(s.stored.get('path_1767000000000')).toBe('zpráva.2024.v2.pdf');
+    expect(s.stored.get(`path_${NOW}`)).toBe('zpráva.2024.v2.pdf');
   });
 
-  test('an EPUB with a cover in OEBPS/images gets it under its title; nothing of the archive is unpacked', async () => {
+  test('a file of the same name already there is kept; the copy gets a name of its own', async () => {
     const s = setup();
-    const cover = new Uint8Array([1, 2, 3]);
+    await s.files.write('Report.pdf', 'older book');
+    await s.files.write('Report (2).pdf', 'another');
+    const book = await s.choose('Report.pdf', PDF_BYTES);
+    expect(book).toMatchObject({ fileName: 'Report (3).pdf', title: 'Report' });
+    expect(new TextDecoder().decode(await s.files.readBytes('Report.pdf'))).toBe('older book');
+    expect(s.stored.get(`path_${NOW}`)).toBe('Report (3).pdf');
+    expect(await freeName(s.files, 'other.pdf')).toBe('other.pdf');
+  });
+
+  test('an EPUB with a cover in OEBPS/images gets it under its id; nothing of the archive is unpacked', async () => {
+    const s = setup();
+    await s.files.write('books.db', 'the database');
     const bytes = epub({
       'OEBPS/content.opf': opf('<dc:title>Krakatit</dc:title><dc:creator>Karel Čapek</dc:creator>'),
-      'OEBPS/images/cover.jpg': cover,
+      'OEBPS/images/cover.jpg': JPEG,
       'books.db': 'not ours',
+      '../x': 'escape',
+      '/abs.txt': 'absolute',
     });
     await s.choose('krakatit.epub', bytes);
-    expect(await s.files.list()).toEqual(['Krakatit_cover.jpg', 'krakatit.epub']);
-    expect(await s.files.readBytes('Krakatit_cover.jpg')).toEqual(cover);
+    expect(await s.files.list()).toEqual([`${NOW}_cover.jpg`, 'books.db', 'krakatit.epub']);
+    expect([...(await s.files.readBytes(`${NOW}_cover.jpg`))]).toEqual([...JPEG]);
+    expect(new TextDecoder().decode(await s.files.readBytes('books.db'))).toBe('the database');
     const args = s.createOfflineBook.mock.calls[0];
-    expect(args?.slice(1, 6)).toEqual(['Krakatit', 'krakatit.epub', 'epub', 'Karel Čapek', 'Krakatit_cover.jpg']);
-    expect(s.stored.get('path_1767000000000')).toBe('krakatit.epub');
+    expect(args?.slice(1, 6)).toEqual(['Krakatit', 'krakatit.epub', 'epub', 'Karel Čapek', `${NOW}_cover.jpg`]);
+    expect(s.stored.get(`path_${NOW}`)).toBe('krakatit.epub');
+  });
+
+  test('the package is found through the container, its cover beside it; the fixed path serves without one', async () => {
+    const s = setup();
+    const creator = '<dc:creator opf:role="aut" xmlns:opf="http://www.idpf.org/2007/opf">Božena Němcová</dc:creator>';
+    const viaContainer = zipFiles({
+      ...epubFiles({ packagePath: 'book/package.opf', title: 'Babička', metadata: creator }),
+      'book/Images/cover.png': JPEG,
+      'OEBPS/content.opf': opf('<dc:title>Decoy</dc:title>'),
+    });
+    expect(await s.choose('babicka.epub', viaContainer)).toMatchObject({
+      title: 'Babička',
+      author: 'Božena Němcová',
+      cover: `${NOW}_cover.png`,
+    });
+    const brokenContainer = epub({
+      'META-INF/container.xml': '<container><rootfiles><rootfile full-path="missing.opf"/></rootfiles></container>',
+      'OEBPS/content.opf': opf('<dc:title>Fixní</dc:title>'),
+    });
+    expect(await s.choose('fixni.epub', brokenContainer)).toMatchObject({ title: 'Fixní', cover: EPUB_COVER });
   });
 
   test.each([
-    ['without a cover', 'Krakatit', {}],
-    ['whose title cannot name a file', 'A/B', { 'OEBPS/Images/cover.png': new Uint8Array([9]) }],
-  ])('an EPUB %s gets the default cover', async (_name, title, extra) => {
+    ['without a cover', 'Krakatit', {}, EPUB_COVER],
+    ['whose title holds "/"', 'A/B', { 'OEBPS/Images/cover.png': new Uint8Array([9]) }, `${NOW}_cover.png`],
+  ])('an EPUB %s: the cover', async (_name, title, extra, cover) => {
     const s = setup();
     await s.choose('k.epub', epub({ 'OEBPS/content.opf': opf(`<dc:title>${title}</dc:title>`), ...extra }));
-    expect(s.createOfflineBook.mock.calls[0]?.[5]).toBe(EPUB_COVER);
+    expect(s.createOfflineBook.mock.calls[0]?.[1]).toBe(title);
+    expect(s.createOfflineBook.mock.calls[0]?.[5]).toBe(cover);
     expect(s.createOfflineBook).toHaveBeenCalledTimes(1);
   });
 
-  test.each([
-    ['without a package document', epub({ 'content.opf': opf('<dc:title>X</dc:title>') })],
-    ['that is no archive', enc('plain text')],
-    ['without a title', epub({ 'OEBPS/content.opf': opf('<dc:creator>Jen autor</dc:creator>') })],
-  ])('an EPUB %s writes no row, keeps no copy and says why', async (_name, bytes) => {
+  test('an EPUB without a title takes its file name', async () => {
     const s = setup();
-    expect(await s.choose('k.epub', bytes)).toBeNull();
-    expect(s.createOfflineBook).not.toHaveBeenCalled();
-    expect(await s.files.list()).toEqual([]);
-    expect(s.alerts).toEqual([UNREADABLE_EPUB]);
+    await s.choose('Moje kniha.epub', epub({ 'OEBPS/content.opf': opf('<dc:creator>Jen autor</dc:creator>') }));
+    expect(s.createOfflineBook.mock.calls[0]?.slice(1, 5)).toEqual([
+      'Moje kniha',
+      'Moje kniha.epub',
+      'epub',
+      'Jen autor',
+    ]);
   });
 
-  test('a name that cannot stand in the data directory is not copied', async () => {
+  test.each([
+    ['a capital extension', 'Zprávy.PDF', PDF_BYTES, UNSUPPORTED_FILE],
+    ['another type', 'notes.txt', PDF_BYTES, UNSUPPORTED_FILE],
+    ['the name ".."', '..', PDF_BYTES, UNSUPPORTED_FILE],
+    ['a name with "\\"', 'a\\b.pdf', PDF_BYTES, UNSUPPORTED_FILE],
+    [
+      'an EPUB without a package document',
+      'k.epub',
+      epub({ 'content.opf': opf('<dc:title>X</dc:title>') }),
+      NOT_AN_EPUB,
+    ],
+    ['an EPUB that is no archive', 'k.epub', enc('plain text'), NOT_AN_EPUB],
+    ['an EPUB whose package is not XML', 'k.epub', epub({ 'OEBPS/content.opf': '<package><metadata>' }), NOT_AN_EPUB],
+  ])('%s is refused with its alert; no copy, no row', async (_name, name, bytes, message) => {
     const s = setup();
-    expect(await s.choose('..', enc('x'))).toBeNull();
-    expect(await s.choose('a\\b.pdf', enc('%PDF'))).toBeNull();
+    const read = vi.fn(async () => bytes);
+    expect(await importFile(s.deps, { name, bytes: read })).toBeNull();
+    expect(s.alerts).toEqual([message]);
+    if (message === UNSUPPORTED_FILE) expect(read).not.toHaveBeenCalled();
     expect(await s.files.list()).toEqual([]);
     expect(s.createOfflineBook).not.toHaveBeenCalled();
+  });
+
+  test('a row that cannot be stored, or a copy that cannot be written, leaves no copy and says so', async () => {
+    const s = setup();
+    s.createOfflineBook.mockResolvedValueOnce(false);
+    const bytes = epub({ 'OEBPS/content.opf': opf('<dc:title>X</dc:title>'), 'OEBPS/images/cover.jpg': JPEG });
+    expect(await s.choose('a.epub', bytes)).toBeNull();
+    vi.spyOn(s.files, 'write').mockRejectedValueOnce(new Error('disk full'));
+    expect(await s.choose('b.pdf', PDF_BYTES)).toBeNull();
+    expect(s.alerts).toEqual([FILE_NOT_SAVED, FILE_NOT_SAVED]);
+    expect(await s.files.list()).toEqual([]);
+    expect(s.stored.size).toBe(0);
   });
 });

@@ -1,169 +1,169 @@
 // Importing a file of the device's storage as a book that exists only on the
-// device: the file is copied into the data directory under its own name, a
-// title, an author and a cover are worked out, the row is handed to the store
-// client and "path_" + id names the file, so that the open rule opens it in
-// its reader.
+// device: the file is copied into the data directory under its own checked
+// name (another one when that is taken), a title, an author and a cover are
+// worked out, the row is handed to the store client and "path_" + id names
+// the file, so that the open rule opens it in its reader. The id is the time
+// of the import in milliseconds, which marks a book that exists only on the
+// device.
 //
-// An EPUB is read in memory for the two entries the import needs (the package
-// document and the cover in their usual places), never unpacked into the data
-// directory: an archive's entry names must not be able to write over the
-// application's own files there.
+// An EPUB is read in memory for the entries the import needs, never unpacked
+// into the data directory: an archive's entry names must not be able to write
+// over the application's own files there.
 
-import { type UnzipFileInfo, unzipSync } from 'fflate';
 import type { ChosenFile } from '../../platform/chooser';
 import { checkFileName, type Files } from '../../platform/files';
 import type { NetworkService } from '../../services/network/network-service';
+import { NotAnEpubError, readEpubMeta } from './epub-meta';
+
+export { parseXML } from './package-xml';
+
+export type ImportedType = 'epub' | 'pdf';
 
 export const UNSUPPORTED_FILE = 'Soubor není podporovaný. Zvolte EPUB nebo PDF.';
-export const UNREADABLE_EPUB = 'Soubor nelze načíst: chybí v něm název knihy.';
-
+export const NOT_AN_EPUB = 'Soubor nelze přidat: není to platná e-kniha EPUB.';
+export const FILE_NOT_READ = 'Soubor se nepodařilo načíst.';
+export const FILE_NOT_SAVED = 'Soubor se nepodařilo uložit do zařízení.';
 export const PDF_COVER = 'assets/imgs/pdf.png';
 export const EPUB_COVER = 'assets/imgs/epub.png';
-
-const PACKAGE = 'OEBPS/content.opf';
-const COVERS = ['cover.jpg', 'cover.png', 'cover.gif'];
-const COVER_FOLDERS = ['OEBPS/images/', 'OEBPS/Images/'];
-/** Entries read into memory are held to these sizes, so that a forged archive cannot fill it. */
-const MAX_PACKAGE_BYTES = 4 * 1024 * 1024;
-const MAX_COVER_BYTES = 20 * 1024 * 1024;
 
 export interface ImportDeps {
   files: Files;
   storage: { set(key: string, value: string): Promise<void> };
   network: Pick<NetworkService, 'createOfflineBook'>;
-  /** The plain alert. */
+  /** The plain alert, for a file that is refused. */
   alert(message: string): void;
   /** The present time in milliseconds: the new book's id. */
   now?: () => number;
 }
 
-export interface PackageEntry {
+export interface ImportedBook {
+  id: number;
   title: string;
-  publisher: string;
+  /** The copy's name in the data directory. */
+  fileName: string;
+  type: ImportedType;
+  author: string;
+  cover: string;
 }
 
-/** Direct children of an element with exactly that name, prefix included. */
-function children(parent: Element | Document, name: string): Element[] {
-  return [...parent.children].filter((child) => child.tagName === name);
+/** A refused import; the message is ready to show. */
+class ImportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ImportError';
+  }
 }
 
-/**
- * The package document's metadata: one entry per metadata element with the
- * first title and the first creator (the book's author). Names are matched as
- * written, prefixes included; namespaces are not resolved.
- */
-export function parseXML(text: string): PackageEntry[] {
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('The package document is not XML');
-  const root = children(doc, 'package')[0] ?? children(doc, 'opf:package')[0];
-  if (!root) return [];
-  const metadata = children(root, 'opf:metadata');
-  const list = metadata.length > 0 ? metadata : children(root, 'metadata');
-  return list.map((meta) => ({
-    title: children(meta, 'dc:title')[0]?.textContent?.trim() ?? '',
-    publisher: children(meta, 'dc:creator')[0]?.textContent?.trim() ?? '',
-  }));
+/** The type of a file by its last extension, compared exactly, letter case included ("BOOK.EPUB" is none). */
+export function fileType(name: string): ImportedType | null {
+  const extension = name.slice(name.lastIndexOf('.') + 1);
+  return name.includes('.') && (extension === 'epub' || extension === 'pdf') ? extension : null;
 }
 
-/** The name and extension of a chosen file; the extension is compared exactly, letter case included. */
-export function fileType(name: string): 'epub' | 'pdf' | null {
-  const ext = name.slice(name.lastIndexOf('.') + 1);
-  return name.includes('.') && (ext === 'epub' || ext === 'pdf') ? ext : null;
+/** The name without its last extension; a name that would leave nothing keeps itself. */
+export function titleOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
 }
 
-function wanted(file: UnzipFileInfo): boolean {
-  if (file.name === PACKAGE) return file.originalSize <= MAX_PACKAGE_BYTES;
-  return (
-    COVER_FOLDERS.some((folder) => COVERS.some((cover) => file.name === folder + cover)) &&
-    file.originalSize <= MAX_COVER_BYTES
-  );
+/** The name itself when free, else "name (2).ext", "name (3).ext"... */
+export async function freeName(files: Files, name: string): Promise<string> {
+  if (!(await files.check(name))) return name;
+  const stem = titleOf(name);
+  const extension = name.slice(stem.length);
+  for (let n = 2; ; n++) {
+    const candidate = `${stem} (${n})${extension}`;
+    if (!(await files.check(candidate))) return candidate;
+  }
 }
 
-/** The package document's text and the cover found (its file name and bytes), read from the archive. */
-function readEpub(bytes: Uint8Array): { opf: string | null; cover: { name: string; data: Uint8Array } | null } {
-  const entries = unzipSync(bytes, { filter: wanted });
-  const opf = entries[PACKAGE];
-  let cover: { name: string; data: Uint8Array } | null = null;
-  // The first of the folders, then the first of the names, when several are there.
-  for (const folder of COVER_FOLDERS) {
-    for (const name of COVERS) {
-      const data = entries[folder + name];
-      if (data && !cover) cover = { name, data };
+async function removeQuietly(files: Files, name: string | undefined): Promise<void> {
+  if (name !== undefined) await files.remove(name).catch(() => undefined);
+}
+
+async function bookData(file: ChosenFile): Promise<{ type: ImportedType; bytes: Uint8Array }> {
+  let name: string;
+  try {
+    name = checkFileName(file.name);
+  } catch (cause) {
+    throw new ImportError(UNSUPPORTED_FILE, { cause });
+  }
+  const type = fileType(name);
+  if (!type) throw new ImportError(UNSUPPORTED_FILE);
+  try {
+    return { type, bytes: await file.bytes() };
+  } catch (cause) {
+    throw new ImportError(FILE_NOT_READ, { cause });
+  }
+}
+
+/** Writes the book's copies and its row; on any failure takes the copies away again. */
+async function store(deps: ImportDeps, file: ChosenFile): Promise<ImportedBook> {
+  const { type, bytes } = await bookData(file);
+  let title = titleOf(file.name);
+  let author = '';
+  let coverImage: { name: string; bytes: Uint8Array } | undefined;
+  if (type === 'epub') {
+    try {
+      ({ title, author, cover: coverImage } = await readEpubMeta(bytes, title));
+    } catch (cause) {
+      if (cause instanceof NotAnEpubError) throw new ImportError(NOT_AN_EPUB, { cause });
+      throw cause;
     }
   }
-  return { opf: opf ? new TextDecoder().decode(opf) : null, cover };
-}
 
-async function insert(
-  deps: ImportDeps,
-  id: number,
-  title: string,
-  name: string,
-  type: 'epub' | 'pdf',
-  author: string,
-  cover: string,
-): Promise<void> {
-  void deps.network.createOfflineBook(id, title, name, type, author, cover, new Date().toISOString());
-  await deps.storage.set(`path_${id}`, name).catch((error: unknown) => {
+  const id = (deps.now ?? Date.now)();
+  const { files } = deps;
+  let fileName: string | undefined;
+  let coverName: string | undefined;
+  try {
+    fileName = await freeName(files, file.name);
+    await files.write(fileName, bytes);
+  } catch (cause) {
+    await removeQuietly(files, fileName);
+    throw new ImportError(FILE_NOT_SAVED, { cause });
+  }
+  let cover = type === 'pdf' ? PDF_COVER : EPUB_COVER;
+  if (coverImage) {
+    // Named by the id: a title may hold anything, and two books may share one.
+    try {
+      coverName = await freeName(files, `${id}_${coverImage.name}`);
+      await files.write(coverName, coverImage.bytes);
+      cover = coverName;
+    } catch (error) {
+      console.error('The cover could not be saved', error);
+      await removeQuietly(files, coverName);
+      coverName = undefined;
+    }
+  }
+
+  const stored = await deps.network
+    .createOfflineBook(id, title, fileName, type, author, cover, new Date().toISOString())
+    .catch(() => false);
+  if (!stored) {
+    await removeQuietly(files, fileName);
+    await removeQuietly(files, coverName);
+    throw new ImportError(FILE_NOT_SAVED);
+  }
+  await deps.storage.set(`path_${id}`, fileName).catch((error: unknown) => {
     console.error('The file name could not be stored', error);
   });
+  return { id, title, fileName, type, author, cover };
 }
 
 /**
- * Imports a chosen file; resolves with the new book's id, or null when the
- * file was refused (told in an alert) or could not be copied (logged).
+ * Imports one file. Resolves with the book once its row is stored, or with
+ * null when the file was refused (told in an alert): of another type, not
+ * readable, not a readable EPUB, or not storable. A refused file leaves no
+ * copy, row or key behind.
  */
-export async function importFile(deps: ImportDeps, file: ChosenFile): Promise<number | null> {
-  const type = fileType(file.name);
-  if (!type) {
-    deps.alert(UNSUPPORTED_FILE);
-    return null;
-  }
-  let bytes: Uint8Array;
+export async function importFile(deps: ImportDeps, file: ChosenFile): Promise<ImportedBook | null> {
   try {
-    checkFileName(file.name);
-    bytes = await file.bytes();
-    await deps.files.write(file.name, bytes);
+    return await store(deps, file);
   } catch (error) {
-    console.error('The file could not be copied into the application', error);
+    if (!(error instanceof ImportError)) throw error;
+    if (error.cause !== undefined) console.error('The file could not be imported', error.cause);
+    deps.alert(error.message);
     return null;
   }
-  const now = deps.now ?? Date.now;
-  if (type === 'pdf') {
-    const id = now();
-    await insert(deps, id, file.name.slice(0, file.name.lastIndexOf('.')), file.name, 'pdf', '', PDF_COVER);
-    return id;
-  }
-  let title = '';
-  let author = '';
-  let cover: { name: string; data: Uint8Array } | null = null;
-  try {
-    const read = readEpub(bytes);
-    cover = read.cover;
-    const entry = read.opf === null ? undefined : parseXML(read.opf)[0];
-    title = entry?.title ?? '';
-    author = entry?.publisher ?? '';
-  } catch (error) {
-    console.error('The EPUB could not be read', error);
-  }
-  if (title === '') {
-    // Without a title the book cannot be listed: its copy goes, the original stays where it was.
-    await deps.files.remove(file.name).catch(() => {});
-    deps.alert(UNREADABLE_EPUB);
-    return null;
-  }
-  const id = now();
-  let coverName = EPUB_COVER;
-  if (cover) {
-    const name = `${title}_${cover.name}`;
-    try {
-      checkFileName(name);
-      await deps.files.write(name, cover.data);
-      coverName = name;
-    } catch (error) {
-      console.error('The cover could not be copied', error);
-    }
-  }
-  await insert(deps, id, title, file.name, 'epub', author, coverName);
-  return id;
 }

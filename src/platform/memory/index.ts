@@ -3,6 +3,7 @@ import type { Files } from '../files';
 import type { PlatformServices } from '../services';
 import { MemoryDatabaseOpener } from './database';
 import { MemoryDevice } from './device';
+import { MemoryExternalStorage } from './device-storage';
 import { MemoryDialogs } from './dialogs';
 import {
   MemoryAlerts,
@@ -30,6 +31,8 @@ export interface MemoryPlatformOptions {
   version?: string | null;
   files?: Files;
   database?: DatabaseOpener;
+  /** The device's storage; empty by default. */
+  externalStorage?: MemoryExternalStorage;
 }
 
 /** The memory platform with its concrete parts, so tests can steer and inspect them. */
@@ -50,6 +53,7 @@ export interface MemoryPlatform extends PlatformServices {
   sheets: MemoryActionSheets;
   share: MemoryShare;
   chooser: MemoryFileChooser;
+  externalStorage: MemoryExternalStorage;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -69,6 +73,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     spinnerDialog: new MemorySpinnerDialog(),
     browsers: new MemoryBrowsers(),
     files,
+    externalStorage: opts.externalStorage ?? new MemoryExternalStorage(),
     sheets: new MemoryActionSheets(),
     share: new MemoryShare(),
     chooser: new MemoryFileChooser(),

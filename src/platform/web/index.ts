@@ -6,6 +6,7 @@ import { WebFileChooser } from './chooser';
 import { WebDatabaseOpener } from './database';
 import { WebDevice } from './device';
 import { IonicDialogs } from './dialogs';
+import { WebExternalStorage } from './external-storage';
 import { OpfsFiles } from './files';
 import { FetchHttpClient } from './http';
 import { LocalStorageKeyValue } from './keyvalue';
@@ -33,6 +34,7 @@ export function createWebPlatform(): PlatformServices {
     spinnerDialog: new WebSpinnerDialog(),
     browsers: new WindowBrowsers(),
     files,
+    externalStorage: new WebExternalStorage(),
     sheets: new IonicActionSheets(),
     share: new WebShare(),
     chooser: new WebFileChooser(),

@@ -255,7 +255,8 @@ export class NetworkService {
     return library.removeRent(this, id);
   }
 
-  // The offline database (offline.ts). The operations that change it settle once done and never fail.
+  // The offline database (offline.ts). The operations that change it settle once done and never fail;
+  // adding a book resolves with whether its row was stored.
 
   /** Merges the device's rows into the library; `storeUnreachable` when the store's list failed. */
   getOfflineBooks(storeUnreachable: boolean): Promise<void> {
@@ -271,7 +272,7 @@ export class NetworkService {
     cover: string | null | undefined,
     created: string,
     lastopen?: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return offline.createOfflineBook(this, apiId, title, filepath, type, author, cover, created, lastopen);
   }
 

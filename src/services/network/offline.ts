@@ -165,7 +165,7 @@ export async function mergeOfflineRows(
   svc.sortBooks(svc.sort);
 }
 
-/** Records a book file on the device, then loads the library again. */
+/** Records a book file on the device, then loads the library again; true once the row is stored. */
 export async function createOfflineBook(
   svc: NetworkService,
   apiId: number,
@@ -176,10 +176,12 @@ export async function createOfflineBook(
   cover: string | null | undefined,
   created: string,
   lastopen?: string,
-): Promise<void> {
+): Promise<boolean> {
   const params = [apiId, title, filepath, type, author, cover ?? null, 0, created, lastopen ?? NEVER_OPENED];
   const done = await run(svc, 'adding a book', INSERT_BOOK, params);
-  if (done) svc.refreshBooks();
+  if (!done) return false;
+  svc.refreshBooks();
+  return true;
 }
 
 /** Saves the reading position of a book (a CFI or the empty text, the percentage, a PDF page). */
