@@ -29,3 +29,17 @@ export const trashCan = () =>
 /** The plus in a circle of the add buttons. */
 export const plusCircle = () =>
   outline('M256 64a192 192 0 1 0 0 384 192 192 0 1 0 0-384zM256 176v160M176 256h160', 'plus-circle');
+
+/** A folder of the device's storage. */
+export const folderIcon = () =>
+  outline(
+    'M64 144v240a32 32 0 0 0 32 32h320a32 32 0 0 0 32-32V192a32 32 0 0 0-32-32H240l-48-48H96a32 32 0 0 0-32 32z',
+    'folder',
+  );
+
+/** A file of the device's storage. */
+export const documentIcon = () =>
+  outline(
+    'M128 48h176l96 96v288a32 32 0 0 1-32 32H128a32 32 0 0 1-32-32V80a32 32 0 0 1 32-32zM304 48v96h96',
+    'document',
+  );

@@ -19,6 +19,7 @@ import { PageElement } from '../../app/shell/page';
 import type { ScreenName } from '../../app/shell/screen-names';
 import { BOOK_SELECTION_EVENT } from '../../components/book';
 import { confirmRemoval } from '../../components/book-parts';
+import type { LibraryBook } from '../../models';
 import { arrowForward, magnifier, plusCircle, trashCan } from '../icons';
 import { presentSortSheet } from '../sort-sheet';
 import { importFile } from './import';
@@ -188,15 +189,19 @@ export class LibraryPage extends PageElement {
     </div>`;
   }
 
-  private books() {
+  protected books() {
     const network = this.network;
     const shown = network.libraryBooksLoaded;
-    const list = network.list === 'true';
     if (shown.length === 0 && !network.loadingLibrary) {
       return html`<p class="library-empty">
         Ještě nemáte žádné knihy.<br />Nakupujte e-knihy v obchodě nebo importujte již stažené e-knihy ze svého zařízení
       </p>`;
     }
+    return this.bookItems(shown);
+  }
+
+  protected bookItems(shown: readonly LibraryBook[]) {
+    const list = this.network.list === 'true';
     return html`<div class="library-books ${list ? 'as-list' : 'as-grid'}">
       ${repeat(
         shown,
@@ -206,66 +211,87 @@ export class LibraryPage extends PageElement {
     </div>`;
   }
 
+  /** "Upravit" or "Hotovo" and, outside edit mode, the add button. */
+  protected headerButtons() {
+    return this.editation
+      ? html`<ion-button class="library-done" ${gesture('tap', () => this.done())}>Hotovo</ion-button>`
+      : html`<ion-button class="library-edit" ${gesture('tap', () => this.edit())}>Upravit</ion-button>
+          <ion-button class="library-add" aria-label="Přidat soubor" ${gesture('tap', () => void this.addFile())}
+            >${plusCircle()}</ion-button
+          >`;
+  }
+
+  protected searchBar() {
+    return html`<div class="library-search" ${gesture('tap', () => this.toSearch())}>${magnifier()} Hledat</div>`;
+  }
+
+  /** The sort button with the refresh and layout buttons. */
+  protected sortRow() {
+    const network = this.network;
+    return html`<div class="library-sortrow">
+        <button type="button" class="library-sort" ${gesture('tap', () => this.openSort())}>${network.sortType} ▾</button>
+        <span class="library-sortrow-end">
+          <button type="button" class="library-refresh" aria-label="Obnovit" ${gesture('tap', () => this.refresh())}>⟳</button>
+          <button type="button" class="library-layout ${network.list === 'true' ? 'active' : ''}" aria-label="Seznam"
+            ${gesture('tap', () => this.toggleList())}>☰</button>
+        </span>
+      </div>`;
+  }
+
+  protected spinner() {
+    return this.network.loadingLibrary ? html`<div class="library-spinner"><ion-spinner></ion-spinner></div>` : nothing;
+  }
+
+  /** The infinite-scroll element and the scroll-to-top button. */
+  protected listEnd() {
+    return html`<ion-infinite-scroll threshold="200%" .disabled=${this.network.finishedLoading} @ionInfinite=${(e: Event) => this.doInfinite(e)}>
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+      ${
+        this.showButton
+          ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="end" class="library-top ${this.editation ? 'raised' : ''}">
+            <ion-fab-button size="small" aria-label="Nahoru" ${gesture('tap', () => this.scrollToTop())}>↑</ion-fab-button>
+          </ion-fab>`
+          : nothing
+      }`;
+  }
+
+  /** In edit mode, the bar with the delete button and "Přidat do...". */
+  protected editBar() {
+    if (!this.editation) return nothing;
+    const empty = this.network.selectedBooks.length === 0;
+    return html`<ion-footer class="library-editbar ${empty ? 'inactive' : ''}">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="library-remove" aria-label="Smazat" ${gesture('tap', () => this.removeFiles())}>${trashCan()}</ion-button>
+        </ion-buttons>
+        <ion-buttons slot="end">
+          <ion-button class="library-addto" ${gesture('tap', () => this.addToFolder())}>Přidat do...</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>`;
+  }
+
   protected override render() {
     const network = this.network;
-    const edit = this.editation;
-    const empty = network.selectedBooks.length === 0;
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
-          <ion-buttons slot="end">
-            ${
-              edit
-                ? html`<ion-button class="library-done" ${gesture('tap', () => this.done())}>Hotovo</ion-button>`
-                : html`<ion-button class="library-edit" ${gesture('tap', () => this.edit())}>Upravit</ion-button>
-                    <ion-button class="library-add" aria-label="Přidat soubor" ${gesture('tap', () => void this.addFile())}
-                      >${plusCircle()}</ion-button
-                    >`
-            }
-          </ion-buttons>
+          <ion-buttons slot="end">${this.headerButtons()}</ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="library-content ion-padding" .scrollEvents=${true} @ionScroll=${(e: Event) => this.scrollStart(e)}>
         <h1 class="library-title">Moje e-knihy</h1>
-        <div class="library-search" ${gesture('tap', () => this.toSearch())}>${magnifier()} Hledat</div>
+        ${this.searchBar()}
         <div class="library-tiles">
           ${this.tile('to-folders', 'Moje složky', 'Prozkoumat', () => this.toCollection())}
           ${this.tile('to-offline', html`Nahrané<br />e-knihy`, String(network.libraryBooksOffline.length), () => this.toOffline())}
         </div>
-        <div class="library-sortrow">
-          <button type="button" class="library-sort" ${gesture('tap', () => this.openSort())}>${network.sortType} ▾</button>
-          <span class="library-sortrow-end">
-            <button type="button" class="library-refresh" aria-label="Obnovit" ${gesture('tap', () => this.refresh())}>⟳</button>
-            <button type="button" class="library-layout ${network.list === 'true' ? 'active' : ''}" aria-label="Seznam"
-              ${gesture('tap', () => this.toggleList())}>☰</button>
-          </span>
-        </div>
-        ${network.loadingLibrary ? html`<div class="library-spinner"><ion-spinner></ion-spinner></div>` : nothing}
+        ${this.sortRow()}
+        ${this.spinner()}
         ${this.books()}
-        <ion-infinite-scroll threshold="200%" .disabled=${network.finishedLoading} @ionInfinite=${(e: Event) => this.doInfinite(e)}>
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
-        ${
-          this.showButton
-            ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="end" class="library-top ${edit ? 'raised' : ''}">
-              <ion-fab-button size="small" aria-label="Nahoru" ${gesture('tap', () => this.scrollToTop())}>↑</ion-fab-button>
-            </ion-fab>`
-            : nothing
-        }
+        ${this.listEnd()}
       </ion-content>
-      ${
-        edit
-          ? html`<ion-footer class="library-editbar ${empty ? 'inactive' : ''}">
-            <ion-toolbar>
-              <ion-buttons slot="start">
-                <ion-button class="library-remove" aria-label="Smazat" ${gesture('tap', () => this.removeFiles())}>${trashCan()}</ion-button>
-              </ion-buttons>
-              <ion-buttons slot="end">
-                <ion-button class="library-addto" ${gesture('tap', () => this.addToFolder())}>Přidat do...</ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-footer>`
-          : nothing
-      }`;
+      ${this.editBar()}`;
   }
 }
 
