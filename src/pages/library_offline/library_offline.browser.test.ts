@@ -22,8 +22,12 @@ async function show(storage = new MemoryExternalStorage()) {
   const page = await m.top<LibraryOfflinePage>();
   const network = m.services.network;
   const platform = m.services.platform;
+  // The screen framework's labels count their slot markers into textContent: the text as shown is read.
   const rows = (cls: string) =>
-    [...page.querySelectorAll(`.${cls} ion-label`)].map((l) => (l as HTMLElement).innerText.trim());
+    [...page.querySelectorAll(`.${cls} ion-label`)].map((l) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: textContent holds the framework's slot markers
+      (l as HTMLElement).innerText.trim(),
+    );
   const render = async () => {
     page.requestUpdate();
     await page.updateComplete;
