@@ -11,8 +11,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { gesture } from '../../app/shell/gestures';
 import type { StorageEntry } from '../../platform/external-storage';
 import { arrowBack, documentIcon, folderIcon } from '../icons';
-import { importFile } from '../library/import';
-import { LibraryPage } from '../library/library';
+import { LibraryListPage } from '../library/list-page';
 import { parentFolder } from './folder-path';
 import './library_offline.css';
 
@@ -22,9 +21,9 @@ defineList();
 
 export const FILE_ADDED = 'Soubor byl přidán';
 
-export class LibraryOfflinePage extends LibraryPage {
+export class LibraryOfflinePage extends LibraryListPage {
   static override properties = {
-    ...LibraryPage.properties,
+    ...LibraryListPage.properties,
     showFiles: { state: true },
     actualPath: { state: true },
     dirs: { state: true },
@@ -42,7 +41,7 @@ export class LibraryOfflinePage extends LibraryPage {
   }
 
   /** Opens the folder browser where it was left (at the root the first time). */
-  override addFile(): Promise<void> {
+  addFile(): Promise<void> {
     if (this.editation) return Promise.resolve();
     return this.listDir(this.actualPath);
   }
@@ -81,26 +80,11 @@ export class LibraryOfflinePage extends LibraryPage {
 
   /** Imports the file; once its row is stored the browser closes and says so. One import at a time. */
   openFile(file: StorageEntry): Promise<void> {
-    if (this.importing) return this.importing;
-    const { platform } = this.context;
-    const run = async () => {
-      const book = await importFile(
-        {
-          files: platform.files,
-          storage: this.storage,
-          network: this.network,
-          alert: (message) => platform.alerts.alert(message),
-        },
-        { name: file.name, bytes: () => platform.externalStorage.read(file.fullPath) },
-      );
+    const storage = this.context.platform.externalStorage;
+    return this.importOnce(async () => {
+      const book = await this.importChosen({ name: file.name, bytes: () => storage.read(file.fullPath) });
       if (book) this.fileAdded();
-    };
-    this.importing = run()
-      .catch((error: unknown) => console.error('The file could not be imported', error))
-      .finally(() => {
-        this.importing = null;
-      });
-    return this.importing;
+    });
   }
 
   fileAdded(): void {
@@ -109,7 +93,7 @@ export class LibraryOfflinePage extends LibraryPage {
   }
 
   /** The whole device-only list at once; the empty text also shows beside the spinner. */
-  protected override books() {
+  protected books() {
     const shown = this.network.libraryBooksOffline;
     if (shown.length === 0) {
       return html`<p class="library-empty">
