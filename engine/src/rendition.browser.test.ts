@@ -26,7 +26,7 @@ const CHAPTERS = [
 
 const open: Book[] = [];
 
-async function show(bytes: ArrayBuffer | Uint8Array = buildEpub({ chapters: CHAPTERS })) {
+async function show(bytes: ArrayBuffer | Uint8Array = buildEpub({ chapters: CHAPTERS }), manager = 'default') {
   await page.viewport(WIDTH, HEIGHT);
   const element = document.createElement('div');
   element.id = 'viewer';
@@ -39,6 +39,7 @@ async function show(bytes: ArrayBuffer | Uint8Array = buildEpub({ chapters: CHAP
     minSpreadWidth: 8000,
     width: WIDTH,
     height: HEIGHT,
+    manager,
   });
   await book.open(bytes instanceof Uint8Array ? bytes.slice().buffer : bytes);
   return { book, rendition, element };
@@ -124,6 +125,15 @@ describe('displaying and paging', () => {
       expect((img as CSSStyleRule).style.getPropertyValue('max-height')).toBe('570px');
     });
   });
+});
+
+test('the continuous manager is chosen by name and pages into the next section', async () => {
+  const { rendition } = await show(undefined, 'continuous');
+  await rendition.display();
+  const total = rendition.currentLocation().start!.displayed.total;
+  for (let i = 0; i < total; i++) await rendition.next();
+  await vi.waitFor(() => expect(rendition.currentLocation().start?.index).toBe(1));
+  expect(rendition.ViewManager).toBe(rendition.requireManager('continuous'));
 });
 
 test('a fixed-layout book gets no image rules', async () => {

@@ -184,6 +184,14 @@ describe('start and attach', () => {
     expect(head.querySelector('meta[name="dc.relation.ispartof"]')?.getAttribute('content')).toBe('urn:uuid:fixture');
   });
 
+  test('a manager name that is not known is logged at start; displays then give nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const rendition = new Rendition(ePub(buildEpub({ chapters: CHAPTERS })), { manager: 'nope' });
+    await expect(rendition.display()).resolves.toBeUndefined();
+    expect(String(error.mock.calls[0]?.at(-1))).toContain('No view manager named "nope"');
+    error.mockRestore();
+  });
+
   test('attaching to nothing fails that task alone; displays behind it still run', async () => {
     const book = ePub(buildEpub({ chapters: CHAPTERS }));
     const rendition = new Rendition(book, { manager: StandInManager, view: StandInView });
