@@ -24,7 +24,7 @@ export interface RecordsHost extends MarksHost, Pick<ContentsHost, 'toc'> {
   tell(message: string): void;
 }
 
-export const BOOKMARK_NOT_REMOVED = 'Záložku se nepodařilo odstranit';
+export const BOOKMARK_NOT_REMOVED = 'Záložka nebyla odstraněna';
 
 /** Bookmarks the page shown: the mark fills at once, the row follows the server's record. */
 export function addBookmark(host: RecordsHost): void {

@@ -9,7 +9,7 @@ import { doGetPageByCfiString } from './paging';
 
 /** Between a note's range and its quote in the record's `chapter_string`. */
 export const NOTE_SEPARATOR = '|||';
-export const NOTE_NOT_REMOVED = 'Poznámku se nepodařilo odstranit';
+export const NOTE_NOT_REMOVED = 'Poznámka nebyla odstraněna';
 
 export interface NotesHost extends RecordsHost {
   readonly dialogs: Dialogs;
