@@ -144,5 +144,17 @@ describe.runIf(renders)('a note on selected text', () => {
     expect(body.chapter_string.split('|||')[1]).toBe(quote);
     await expect.poll(() => page.locator('page-reader .reader-selection-bar').count()).toBe(0);
     await expect.poll(() => page.locator('page-reader #viewer .ordeka-hl').count()).toBe(1);
+
+    // The notes tab lists it with its quote; a tap leads to its range and closes the panel.
+    // (A touch on a page that still holds a selection is no tap.)
+    await frame.evaluate(() => getSelection()?.removeAllRanges());
+    await menu(page);
+    await page.locator('page-reader .reader-list-button').click();
+    await page.locator('page-reader ion-segment-button[value="notes"]').click();
+    const row = page.locator('page-reader .reader-notes .reader-row');
+    await expect.poll(() => row.locator('.reader-note-quote').textContent()).toBe(quote);
+    expect(await row.locator('.reader-note-text').textContent()).toBe('Moje poznámka');
+    await row.click();
+    await expect.poll(() => page.locator('page-reader .reader-list-panel').count()).toBe(0);
   });
 });
