@@ -199,6 +199,8 @@ export class Rendition extends EventEmitter<RenditionEvents> {
     manager.on(EVENTS.MANAGERS.SCROLLED, () => {
       this.reportLocation();
     });
+    // A neighbouring section that failed to load during a page turn: the page stayed, the failure is told.
+    manager.on(EVENTS.RENDITION.DISPLAY_ERROR, (error: unknown) => this.emit(EVENTS.RENDITION.DISPLAY_ERROR, error));
 
     this.emit(EVENTS.RENDITION.STARTED);
     this.starting.resolve();

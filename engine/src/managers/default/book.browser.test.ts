@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { buildEpub, xhtml } from '../../../../test/fixtures/epub-builder';
+import { block } from '../../../../test/fixtures/frames';
 import { managerOver, pagedBook, pageHost, shown } from '../../../../test/fixtures/paged-book';
+import { ePub } from '../../epub';
 import type { DefaultViewManager } from './index';
 
 const bytes = pagedBook([5, 3, 2]);
@@ -86,5 +89,33 @@ describe('the default manager over framed sections', () => {
     expect(shown(manager)).toBe('0:4/5 epubcfi(/6/2[c1]!/4/8/1:0)');
     expect(manager.views.first()).toBe(view);
     expect(added).not.toHaveBeenCalled();
+  });
+});
+
+describe('through a rendition', () => {
+  test('a next section that fails to load is reported as "displayerror" and the page stays', async () => {
+    const bytes = buildEpub({
+      chapters: [
+        { id: 'c1', href: 'ch1.xhtml', document: xhtml(block('one') + block('two')) },
+        { id: 'c2', href: 'ch2.xhtml', document: xhtml(block('gone')) },
+      ],
+      omit: ['OEBPS/ch2.xhtml'],
+    });
+    host.id = 'viewer';
+    const book = ePub();
+    const rendition = book.renderTo('viewer', { flow: 'paginated', spread: 'none', width: 360, height: 640 });
+    await book.open(bytes.slice().buffer);
+    const errors: unknown[] = [];
+    rendition.on('displayerror', (error: unknown) => errors.push(error));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await rendition.display();
+    await rendition.next();
+    await rendition.next();
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(String((errors[0] as Error).message)).toContain('ch2.xhtml');
+    await vi.waitFor(() => expect(rendition.currentLocation().start?.displayed).toEqual({ page: 2, total: 2 }));
+    expect(rendition.currentLocation().start?.index).toBe(0);
+    logged.mockRestore();
+    book.destroy();
   });
 });
