@@ -132,7 +132,12 @@ test('the continuous manager is chosen by name and pages into the next section',
   await rendition.display();
   const total = rendition.currentLocation().start!.displayed.total;
   for (let i = 0; i < total; i++) await rendition.next();
-  await vi.waitFor(() => expect(rendition.currentLocation().start?.index).toBe(1));
+  // The run grows in the background: the last turns may come before the next section has loaded,
+  // and a turn past the loaded end stays put; turning again once it is there moves on.
+  await vi.waitFor(async () => {
+    if (rendition.currentLocation().start?.index !== 1) await rendition.next();
+    expect(rendition.currentLocation().start?.index).toBe(1);
+  });
   expect(rendition.ViewManager).toBe(rendition.requireManager('continuous'));
 });
 
