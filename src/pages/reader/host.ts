@@ -12,6 +12,8 @@ export interface ReaderNetwork {
   sortBooks(key: string): void;
   getBookDetail(id: string, isRent: boolean): Promise<LibraryBook>;
   getBookmarks(bookId: unknown): Promise<BookmarkRecord[]>;
+  /** The notes that a book existing only on the device keeps there; empty for a store book. */
+  getOfflineNotes(bookId: unknown): Promise<NoteRecord[]>;
   getLastChapterById(id: number): Promise<string | undefined>;
   setCurrentPosition(
     positionId: number | null | undefined,

@@ -26,6 +26,7 @@ export function networkOf(): ReaderNetwork {
     sortBooks: vi.fn(),
     getBookDetail: vi.fn(() => Promise.reject(new Error('offline'))),
     getBookmarks: vi.fn(() => Promise.resolve([])),
+    getOfflineNotes: vi.fn(() => Promise.resolve([])),
     getLastChapterById: vi.fn(() => Promise.resolve(undefined)),
     setCurrentPosition: vi.fn(() => Promise.resolve()),
     updateOfflineBook: vi.fn(() => Promise.resolve()),

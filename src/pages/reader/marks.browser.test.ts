@@ -87,3 +87,31 @@ describe('a note on the selected text', () => {
     expect(reader.querySelector('.reader-note-quote')?.textContent).toBe('Český ráj');
   });
 });
+
+describe('the notes of a book that exists only on the device', () => {
+  it('are kept on the device and listed with their highlight when the book is opened again', async () => {
+    let fake: FakeBook | undefined;
+    ReaderPage.makeBook = () => (fake = new FakeBook(SECTIONS));
+    const mounted = mountApp();
+    const id = 1_700_000_000_123;
+    mounted.platform.keyValue.values.set(`path_${id}`, 'vlastni.epub');
+    await mounted.platform.files.write('vlastni.epub', new TextEncoder().encode('PK stand-in book'));
+    const network = mounted.services.network;
+    const book = Object.assign(new LibraryBook(), { id, drov_id: id, title: 'Vlastní', isOffline: true });
+    book.variants = [];
+    const requests = vi.spyOn(network, 'rest');
+    await network.addNote(book, 'na později', `${RANGE}|||Český ráj`);
+    expect(requests).not.toHaveBeenCalled();
+
+    await until(() => mounted.stack()?.getLength());
+    await mounted.stack().push('ReaderPage', { book }, { animated: false });
+    const reader = await until(() => mounted.screen<ReaderPage>('page-reader'));
+    await until(() => reader.notesData.length === 1 && fake?.rendition);
+    expect(reader.notes).toEqual([RANGE]);
+    reader.toggleList();
+    reader.segment = 'notes';
+    await reader.updateComplete;
+    expect(reader.querySelector('.reader-note-quote')?.textContent).toBe('Český ráj');
+    expect(requests).not.toHaveBeenCalledWith('POST', 'notes/', expect.anything());
+  });
+});

@@ -7,7 +7,7 @@ import { type AppearanceHost, doFont, doFontSize, setDefaultStyles } from './app
 import { type RecordsHost, setBookmarks } from './bookmarks';
 import type { CfiParser, ReaderBook } from './engine';
 import { doAddBookmark } from './marks';
-import { doAddNote, processNotes, setNotes } from './notes';
+import { doAddNote, processNotes, rangeOf, setNotes } from './notes';
 import { askForPass, displayTwice, showPageNumbers, touchEnd, touchStart } from './paging';
 import { frameDocument, unindentImages } from './styles';
 
@@ -104,6 +104,17 @@ export function initMarks(host: OpeningHost): void {
       setBookmarks(host);
     },
     () => {},
+  );
+  // A book without variants may exist only on the device, whose notes are kept there, not at the store.
+  host.network.getOfflineNotes(book.id).then(
+    (records) => {
+      if (host.closed) return;
+      for (const record of records ?? []) doAddNote(host, rangeOf(record.chapter_string) ?? '');
+      host.notesData = [...(records ?? [])];
+      setNotes(host);
+      host.requestUpdate();
+    },
+    (error: unknown) => console.error('Notes kept on the device could not be read', error),
   );
 }
 
