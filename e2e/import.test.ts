@@ -1,0 +1,111 @@
+// Files of the device become books that exist only on the device: an EPUB
+// picked in the device-only screen's folder browser and a PDF given to the
+// library tab's file chooser are listed there and open in their readers.
+
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { epubFiles, zipFiles } from '../test/fixtures/epub-builder';
+import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness({ store: { books: 3 } });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const EPUB = zipFiles(
+  epubFiles({
+    title: 'Dovezená kniha',
+    metadata: '<dc:creator>Jana Nováková</dc:creator>',
+    // Any real picture serves as the book's cover.
+    files: {
+      'OEBPS/images/cover.png': new Uint8Array(readFileSync(new URL('../public/assets/imgs/pdf.png', import.meta.url))),
+    },
+  }),
+);
+const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** A signed-in app on the library tab whose folder picker gives the app's own "device" folder, seeded with files. */
+async function openApp(deviceFiles: Record<string, number[]>) {
+  const opened = await harness.open();
+  const { page, context } = opened;
+  await context.addInitScript(() => {
+    (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker =
+      async () => (await navigator.storage.getDirectory()).getDirectoryHandle('device', { create: true });
+  });
+  await page.evaluate(async (files) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('device', { create: true });
+    for (const [path, bytes] of Object.entries(files)) {
+      const pieces = path.split('/');
+      let dir = root;
+      for (const piece of pieces.slice(0, -1)) dir = await dir.getDirectoryHandle(piece, { create: true });
+      const writable = await (await dir.getFileHandle(pieces.at(-1) ?? '', { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, deviceFiles);
+  await storeSession(page, await signInAtStore(harness.store));
+  await page.reload();
+  await page.locator('page-tabs').waitFor();
+  await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+  await page.locator('page-library book-item').first().waitFor({ timeout: 15_000 });
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return { ...opened, alerts };
+}
+
+const offlineTitles = (page: Page) => page.locator('page-library_offline book-item .book-title').allTextContents();
+
+test('an EPUB picked in the folder browser is added, listed with its package title, and opens in the reader', async () => {
+  const { context, page, alerts } = await openApp({ 'Knihy/dovezena.epub': [...EPUB], 'Knihy/poznamky.txt': [1] });
+  try {
+    await page.locator('page-library .library-tile.to-offline').click();
+    await page.locator('page-library_offline .library-empty').waitFor();
+    await page.locator('page-library_offline .library-add').click();
+    await page.locator('page-library_offline .offline-dir', { hasText: 'Knihy' }).click();
+    await page.locator('page-library_offline .offline-file', { hasText: 'poznamky.txt' }).click();
+    await expect.poll(() => alerts).toEqual(['Soubor není podporovaný. Zvolte EPUB nebo PDF.']);
+    await page.locator('page-library_offline .offline-file', { hasText: 'dovezena.epub' }).click();
+    await expect.poll(() => alerts.at(-1)).toBe('Soubor byl přidán');
+    await expect.poll(() => offlineTitles(page), { timeout: 15_000 }).toEqual(['Dovezená kniha']);
+    const key = await page.evaluate(() => Object.keys(localStorage).find((k) => /^path_\d{13}$/.test(k)));
+    expect(await page.evaluate((k) => localStorage.getItem(k ?? ''), key)).toBe('dovezena.epub');
+    // The cover copied beside the book (named by its id) is shown from the data directory.
+    await expect
+      .poll(() => page.locator('page-library_offline book-item img.book-cover').first().getAttribute('src'))
+      .toMatch(/^blob:/);
+    await page.locator('page-library_offline book-item .book-cover-box').first().click();
+    await page.locator('app-root ion-app > ion-nav > page-reader').waitFor({ state: 'attached', timeout: 15_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+test("a PDF given to the library tab's file chooser is added without a message and opens in the PDF reader", async () => {
+  const { context, page, alerts } = await openApp({});
+  try {
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('page-library .library-add').click();
+    await (await chooser).setFiles({ name: 'Report.v2.pdf', mimeType: 'application/pdf', buffer: Buffer.from(PDF) });
+    await expect
+      .poll(() => page.locator('page-library .library-tile.to-offline .library-tile-sub').textContent(), {
+        timeout: 15_000,
+      })
+      .toBe('1');
+    expect(alerts).toEqual([]);
+    await page.locator('page-library .library-tile.to-offline').click();
+    await expect.poll(() => offlineTitles(page)).toEqual(['Report.v2']);
+    await page.locator('page-library_offline book-item .book-cover-box').first().click();
+    await page.locator('app-root ion-app > ion-nav > page-reader-pdf').waitFor({ state: 'attached', timeout: 15_000 });
+  } finally {
+    await context.close();
+  }
+});
