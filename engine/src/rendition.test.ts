@@ -333,6 +333,14 @@ describe('the section document', () => {
     expect(selected).toHaveBeenCalledWith('epubcfi(/6/6!/4/2,/1:0,/1:3)', contents);
   });
 
+  test('a click on a drawn mark is passed on with its data and the contents', async () => {
+    const { rendition, contents } = await shown();
+    const clicked = vi.fn();
+    rendition.on('markClicked', clicked);
+    StandInManager.last!.views[0]!.emit('markClicked', 'epubcfi(/6/6!/4/2,/1:0,/1:3)', { note: 1 });
+    expect(clicked).toHaveBeenCalledWith('epubcfi(/6/6!/4/2,/1:0,/1:3)', { note: 1 }, contents);
+  });
+
   test('a followed link shows its target with the fragment; one that fails is logged, not thrown', async () => {
     const { rendition, contents } = await shown();
     const manager = StandInManager.last!;
