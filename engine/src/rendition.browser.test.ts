@@ -6,6 +6,8 @@ import type { Book } from './book';
 import { ePub } from './epub';
 import type { Rendition } from './rendition';
 
+/** Sections load more slowly while the whole suite runs. */
+const WAIT = { timeout: 10_000 };
 const WIDTH = 360;
 const HEIGHT = 640;
 
@@ -65,7 +67,7 @@ describe('displaying and paging', () => {
     const hooks = vi.fn();
     rendition.hooks.render.register(hooks);
     await rendition.display();
-    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml']));
+    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml']), WAIT);
     await rendition.next();
     await rendition.next();
     const third = rendition.currentLocation().start!;
@@ -123,7 +125,7 @@ describe('displaying and paging', () => {
       expect((img as CSSStyleRule | undefined)?.style.getPropertyValue('max-width')).toBe('330px');
       expect((img as CSSStyleRule).style.getPropertyPriority('max-height')).toBe('important');
       expect((img as CSSStyleRule).style.getPropertyValue('max-height')).toBe('570px');
-    });
+    }, WAIT);
   });
 });
 
@@ -137,7 +139,7 @@ test('the continuous manager is chosen by name and pages into the next section',
   await vi.waitFor(async () => {
     if (rendition.currentLocation().start?.index !== 1) await rendition.next();
     expect(rendition.currentLocation().start?.index).toBe(1);
-  });
+  }, WAIT);
   expect(rendition.ViewManager).toBe(rendition.requireManager('continuous'));
 });
 
@@ -146,7 +148,7 @@ test('a fixed-layout book gets no image rules', async () => {
   const { rendition, element } = await show(bytes);
   const rendered = renderedCount(rendition);
   await rendition.display('ch2.xhtml');
-  await vi.waitFor(() => expect(rendered).toEqual(['ch2.xhtml']));
+  await vi.waitFor(() => expect(rendered).toEqual(['ch2.xhtml']), WAIT);
   expect(frameDocument(element)?.getElementById('ordeka-inserted-css')).toBeNull();
 });
 
@@ -157,8 +159,8 @@ describe('links', () => {
     frameDocument(element)!
       .getElementById('to-far')!
       .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(rendition.currentLocation().start?.index).toBe(1));
-    await vi.waitFor(() => expect(rendition.currentLocation().start?.displayed.page).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(rendition.currentLocation().start?.index).toBe(1), WAIT);
+    await vi.waitFor(() => expect(rendition.currentLocation().start?.displayed.page).toBeGreaterThan(1), WAIT);
     const start = rendition.currentLocation().start!;
     const shown = frameDocument(element)!.getElementById('p50')!.getBoundingClientRect();
     // The frame holds the whole section side by side: the element's column is the page on screen.
@@ -171,7 +173,7 @@ describe('links', () => {
     frameDocument(element)!
       .getElementById('to-none')!
       .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled(), WAIT);
     expect(rendition.currentLocation().start?.index).toBe(0);
     logged.mockRestore();
   });
@@ -186,7 +188,7 @@ describe('themes and annotations in shown sections', () => {
     rendition.themes.fontSize('130%');
     await rendition.display();
     await rendition.display('ch2.xhtml');
-    await vi.waitFor(() => expect(frameDocument(element)?.body.style.fontSize).toBe('130%'));
+    await vi.waitFor(() => expect(frameDocument(element)?.body.style.fontSize).toBe('130%'), WAIT);
     const doc = frameDocument(element)!;
     const links = doc.querySelectorAll(`link[href="${new URL('/reader-default.css', location.href)}"]`);
     expect(links).toHaveLength(1);
@@ -197,7 +199,7 @@ describe('themes and annotations in shown sections', () => {
     const { rendition, element } = await show();
     const rendered = renderedCount(rendition);
     await rendition.display();
-    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml']));
+    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml']), WAIT);
     const drawn = 'epubcfi(/6/4!/4/2,/1:0,/1:4)';
     const removed = 'epubcfi(/6/4!/4/4,/1:0,/1:2)';
     rendition.annotations.highlight(drawn);
@@ -205,7 +207,7 @@ describe('themes and annotations in shown sections', () => {
     rendition.annotations.remove(removed);
     expect(element.querySelectorAll('[ref="ordeka-hl"]')).toHaveLength(0);
     await rendition.display('ch2.xhtml');
-    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml', 'ch2.xhtml']));
+    await vi.waitFor(() => expect(rendered).toEqual(['ch1.xhtml', 'ch2.xhtml']), WAIT);
     const marks = element.querySelectorAll('[ref="ordeka-hl"]');
     expect(marks).toHaveLength(1);
   });
