@@ -239,6 +239,20 @@ describe('bookmarks', () => {
     expect(network.removeBookmark).toHaveBeenCalledWith(100);
   });
 
+  test('after an add the store refused, the filled icon empties on a tap and nothing is sent', async () => {
+    const { page, network } = await openReader();
+    network.addBookmark.mockRejectedValueOnce(new Error('offline'));
+    page.openedMenu = true;
+    await page.updateComplete;
+    tap(page.querySelector('.pdf-bookmark-add'));
+    await until(() => page.querySelector('.pdf-bookmark-remove'));
+    await wait(50);
+    expect(page.bookmarks).toEqual([]);
+    tap(page.querySelector('.pdf-bookmark-remove'));
+    await until(() => page.querySelector('.pdf-bookmark-add'));
+    expect(network.removeBookmark).not.toHaveBeenCalled();
+  });
+
   test('a tap on a row shows its page', async () => {
     const book = storeBook({
       variants: [{ id: 7, drov_id: 70, bookmarks: [{ id: 4, index_word: '8', chapter_string: '' }] }],

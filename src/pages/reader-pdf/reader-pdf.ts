@@ -284,8 +284,9 @@ export class ReaderPdfPage extends PageElement {
   removeBookmark(record?: BookmarkRecord): void {
     const page = pageNumber(this.actualPage);
     const target = record ?? this.bookmarks.find((r) => pageNumber(r.index_word) === page);
-    if (!target) return;
+    // The icon empties also when no record is known (an add the store refused): there is nothing to send.
     this.activeBookmark = false;
+    if (!target) return;
     this.network.removeBookmark(target.id).then(
       () => {
         this.bookmarks = this.bookmarks.filter((r) => r.id !== target.id);
