@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page as browserPage } from 'vitest/browser';
 import { makePdf } from '../../../test/fixtures/pdf-builder';
 import { type MountedTab, mountOnTab } from '../../components/testing';
 import { LibraryBook } from '../../models/library-book';
@@ -8,7 +9,7 @@ import type { NetworkService } from '../../services/network';
 import { tap, until, wait } from '../testing-input';
 import { fitPage } from './paging';
 import { DrawCancelledError, type PdfPageDraw } from './pdf-document';
-import { FILE_UNAVAILABLE, type ReaderPdfPage } from './reader-pdf';
+import { FILE_UNAVAILABLE, RESIZE_SETTLE_MS, type ReaderPdfPage } from './reader-pdf';
 
 if (!customElements.get('test-reader-origin'))
   customElements.define('test-reader-origin', class extends HTMLElement {});
@@ -341,6 +342,61 @@ describe('drawing', () => {
     expect(box.top).toBeLessThanOrEqual(Math.ceil(place.y * ratio) + ratio);
     expect(box.right).toBeGreaterThanOrEqual(Math.floor((place.x + 420 * place.scale) * ratio) - 2 * ratio);
     expect(box.bottom).toBeGreaterThanOrEqual(Math.floor((place.y + 595 * place.scale) * ratio) - 2 * ratio);
+  });
+
+  test('a turned screen: the buffer takes the new window size and the page is drawn again, menu and position kept', async () => {
+    await browserPage.viewport(400, 700);
+    try {
+      const { page, network } = await openReader({ pages: 2 });
+      page.openedMenu = true;
+      const saves = network.setCurrentPosition.mock.calls.length;
+      const canvas = page.canvas!;
+      const draws = vi.spyOn(page.pdf!, 'draw');
+      await browserPage.viewport(700, 400);
+      const ratio = window.devicePixelRatio || 1;
+      await until(() => draws.mock.calls.length === 1 && page.canGoNext);
+      expect([canvas.width, canvas.height]).toEqual([Math.round(700 * ratio), Math.round(400 * ratio)]);
+      // Landscape: the page is centred across, at the new height.
+      const place = fitPage(420, 595, canvas.clientWidth, canvas.clientHeight);
+      expect(place.x).toBeGreaterThan(100);
+      const box = inkBox(canvas);
+      expect(box.left).toBeGreaterThanOrEqual(Math.floor(place.x * ratio) - ratio);
+      expect(box.left).toBeLessThanOrEqual(Math.ceil(place.x * ratio) + ratio);
+      expect(box.bottom).toBeGreaterThanOrEqual(Math.floor(400 * ratio) - 3 * ratio);
+      expect([page.openedMenu, page.page]).toEqual([true, '1 z 2']);
+      expect(network.setCurrentPosition).toHaveBeenCalledTimes(saves);
+    } finally {
+      await browserPage.viewport(414, 896);
+    }
+  });
+
+  test('a new window size while a page is drawn waits for that draw', async () => {
+    const { page } = await openReader();
+    const canvas = page.canvas!;
+    const pdf = page.pdf!;
+    const draw = pdf.draw.bind(pdf);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const draws = vi.spyOn(pdf, 'draw').mockImplementationOnce((...args) => {
+      const inner = draw(...args);
+      return { done: held.then(() => inner.done), cancel: inner.cancel };
+    });
+    const before = canvas.width;
+    try {
+      page.next();
+      await browserPage.viewport(500, 600);
+      await wait(RESIZE_SETTLE_MS + 100);
+      expect([draws.mock.calls.length, canvas.width]).toEqual([1, before]);
+      release();
+      await until(() => draws.mock.calls.length === 2 && page.canGoNext);
+      expect(draws.mock.calls.map((call) => call[0])).toEqual([2, 2]);
+      expect(canvas.width).toBe(Math.round(500 * (window.devicePixelRatio || 1)));
+      expect(page.page).toBe('2 z 20');
+    } finally {
+      await browserPage.viewport(414, 896);
+    }
   });
 
   test('a narrower page after a wider one leaves nothing of the old one', async () => {

@@ -44,6 +44,8 @@ export const FILE_UNAVAILABLE = 'Soubor není dostupný';
 export const OPENING = 'Otevírání...';
 /** Quiet time after the last movement of the slider before its page is drawn. */
 export const SLIDER_DELAY_MS = 500;
+/** A turned phone resizes the window in several steps; the page is drawn again once they have settled. */
+export const RESIZE_SETTLE_MS = 150;
 
 export class ReaderPdfPage extends PageElement {
   static override properties = {
@@ -83,6 +85,9 @@ export class ReaderPdfPage extends PageElement {
   private left = false;
   private drawing: PdfPageDraw | null = null;
   private sliderTimer?: ReturnType<typeof setTimeout>;
+  private resizeTimer?: ReturnType<typeof setTimeout>;
+  /** The window changed size while a page was drawn: the buffer follows once that draw has ended. */
+  private resizePending = false;
 
   constructor() {
     super();
@@ -103,10 +108,12 @@ export class ReaderPdfPage extends PageElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionViewWillLeave', this.onWillLeave);
+    window.addEventListener('resize', this.onResize);
   }
 
   override disconnectedCallback(): void {
     this.removeEventListener('ionViewWillLeave', this.onWillLeave);
+    window.removeEventListener('resize', this.onResize);
     this.leave();
     super.disconnectedCallback();
   }
@@ -122,11 +129,18 @@ export class ReaderPdfPage extends PageElement {
     });
     this.overlay.show();
     const canvas = this.canvas;
-    if (canvas) {
-      canvas.width = Math.round(window.innerWidth * this.pixelRatio);
-      canvas.height = Math.round(window.innerHeight * this.pixelRatio);
-    }
+    if (canvas) this.sizeBuffer(canvas);
     this.create();
+  }
+
+  /** The drawing buffer: the window's inner size in device pixels. Gives whether it changed. */
+  private sizeBuffer(canvas: HTMLCanvasElement): boolean {
+    const width = Math.round(window.innerWidth * this.pixelRatio);
+    const height = Math.round(window.innerHeight * this.pixelRatio);
+    if (canvas.width === width && canvas.height === height) return false;
+    canvas.width = width;
+    canvas.height = height;
+    return true;
   }
 
   /** Takes the book's position and bookmarks from its detail, asked for when the book lacks it. */
@@ -216,29 +230,54 @@ export class ReaderPdfPage extends PageElement {
     this.openedMenu = false;
     this.openedList = false;
     this.actualPage = n;
+    const drawn = await this.drawPage(pdf, canvas, n);
+    if (this.left) return;
+    // A failed page leaves the reader usable: the next turn may draw again.
+    this.overlay?.hide();
+    if (drawn) {
+      this.activeBookmark = isBookmarked(this.bookmarks, n);
+      this.page = pageText(n, this.totalPages);
+      this.percentage = percentOf(n, this.totalPages);
+      this.singleValue = (n / this.totalPages) * 100;
+    }
+    this.canGoNext = true;
+    if (drawn) this.setCurrentPosition();
+    void this.followResize();
+  }
+
+  /** Draws page n fitted into the canvas; false when it failed or was cancelled. */
+  private async drawPage(pdf: PdfDocument, canvas: HTMLCanvasElement, n: number): Promise<boolean> {
     const cssWidth = canvas.clientWidth || window.innerWidth;
     const cssHeight = canvas.clientHeight || window.innerHeight;
     const draw = pdf.draw(n, canvas, cssWidth, cssHeight, canvas.width / cssWidth);
     this.drawing = draw;
     try {
       await draw.done;
+      return true;
     } catch (error) {
-      // A failed page leaves the reader usable: the next turn may draw again.
       if (!(error instanceof DrawCancelledError)) console.error(`Page ${n} could not be drawn`, error);
-      this.overlay?.hide();
-      this.canGoNext = true;
-      return;
+      return false;
     } finally {
       if (this.drawing === draw) this.drawing = null;
     }
+  }
+
+  /**
+   * After the window took a new size (a turned phone) the buffer follows it and
+   * the page shown is drawn again; the menu, the list and the saved position stay.
+   * A draw under way finishes first and calls this again.
+   */
+  private async followResize(): Promise<void> {
+    const canvas = this.canvas;
+    if (!this.resizePending || !this.canGoNext || !canvas || this.left) return;
+    this.resizePending = false;
+    const pdf = this.pdf;
+    if (!this.sizeBuffer(canvas) || !pdf) return;
+    this.canGoNext = false;
+    await this.drawPage(pdf, canvas, pageNumber(this.actualPage));
     if (this.left) return;
-    this.overlay?.hide();
-    this.activeBookmark = isBookmarked(this.bookmarks, n);
-    this.page = pageText(n, this.totalPages);
-    this.percentage = percentOf(n, this.totalPages);
-    this.singleValue = (n / this.totalPages) * 100;
     this.canGoNext = true;
-    this.setCurrentPosition();
+    await this.followResize();
   }
 
   next(): void {
@@ -339,6 +378,15 @@ export class ReaderPdfPage extends PageElement {
     if (transform !== undefined) canvas.style.transform = transform;
   }
 
+  private readonly onResize = () => {
+    if (this.resizeTimer !== undefined) clearTimeout(this.resizeTimer);
+    this.resizeTimer = setTimeout(() => {
+      this.resizeTimer = undefined;
+      this.resizePending = true;
+      void this.followResize();
+    }, RESIZE_SETTLE_MS);
+  };
+
   private readonly onWillLeave = () => {
     if (this.network.sort === 'last') this.network.sortBooks('last');
   };
@@ -356,6 +404,7 @@ export class ReaderPdfPage extends PageElement {
     if (this.left) return;
     this.left = true;
     if (this.sliderTimer !== undefined) clearTimeout(this.sliderTimer);
+    if (this.resizeTimer !== undefined) clearTimeout(this.resizeTimer);
     this.drawing?.cancel();
     this.drawing = null;
     this.overlay?.hide();
