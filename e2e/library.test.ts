@@ -4,12 +4,8 @@
 
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { Rendition } from '../engine/src/rendition';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../store/seed';
 import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
-
-// The reading steps of the road need the engine's paginating rendition.
-const renders = typeof (Rendition.prototype as { display?: unknown }).display === 'function';
 
 let harness: Harness;
 
@@ -138,7 +134,7 @@ test('signed in, "Číst" downloads from the file host without the session, keep
           ?.id,
     );
     expect(readerBook).toBe(book.id);
-    if (renders) await readOn(page);
+    await readOn(page);
   } finally {
     await context.close();
   }
