@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { LibraryBook } from '../../models';
 import { createMemoryPlatform } from '../../platform';
+import { DEFAULT_HTTP_TIMEOUT_MS } from '../../platform/http';
 import type { MemoryHttpHandler } from '../../platform/memory/http';
 import {
   coverHeaders,
@@ -81,6 +82,17 @@ describe('a download', () => {
     );
     expect(s.stored.get('path_12')).toBe('5012_7012.epub');
     for (const req of s.platform.http.requests) expect(req.headers).toEqual({});
+  });
+
+  test('the book file is not held to the time of an API call: a large file on a slow line still arrives', async () => {
+    const s = setup({
+      'https://files.test/b/12.epub': { body: EPUB },
+      'https://files.test/covers/12.png': { body: JPG },
+    });
+    const request = vi.spyOn(s.platform.http, 'request');
+    await downloadBook(s.deps, storeBook());
+    const file = request.mock.calls.find(([req]) => req.url === 'https://files.test/b/12.epub')?.[0];
+    expect(file?.timeoutMs).toBeGreaterThanOrEqual(5 * DEFAULT_HTTP_TIMEOUT_MS);
   });
 
   test('an address ending in a PDF makes it a PDF, whatever the list of files said', async () => {

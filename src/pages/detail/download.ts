@@ -35,6 +35,12 @@ export const DOWNLOAD_FAILED = 'Knihu se nepodařilo stáhnout. Zkuste to prosí
 export const NOT_A_BOOK_FILE = 'Stažený soubor není platná e-kniha.';
 const NO_FILE_NAME = 'Knihu nelze uložit: chybí její označení v obchodě.';
 
+/**
+ * A book file comes whole in one answer and may be tens of megabytes on a phone's
+ * connection: it gets far longer than an API call before the download is given up.
+ */
+export const BOOK_FILE_TIMEOUT_MS = 5 * 60_000;
+
 /** "pdf" for a book with a PDF file and no EPUB file; else "epub" (also before the files are known). */
 export function bookFileType(book: LibraryBook): BookFileType {
   return book.hasPdf() && !book.hasEpub() ? 'pdf' : 'epub';
@@ -103,8 +109,13 @@ export async function findLocalFile(files: Files, book: LibraryBook): Promise<Bo
   return null;
 }
 
-async function fetchBytes(http: HttpClient, url: string, headers: Record<string, string>): Promise<Uint8Array> {
-  const answer = await http.request<Uint8Array>({ method: 'GET', url, headers, responseType: 'bytes' });
+async function fetchBytes(
+  http: HttpClient,
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs?: number,
+): Promise<Uint8Array> {
+  const answer = await http.request<Uint8Array>({ method: 'GET', url, headers, responseType: 'bytes', timeoutMs });
   const data: unknown = answer.data;
   // Checked by shape, not by class: the bytes may come from another realm.
   if (!ArrayBuffer.isView(data)) throw new Error('The answer has no bytes');
@@ -158,7 +169,7 @@ export async function downloadBook(deps: DownloadDeps, book: LibraryBook): Promi
   let bytes: Uint8Array;
   try {
     // A file host is not the store: no session header goes there.
-    bytes = await fetchBytes(deps.http, address, {});
+    bytes = await fetchBytes(deps.http, address, {}, BOOK_FILE_TIMEOUT_MS);
   } catch (error) {
     throw new DownloadError(DOWNLOAD_FAILED, { cause: error });
   }
