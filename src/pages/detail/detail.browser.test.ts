@@ -106,6 +106,27 @@ describe('what the detail shows', () => {
     expect((window as { __hit?: number }).__hit).toBeUndefined();
   });
 
+  test.each([
+    ['long only through its tags is shown whole', `<p>${'a'.repeat(140)}</p><br><br>`, 'a'.repeat(140), null],
+    [
+      'cut where a tag stood cuts the text, not the tag, and keeps "..."',
+      `${'a'.repeat(148)}<b>tučně</b> dál`,
+      `${'a'.repeat(148)}tučně dál`,
+      `${'a'.repeat(148)}tu...`,
+    ],
+  ])('a description in markup %s', async (_name, markup, whole, short) => {
+    const m = await showDetail(detailed({ annotation_long: markup }));
+    if (short === null) {
+      expect(m.text('.detail-desc')).toBe(whole);
+      expect(m.page.querySelector('.detail-toggle')).toBeNull();
+      return;
+    }
+    expect(m.text('.detail-desc')).toBe(short);
+    tap(m.page.querySelector('.detail-info'));
+    await until(() => m.text('.detail-toggle') === 'číst méně');
+    expect(m.text('.detail-desc')).toBe(whole);
+  });
+
   test('a loan that is over has no "Číst"; a big file shows the warning', async () => {
     const over = await showDetail(detailed({ end_time: new Date(Date.now() - DAY).toISOString() }));
     expect(over.page.querySelector('.detail-read')).toBeNull();

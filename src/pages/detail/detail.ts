@@ -81,8 +81,13 @@ export class DetailPage extends PageElement {
     this.applyDescription();
   }
 
+  /** The description as shown: server markup becomes text before it is measured and cut. */
+  private descText(): string {
+    return markupToText(this.book.getDesc());
+  }
+
   private applyDescription(): void {
-    const state = describe(this.book.getDesc());
+    const state = describe(this.descText());
     this.haveMore = state.haveMore;
     if (state.haveMore) this.shortDesc = state.shortDesc;
   }
@@ -202,11 +207,10 @@ export class DetailPage extends PageElement {
   private infoBlock() {
     const book = this.book;
     if (!book.hasDetail()) return nothing;
-    const whole = book.getDesc();
-    const shown = this.haveMore && !this.showMore ? this.shortDesc : whole;
+    const shown = this.haveMore && !this.showMore ? this.shortDesc : this.descText();
     return html`<div class="detail-info" ${gesture('tap', () => this.moreInfo())}>
         <h3>Info</h3>
-        <p class="detail-desc">${markupToText(shown)}</p>
+        <p class="detail-desc">${shown}</p>
         ${this.haveMore ? html`<span class="detail-toggle">${this.showMore ? 'číst méně' : 'číst více'}</span>` : nothing}
       </div>
       <div class="detail-boxes">
