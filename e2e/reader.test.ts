@@ -25,6 +25,9 @@ const LINKED = Buffer.from(
   }),
 );
 
+/** A package whose spine names sections that the archive lacks: it opens, but no page can be shown. */
+const NO_SECTIONS = Buffer.from(buildEpub({ omit: ['OEBPS/ch1.xhtml', 'OEBPS/ch2.xhtml'] }));
+
 let harness: Harness;
 let context: BrowserContext | undefined;
 
@@ -104,14 +107,17 @@ describe('opening', () => {
     expect(await frame.locator('h1').first().textContent()).toContain('Druhá kapitola');
   });
 
-  test('a broken file says "Soubor není dostupný" and the screen closes with no overlay left', async () => {
+  test.each([
+    ['a file that is no archive', Buffer.from('this is no zip file')],
+    ['an archive whose sections are missing', NO_SECTIONS],
+  ])('%s says "Soubor není dostupný" and the screen closes with no overlay left', async (_, bytes) => {
     const page = await signedIn();
     const messages: string[] = [];
     page.on('dialog', (dialog) => {
       messages.push(dialog.message());
       void dialog.accept();
     });
-    await openReader(page, CHATA, Buffer.from('this is no zip file'));
+    await openReader(page, CHATA, bytes);
     await expect.poll(() => messages, { timeout: 10_000 }).toEqual(['Soubor není dostupný']);
     await expect.poll(() => page.locator('page-reader').count()).toBe(0);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);

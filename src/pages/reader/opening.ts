@@ -205,16 +205,23 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   rendition.on('touchstart', (event: TouchEvent) => touchStart(host, event));
   rendition.on('touchend', (event: TouchEvent) => touchEnd(host, host.window, event));
 
-  rendition.display().catch(() => {});
+  const first = rendition.display();
   rendition.themes.register('default', host.sheetUrl);
   rendition.themes.select('default');
   const viewer = host.viewer();
   if (viewer) viewer.style.backgroundColor = host.themeBlack ? '#000000' : '#FFFFFF';
 
-  void startPosition(host).then(
+  const start = startPosition(host).then(
     (cfi) => displayStart(host, cfi),
     () => displayStart(host, null),
   );
+  // A book whose every section fails to show (missing from the archive, an
+  // empty spine) would otherwise leave the loading overlay up for good.
+  void Promise.allSettled([first, start]).then(() => {
+    if (!host.closed && host.loader && !frameDocument(host.viewer())) {
+      failOpening(host, new Error('No section of the book could be shown'));
+    }
+  });
   doFontSize(host, host.fontSize);
   book.ready.then(
     () => {
@@ -237,14 +244,12 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   );
 }
 
-function displayStart(host: OpeningHost, cfi: string | null): void {
+/** Shows the start position; settles once its displays have. */
+function displayStart(host: OpeningHost, cfi: string | null): Promise<unknown> {
   const rendition = host.rendition;
-  if (host.closed || !rendition) return;
-  if (!isCfi(host, cfi)) {
-    rendition.display().catch(() => {});
-    return;
-  }
-  displayTwice(host, cfi).then(
+  if (host.closed || !rendition) return Promise.resolve();
+  if (!isCfi(host, cfi)) return rendition.display().catch(() => {});
+  return displayTwice(host, cfi).then(
     () => showPageNumbers(host),
     () => {},
   );
