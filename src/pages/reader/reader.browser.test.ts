@@ -26,7 +26,10 @@ function book(extra: Record<string, unknown> = {}): LibraryBook {
 }
 
 /** The shell with a book file in the data directory, and a reader pushed for the book. */
-async function openReader(libraryBook: LibraryBook, opts: { file?: Uint8Array; stored?: Record<string, string> } = {}) {
+async function openReader(
+  libraryBook: LibraryBook,
+  opts: { file?: Uint8Array; stored?: Record<string, string>; offlineRow?: (id: number) => Promise<string> } = {},
+) {
   ReaderPage.makeBook = () => {
     const fake = new FakeBook(SECTIONS);
     made.push(fake);
@@ -39,11 +42,15 @@ async function openReader(libraryBook: LibraryBook, opts: { file?: Uint8Array; s
   if (opts.file !== undefined) await mounted.platform.files.write('kniha.epub', opts.file);
   const saves = vi.spyOn(mounted.services.network, 'setCurrentPosition').mockResolvedValue();
   vi.spyOn(mounted.services.network, 'updateOfflineBook').mockResolvedValue();
-  vi.spyOn(mounted.services.network, 'getLastChapterById').mockResolvedValue('');
+  const detail = vi.spyOn(mounted.services.network, 'getBookDetail').mockRejectedValue(new Error('offline'));
+  const bookmarks = vi.spyOn(mounted.services.network, 'getBookmarks').mockResolvedValue([]);
+  const offlineRow = vi
+    .spyOn(mounted.services.network, 'getLastChapterById')
+    .mockImplementation(opts.offlineRow ?? (() => Promise.resolve('')));
   await until(() => mounted.stack()?.getLength());
   await mounted.stack().push('ReaderPage', { book: libraryBook }, { animated: false });
   const reader = await until(() => mounted.screen<ReaderPage>('page-reader'));
-  return { ...mounted, reader, saves };
+  return { ...mounted, reader, saves, offlineRow, detail, bookmarks };
 }
 
 describe('opening a book', () => {
@@ -65,6 +72,54 @@ describe('opening a book', () => {
     expect(reader.remain).toBe('Zbývají 3 strany');
     expect(saves).toHaveBeenLastCalledWith(undefined, withDetail, 0, THIRD, 0, reader.percentage);
     expect(reader.querySelector<HTMLElement>('#viewer')?.style.backgroundColor).toBe('rgb(255, 255, 255)');
+  });
+
+  const SECOND = 'epubcfi(/6/4!/4/2/1:0)';
+  it.each([
+    ['the offline row, looked up by the id', '', () => Promise.resolve(SECOND), [undefined, SECOND, SECOND]],
+    ['the chapter the library has from the row', SECOND, () => Promise.resolve(THIRD), [undefined, SECOND, SECOND]],
+    ['the first section for a row that holds no CFI', '', () => Promise.resolve('kapitola 3'), [undefined, undefined]],
+    [
+      'the first section when the row cannot be read',
+      '',
+      () => Promise.reject(new Error('no db')),
+      [undefined, undefined],
+    ],
+  ])('without a server position opens at %s', async (_, chapter, offlineRow, displays) => {
+    const { offlineRow: lookUp } = await openReader(book({ isOffline: true, lastPositionChapter: chapter }), {
+      file: ZIP,
+      offlineRow,
+    });
+    const rendition = await until(() => made[0]?.rendition);
+    await until(() => rendition.displays.length >= displays.length);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rendition.displays).toEqual(displays);
+    // The row is keyed by the store's book id, never by the catalogue id.
+    for (const call of lookUp.mock.calls) expect(call).toEqual([41]);
+    expect(lookUp).toHaveBeenCalledTimes(chapter ? 0 : 1);
+  });
+
+  it('a server position wins over the offline row, which is not looked up', async () => {
+    const withDetail = book({
+      files: [{ mime: 'application/epub+zip', size: 10 }],
+      variants: [{ id: 3, positions: [{ chapter_string: THIRD }], bookmarks: [], notes: [] }],
+    });
+    const { offlineRow } = await openReader(withDetail, { file: ZIP, offlineRow: () => Promise.resolve(SECOND) });
+    const rendition = await until(() => made[0]?.rendition);
+    await until(() => rendition.displays.length >= 3);
+    expect(rendition.displays).toEqual([undefined, THIRD, THIRD]);
+    expect(offlineRow).not.toHaveBeenCalled();
+  });
+
+  it('asks for the detail of a store book only; a device-only book fetches its bookmarks instead', async () => {
+    const device = await openReader(book({ isOffline: true }), { file: ZIP });
+    await until(() => made[0]?.rendition);
+    expect(device.detail).not.toHaveBeenCalled();
+    expect(device.bookmarks).toHaveBeenCalledWith(41);
+    unmountApp();
+    const store = await openReader(book(), { file: ZIP });
+    await until(() => made[1]?.rendition);
+    expect(store.detail).toHaveBeenCalledWith('41', false);
   });
 
   it('says a broken file is not available and closes, leaving no overlay', async () => {
