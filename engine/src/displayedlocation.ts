@@ -47,7 +47,7 @@ export interface LocatingBook {
     percentageFromLocation(location: number): number;
   };
   pageList?: { pageFromCfi(cfi: string): number } | undefined;
-  spine: { first(): { index: number } | undefined; last(): { index: number } | undefined };
+  spine: { first(): { index?: number | undefined } | undefined; last(): { index?: number | undefined } | undefined };
 }
 
 function point(view: ViewLocation, cfi: string | undefined, page: number, book: LocatingBook): LocationPoint {

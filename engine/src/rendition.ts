@@ -4,14 +4,7 @@
 // on earlier work goes through one task queue, so a caller may ask for a display before the
 // book's bytes have even been opened.
 import { Annotations } from './annotations';
-import type { Book } from './book';
-import {
-  type DisplayedLocation,
-  type LocatingBook,
-  located,
-  locationSummary,
-  type ViewLocation,
-} from './displayedlocation';
+import { type DisplayedLocation, located, locationSummary, type ViewLocation } from './displayedlocation';
 import { EpubCFI } from './epubcfi';
 import { Layout } from './layout';
 import type { PackageMetadata } from './packaging';
@@ -26,6 +19,7 @@ import {
 import { managerClass, viewClass } from './renditionparts';
 import type {
   LayoutProperties,
+  RenditionBook,
   RenditionContents,
   RenditionEvents,
   RenditionManager,
@@ -42,6 +36,7 @@ import { Queue } from './utils/queue';
 
 export type {
   LayoutProperties,
+  RenditionBook,
   RenditionContents,
   RenditionEvents,
   RenditionLayout,
@@ -82,7 +77,7 @@ function asFraction(target: unknown): number | undefined {
 
 export class Rendition extends EventEmitter<RenditionEvents> {
   settings: RenditionSettings;
-  book: Book | undefined;
+  book: RenditionBook | undefined;
   manager: RenditionManager | undefined;
   ViewManager: unknown;
   View: unknown;
@@ -96,7 +91,7 @@ export class Rendition extends EventEmitter<RenditionEvents> {
   displaying: Deferred<Section | undefined> | undefined;
   _layout: Layout | undefined;
 
-  constructor(book: Book, options?: RenditionOptions) {
+  constructor(book: RenditionBook, options?: RenditionOptions) {
     super();
     this.settings = extend(
       {
@@ -390,7 +385,7 @@ export class Rendition extends EventEmitter<RenditionEvents> {
 
   located(list: ViewLocation[]): DisplayedLocation {
     if (!this.book) return {};
-    return located(list, this.book as unknown as LocatingBook);
+    return located(list, this.book);
   }
 
   /** Queues a report; the location itself is computed and emitted at the display frame after. */

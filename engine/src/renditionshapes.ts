@@ -2,12 +2,34 @@
 // documents and the page geometry. The engine's classes satisfy these shapes; tests hand in
 // plain objects.
 import type { AnnotatedView } from './annotations';
-import type { DisplayedLocation, LocationSummary, ViewLocation } from './displayedlocation';
+import type { DisplayedLocation, LocatingBook, LocationSummary, ViewLocation } from './displayedlocation';
 import type { EpubCFI } from './epubcfi';
+import type { PackageMetadata } from './packaging';
 import type { Section } from './section';
 import type { ThemeContents } from './themes';
 import type { DomEventName } from './utils/constants';
 import type { Emits } from './utils/emitter';
+import type { HookFunction } from './utils/hook';
+
+/**
+ * What the rendition needs of its book. Held as a shape rather than the book's class, so that the
+ * book, which makes its rendition, and the rendition do not import each other.
+ */
+export interface RenditionBook extends LocatingBook {
+  opened: Promise<unknown>;
+  load(path: string): Promise<unknown>;
+  spine: LocatingBook['spine'] & {
+    get(target?: unknown): Section | null;
+    hooks: { content: { register(...fns: HookFunction[]): void } };
+  };
+  locations: LocatingBook['locations'] & {
+    length(): number;
+    cfiFromPercentage(percentage: number): string | -1 | undefined;
+  };
+  packaging?: { metadata?: Partial<PackageMetadata> | undefined } | undefined;
+  displayOptions?: { fixedLayout?: string | undefined } | undefined;
+  path?: { relative(path: string): string } | undefined;
+}
 
 /** A section's content document as the rendition, its themes and its hooks use it. */
 export interface RenditionContents extends ThemeContents, Emits {
