@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { buildEpub, xhtml } from '../../../../test/fixtures/epub-builder';
 import { block, PAGE } from '../../../../test/fixtures/frames';
 import { ePub } from '../../epub';
+import { EpubCFI } from '../../epubcfi';
 import { Layout } from '../../layout';
 import { IframeView, type ViewSection } from './iframe';
 
@@ -117,6 +118,31 @@ describe('display', () => {
     expect(axes).toEqual(['vertical', 'vertical-rl']);
     expect(layout.delta).toBe(layout.height);
     expect(view.height() % 640).toBe(0);
+  });
+});
+
+describe('tables', () => {
+  test('rows written straight into a table keep the CFIs of the section document', async () => {
+    const body = [
+      '<table id="t">\n<col/>\n<tr><td>Alpha</td></tr>\n<tr><td id="beta">Beta cell</td></tr>\n</table>',
+      '<table id="u"><tbody><tr><td id="gamma">Gamma</td></tr></tbody></table>',
+    ].join('');
+    const { section, load } = await bookOf(body);
+    const own = (await section.load(load)).ownerDocument;
+    const cfiOf = (doc: Document, id: string) => {
+      const range = doc.createRange();
+      range.setStart(doc.getElementById(id)!.firstChild!, 0);
+      range.setEnd(doc.getElementById(id)!.firstChild!, 4);
+      return new EpubCFI(range, section.cfiBase).toString();
+    };
+    const expected = ['beta', 'gamma'].map((id) => cfiOf(own, id));
+    const { view } = await viewOf(section);
+    await view.display(load);
+    const doc = view.document!;
+    const parts = (id: string) => Array.from(doc.getElementById(id)!.children, (child) => child.localName);
+    expect([parts('t'), parts('u')]).toEqual([['col', 'tr', 'tr'], ['tbody']]);
+    expect(['beta', 'gamma'].map((id) => cfiOf(doc, id))).toEqual(expected);
+    expect(expected.map((cfi) => view.contents!.range(cfi)?.toString())).toEqual(['Beta', 'Gamm']);
   });
 });
 

@@ -9,7 +9,7 @@ import type { Loader } from '../../section';
 import { EVENTS } from '../../utils/constants';
 import { borders, bounds, extend, requestAnimationFrame, type Size, uuid } from '../../utils/core';
 import { EventEmitter } from '../../utils/emitter';
-import { secureSectionText } from './sandbox';
+import { removeImpliedTableParts, secureSectionText } from './sandbox';
 
 /** What a view needs of the section it shows. */
 export interface ViewSection {
@@ -390,6 +390,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
   private onLoad(iframe: HTMLIFrameElement, doc: Document): Contents {
     this.window = iframe.contentWindow ?? undefined;
     this.document = doc;
+    removeImpliedTableParts(doc);
     const contents = new Contents(doc, doc.body, this.section.cfiBase, this.section.index);
     this.contents = contents;
     let link = doc.querySelector('link[rel="canonical"]');

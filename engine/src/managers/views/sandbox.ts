@@ -3,6 +3,12 @@
 
 export const CONTENT_POLICY = "script-src 'none'; object-src 'none'";
 
+/** Marks a table part that the frame's parser adds but the section's own document lacks. */
+const IMPLIED = 'data-ordeka-implied';
+
+/** The wrappers an HTML parser puts around rows and columns standing directly in a table. */
+const WRAPPERS: Readonly<Record<string, string>> = { tbody: 'tr', colgroup: 'col' };
+
 /**
  * The section's serialized document as the HTML source of a frame. The text is parsed inertly (a
  * parsed document runs nothing), a Content-Security-Policy declaration is put first in the head and
@@ -18,6 +24,43 @@ export function secureSectionText(text: string): string {
   policy.setAttribute('http-equiv', 'Content-Security-Policy');
   policy.setAttribute('content', CONTENT_POLICY);
   doc.head.insertBefore(policy, doc.head.firstChild);
+  markImpliedTableParts(text, doc);
   const doctype = doc.doctype ? new XMLSerializer().serializeToString(doc.doctype) : '<!DOCTYPE html>';
   return `${doctype}${doc.documentElement.outerHTML}`;
+}
+
+/**
+ * The frame parses the section as HTML, which wraps rows written directly in a table in a body (and
+ * columns in a group) that the section's own XHTML document does not have. CFIs are counted on that
+ * document (locations, search hits, saved notes), so each such wrapper is marked here and taken out
+ * again once the frame has loaded (`removeImpliedTableParts`). A text that does not parse as XML is
+ * left as it is.
+ */
+function markImpliedTableParts(text: string, doc: Document): void {
+  const shown = Array.from(doc.getElementsByTagName('table'));
+  if (shown.length === 0) return;
+  const source = new DOMParser().parseFromString(text, 'application/xhtml+xml');
+  if (source.getElementsByTagName('parsererror').length > 0) return;
+  const written = Array.from(source.getElementsByTagName('table'));
+  if (written.length !== shown.length) return;
+  shown.forEach((table, t) => {
+    const own = Array.from(written[t]!.children);
+    let i = 0;
+    for (const part of Array.from(table.children)) {
+      const wraps = WRAPPERS[part.localName];
+      if (wraps && own[i]?.localName === wraps) {
+        part.setAttribute(IMPLIED, '');
+        i += part.children.length;
+      } else {
+        i += 1;
+      }
+    }
+  });
+}
+
+/** Takes the marked wrappers out of a loaded frame document, keeping their contents in place. */
+export function removeImpliedTableParts(doc: Document): void {
+  for (const part of Array.from(doc.querySelectorAll(`[${IMPLIED}]`))) {
+    part.replaceWith(...Array.from(part.childNodes));
+  }
 }
