@@ -16,7 +16,7 @@ afterEach(() => {
   host.remove();
 });
 
-async function scrolledRun(pages: number[], flow = 'scrolled') {
+async function scrolledRun(pages: number[], flow = 'scrolled', direction = 'ltr') {
   const book = ePub(pagedBook(pages));
   await book.opened;
   const m = new ContinuousViewManager({
@@ -25,9 +25,9 @@ async function scrolledRun(pages: number[], flow = 'scrolled') {
     settings: { resizeOnOrientationChange: true },
   });
   manager = m;
-  m.direction('ltr');
+  m.direction(direction);
   m.updateFlow(flow);
-  m.applyLayout(new Layout({ layout: 'reflowable', spread: 'none', flow, minSpreadWidth: 8000 }));
+  m.applyLayout(new Layout({ layout: 'reflowable', spread: 'none', flow, minSpreadWidth: 8000, direction }));
   m.render(host, { width: 360, height: 640 });
   return { m, section: (i: number) => book.spine.get(i) as Section };
 }
@@ -135,3 +135,45 @@ describe('a paginated run', () => {
     expect(container.scrollLeft).toBe(0);
   });
 });
+
+describe('a right-to-left paginated run', () => {
+  test('pages run leftwards across sections, and sections erased at the start keep the page on screen', async () => {
+    const { m, section } = await scrolledRun([3, 2, 2, 2, 2], 'paginated', 'rtl');
+    expect(m.settings.rtlScrollType).toBe('negative');
+    await m.display(section(0));
+    const container = m.container as HTMLElement;
+    const seen: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      m.next();
+      await m.q.enqueue(() => undefined);
+      await m.q.enqueue(() => undefined);
+      const [where] = m.currentLocation();
+      seen.push(`${where?.index}:${where?.pages.join(',')} ${where?.mapping?.start}`);
+    }
+    expect(seen).toEqual([
+      '0:2 epubcfi(/6/2[c1]!/4/4/1:0)',
+      '0:3 epubcfi(/6/2[c1]!/4/6/1:0)',
+      '1:1 epubcfi(/6/4[c2]!/4/2/1:0)',
+      '1:2 epubcfi(/6/4[c2]!/4/4/1:0)',
+      '2:1 epubcfi(/6/6[c3]!/4/2/1:0)',
+      '2:2 epubcfi(/6/6[c3]!/4/4/1:0)',
+      '3:1 epubcfi(/6/8[c4]!/4/2/1:0)',
+      '3:2 epubcfi(/6/8[c4]!/4/4/1:0)',
+    ]);
+    const before = screenLeft(m, 3, 1);
+    // The trim runs 250 ms after the last release and takes the first sections away on the right.
+    await expect.poll(() => indexes(m)[0], { timeout: 2000 }).toBeGreaterThan(0);
+    await m.q.enqueue(() => undefined);
+    expect(screenLeft(m, 3, 1)).toBeCloseTo(before, 0);
+    const [where] = m.currentLocation();
+    expect(`${where?.index}:${where?.pages.join(',')} ${where?.mapping?.start}`).toBe('3:2 epubcfi(/6/8[c4]!/4/4/1:0)');
+    expect(container.scrollLeft).toBeLessThan(0);
+  });
+});
+
+/** Where the text of a block stands on screen horizontally. */
+function screenLeft(m: ContinuousViewManager, sectionIndex: number, block: number): number {
+  const view = m.views.all().find((v) => v.section.index === sectionIndex) as IframeView;
+  const element = view.document?.body.children[block] as HTMLElement;
+  return (view.iframe as HTMLIFrameElement).getBoundingClientRect().left + element.getBoundingClientRect().left;
+}

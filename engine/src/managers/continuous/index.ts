@@ -220,10 +220,11 @@ export class ContinuousViewManager extends DefaultViewManager {
     const size = view.bounds?.() ?? { width: view.width(), height: view.height() };
     this.views.remove(view);
     if (!above) return;
+    const width = Math.floor(size.width);
     if (this.settings.axis === 'vertical') this.scrollTo(0, from.top - size.height, true);
-    else if (this.settings.direction !== 'rtl') this.scrollTo(from.left - Math.floor(size.width), 0, true);
-    else if (this.settings.fullsize) this.scrollTo(from.left + Math.floor(size.width), 0, true);
-    else this.scrollTo(from.left, 0, true);
+    else if (this.settings.direction !== 'rtl') this.scrollTo(from.left - width, 0, true);
+    else if (this.settings.fullsize) this.scrollTo(from.left + width, 0, true);
+    else this.scrollTo(rtlLeftAfterErase(from.left, width, this.settings.rtlScrollType), 0, true);
   }
 
   override addEventListeners(): void {
@@ -327,4 +328,15 @@ export class ContinuousViewManager extends DefaultViewManager {
     this.snapper?.destroy();
     this.snapper = undefined;
   }
+}
+
+/**
+ * The offset that keeps the same content on screen after a view as wide as `width` left the start
+ * (right) end of a right-to-left container. Counted from the left edge nothing moves; counted from
+ * the right edge, where the run starts, everything left of the removed view comes nearer by its width.
+ */
+function rtlLeftAfterErase(left: number, width: number, type: string | undefined): number {
+  if (type === 'negative') return left + width;
+  if (type === 'reverse') return left - width;
+  return left;
 }
