@@ -26,12 +26,15 @@ export function scrollType(): ScrollType {
   return type;
 }
 
-/** A tiny right-to-left scroller out of sight whose content is wider than itself. */
+/**
+ * A tiny right-to-left scroller out of sight whose content is wider than itself. It is fixed to the
+ * viewport so that scrolling its child into view moves only the probe, never the page around it.
+ */
 function createProbe(): HTMLDivElement {
   const probe = document.createElement('div');
   probe.dir = 'rtl';
   probe.style.cssText =
-    'position:absolute;top:-1000px;left:-1000px;width:4px;height:1px;overflow:scroll;visibility:hidden;';
+    'position:fixed;top:-1000px;left:-1000px;width:4px;height:1px;overflow:scroll;visibility:hidden;';
   const inner = document.createElement('div');
   inner.style.cssText = 'display:flex;width:8px;height:1px;';
   for (let i = 0; i < 2; i++) {

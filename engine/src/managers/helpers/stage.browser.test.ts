@@ -134,4 +134,18 @@ describe('scrollType', () => {
     expect(type).toBe('negative');
     expect(document.body.innerHTML).toBe(before);
   });
+
+  test('a scrolled page stays where it was', () => {
+    const tall = document.createElement('div');
+    tall.style.cssText = 'width:4000px;height:4000px';
+    document.body.appendChild(tall);
+    try {
+      window.scrollTo(700, 1200);
+      expect(scrollType()).toBe('negative');
+      expect([window.scrollX, window.scrollY]).toEqual([700, 1200]);
+    } finally {
+      window.scrollTo(0, 0);
+      tall.remove();
+    }
+  });
 });
