@@ -88,7 +88,7 @@ class RenderedDocument implements PdfDocument {
   draw(n: number, canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number, ratio: number): PdfPageDraw {
     let task: RenderTask | undefined;
     let cancelled = false;
-    const done = (async () => {
+    const drawing = async () => {
       const page = await this.pdf.getPage(n);
       if (cancelled) throw new DrawCancelledError();
       const natural = page.getViewport({ scale: 1 });
@@ -105,14 +105,14 @@ class RenderedDocument implements PdfDocument {
         viewport,
         transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
       });
-      try {
-        await task.promise;
-      } catch (error) {
-        if (cancelled) throw new DrawCancelledError();
-        throw error;
-      }
+      await task.promise;
       return place;
-    })();
+    };
+    // Once cancelled, whatever stops the draw (the cancel itself, or the document
+    // freed while its page was still being fetched) is the cancellation.
+    const done = drawing().catch((error: unknown) => {
+      throw cancelled ? new DrawCancelledError() : error;
+    });
     return {
       done,
       cancel: () => {

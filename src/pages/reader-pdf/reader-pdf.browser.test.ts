@@ -8,7 +8,7 @@ import { MemoryFiles } from '../../platform/memory/files';
 import type { NetworkService } from '../../services/network';
 import { tap, until, wait } from '../testing-input';
 import { fitPage } from './paging';
-import { DrawCancelledError, type PdfPageDraw } from './pdf-document';
+import { DrawCancelledError, openPdf, type PdfPageDraw } from './pdf-document';
 import { FILE_UNAVAILABLE, RESIZE_SETTLE_MS, type ReaderPdfPage } from './reader-pdf';
 
 if (!customElements.get('test-reader-origin'))
@@ -408,6 +408,14 @@ describe('drawing', () => {
     page.next();
     await drawn(page, '2 z 2');
     expect(Array.from(ctx.getImageData(1, 1, 1, 1).data)).not.toEqual([0, 0, 0, 255]);
+  });
+
+  test('a draw cancelled while its page is fetched ends as cancelled, also when its document is freed at once', async () => {
+    const pdf = await openPdf(makePdf(3));
+    const draw = pdf.draw(2, document.createElement('canvas'), 100, 150, 1);
+    draw.cancel();
+    await pdf.destroy();
+    await expect(draw.done).rejects.toBeInstanceOf(DrawCancelledError);
   });
 
   test('leaving while a page is drawn stops the draw: no position is saved after', async () => {
