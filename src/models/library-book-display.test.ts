@@ -192,8 +192,8 @@ describe('loans', () => {
     expect(book.getRentDateFormated()).toBe(shown);
   });
 
-  test('a bought book is no loan', () => {
-    const book = new LibraryBook({ end_time: null });
+  test.each([null, ''])('a bought book (end time %j) is no loan', (end) => {
+    const book = new LibraryBook({ end_time: end });
     expect([book.isRent(), book.isRentOver(), book.getRentDateFormated()]).toEqual([false, false, '']);
   });
 

@@ -216,8 +216,9 @@ export class LibraryBook {
     return first ? (first.title ?? '') : '---';
   }
 
+  /** A loan has an end; an empty end time marks none. */
   isRent(): boolean {
-    return this.end_time !== undefined;
+    return nonEmpty(this.end_time);
   }
 
   isRentOver(): boolean {

@@ -237,6 +237,8 @@ describe('reviews', () => {
     [['This field may not be blank.'], 'Vyplňte prosím recenzi'],
     [['Ensure this value is between 1 and 5.'], 'Ensure this value is between 1 and 5.'],
     [{ email: ['This field may not be blank.'] }, 'Vyplňte prosím recenzi'],
+    [{ text: ['This field may not be blank.'] }, 'Vyplňte prosím recenzi'],
+    [{ text: ['Ensure this field has no more than 2000 characters.'] }, CONNECTION_MESSAGE],
     [{ detail: 'x' }, CONNECTION_MESSAGE],
     [[], CONNECTION_MESSAGE],
     [[{ code: 1 }], CONNECTION_MESSAGE],

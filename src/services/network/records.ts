@@ -141,6 +141,8 @@ export function removeNote(svc: NetworkService, id: unknown): Promise<unknown> {
   return removeRecord(svc, 'notes', id);
 }
 
+const isBlankError = (errors: unknown) => Array.isArray(errors) && errors[0] === BLANK_FIELD;
+
 /** The message of a refused review, from the error answer's body. */
 export function reviewFailureMessage(body: unknown): string {
   let message = CONNECTION_MESSAGE;
@@ -149,7 +151,8 @@ export function reviewFailureMessage(body: unknown): string {
     // Only a text can be shown; any other element leaves the connection message.
     if (typeof first === 'string' && first !== '') message = first === BLANK_FIELD ? BLANK_REVIEW : first;
   }
-  if (isRecord(body) && Array.isArray(body.email) && body.email[0] === BLANK_FIELD) message = BLANK_REVIEW;
+  // A blank text may come back as an error of the field `text`, or of `email`.
+  if (isRecord(body) && (isBlankError(body.text) || isBlankError(body.email))) message = BLANK_REVIEW;
   return message;
 }
 

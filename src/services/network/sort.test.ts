@@ -109,14 +109,14 @@ describe('edge orders', () => {
     expect(order(books, 'newest')).toEqual([3, 2, 1]);
   });
 
-  test('loans ending on 2 and 9 March come first, then the bought books by purchase, latest first', () => {
+  test('loans ending on 2 and 9 March come first, then the bought books (an empty end is none) by purchase, latest first', () => {
     const books = [
       book(1, { buying_time: '2024-01-01T00:00:00Z' }),
       book(2, { end_time: '2025-03-09T12:00:00Z', buying_time: '2025-02-01T00:00:00Z' }),
-      book(3, { buying_time: '2024-05-01T00:00:00Z' }),
+      book(3, { buying_time: '2023-05-01T00:00:00Z', end_time: '' }),
       book(4, { end_time: '2025-03-02T12:00:00+01:00', buying_time: '2020-01-01T00:00:00Z' }),
     ];
-    expect(order(books, 'rent')).toEqual([4, 2, 3, 1]);
+    expect(order(books, 'rent')).toEqual([4, 2, 1, 3]);
   });
 });
 

@@ -66,8 +66,8 @@ export const compareLast: BookComparator = (a, b) => latestFirst(a.last_open, b.
 
 /** "rent": loans first, the one ending soonest at the top, then the other books as "newest". */
 export const compareRent: BookComparator = (a, b) => {
-  const ea = a.end_time;
-  const eb = b.end_time;
+  const ea = a.isRent() ? a.end_time : undefined;
+  const eb = b.isRent() ? b.end_time : undefined;
   if (ea !== undefined && eb !== undefined) return earliestFirst(ea, eb);
   if (ea !== undefined) return -1;
   if (eb !== undefined) return 1;
