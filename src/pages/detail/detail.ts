@@ -103,9 +103,11 @@ export class DetailPage extends PageElement {
   /** "Číst": the reader at once when the file is here, else after the download. */
   read(): Promise<void> {
     if (this.reading) return this.reading;
-    this.reading = this.readOnce().finally(() => {
-      this.reading = null;
-    });
+    this.reading = this.readOnce()
+      .catch((error: unknown) => console.error('The reader could not be opened', error))
+      .finally(() => {
+        this.reading = null;
+      });
     return this.reading;
   }
 
@@ -194,7 +196,9 @@ export class DetailPage extends PageElement {
 
   addToFolder(): void {
     if (this.book.id !== undefined) this.network.selectedBooks.push(this.book.id);
-    void this.nav.push('CollectionsPage', {});
+    this.nav
+      .push('CollectionsPage', {})
+      .catch((error: unknown) => console.error('The folders could not be opened', error));
   }
 
   share(): void {
