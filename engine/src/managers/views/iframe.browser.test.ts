@@ -63,6 +63,8 @@ describe('display', () => {
     expect(iframe).toBe(view.iframe);
     expect([view.width(), view.height()]).toEqual([3 * 360, 640]);
     expect([iframe.style.width, iframe.style.height, view.element.style.width]).toEqual(['1080px', '640px', '1080px']);
+    // The frame is boxless only while its text is parsed.
+    expect(getComputedStyle(iframe).display).toBe('inline');
     const doc = view.document!;
     expect(doc.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe(
       'width=360, height=640, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no',

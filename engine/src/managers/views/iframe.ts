@@ -369,6 +369,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
         // Inserting the frame may first report the empty document it starts with.
         if (!doc || doc.URL === 'about:blank') return;
         iframe.removeEventListener('load', loaded);
+        iframe.style.display = display;
         try {
           resolve(this.onLoad(iframe, doc));
         } catch (error) {
@@ -383,6 +384,11 @@ export class IframeView extends EventEmitter<ViewEvents> {
         reject(error);
         return;
       }
+      // A frame without a box is parsed without being laid out as it grows: a shown one would lay
+      // the text out again and again in its empty starting width, which costs far more than the
+      // parse itself on a large section. The box is back before anything reads the document.
+      const display = iframe.style.display;
+      iframe.style.display = 'none';
       this.element.appendChild(iframe);
     });
   }
