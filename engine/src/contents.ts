@@ -123,8 +123,21 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
   private sizeOf(property: 'width' | 'height', value?: number | string): string {
     const content = this.content;
     if (!content) return '';
-    if (isSet(value)) content.style[property] = px(value as number | string);
+    this.setSize(property, value);
     return this.computed(content).getPropertyValue(property);
+  }
+
+  // The setters below only write: reading a computed size back after each write would lay the
+  // whole text out again every time, where formatting needs one layout once all styles are set.
+
+  private setSize(property: 'width' | 'height', value?: number | string): void {
+    if (this.content && isSet(value)) this.content.style[property] = px(value as number | string);
+  }
+
+  private setCss(property: string, value?: string | number, important?: boolean): void {
+    if (this.content && isSet(value)) {
+      this.content.style.setProperty(property, String(value), important ? 'important' : '');
+    }
   }
 
   /** The width of the laid-out text with the body's own edges, in whole pixels. */
@@ -181,7 +194,7 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
   css(property: string, value?: string | number, important?: boolean): string {
     const content = this.content;
     if (!content) return '';
-    if (isSet(value)) content.style.setProperty(property, String(value), important ? 'important' : '');
+    this.setCss(property, value, important);
     return this.computed(content).getPropertyValue(property);
   }
 
@@ -253,31 +266,31 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     this.layoutStyle('paginated');
     if (dir === 'rtl' && axis === 'horizontal') this.direction(dir);
 
-    this.width(width);
-    this.height(height);
+    this.setSize('width', width);
+    this.setSize('height', height);
     this.viewport({ width, height, scale: 1.0, scalable: 'no' });
 
-    this.css('overflow-y', 'hidden');
-    this.css('margin', '0', true);
+    this.setCss('overflow-y', 'hidden');
+    this.setCss('margin', '0', true);
     if (axis === 'vertical') {
-      this.css('padding-top', `${gap / 2}px`, true);
-      this.css('padding-bottom', `${gap / 2}px`, true);
-      this.css('padding-left', '20px');
-      this.css('padding-right', '20px');
-      this.css(columnAxis, 'vertical');
+      this.setCss('padding-top', `${gap / 2}px`, true);
+      this.setCss('padding-bottom', `${gap / 2}px`, true);
+      this.setCss('padding-left', '20px');
+      this.setCss('padding-right', '20px');
+      this.setCss(columnAxis, 'vertical');
     } else {
-      this.css('padding-top', '20px');
-      this.css('padding-bottom', '20px');
-      this.css('padding-left', `${gap / 2}px`, true);
-      this.css('padding-right', `${gap / 2}px`, true);
-      this.css(columnAxis, 'horizontal');
+      this.setCss('padding-top', '20px');
+      this.setCss('padding-bottom', '20px');
+      this.setCss('padding-left', `${gap / 2}px`, true);
+      this.setCss('padding-right', `${gap / 2}px`, true);
+      this.setCss(columnAxis, 'horizontal');
     }
-    this.css('box-sizing', 'border-box');
-    this.css('max-width', 'inherit');
-    this.css(columnFill, 'auto');
-    this.css(columnGap, `${gap}px`);
-    this.css(columnWidthName, `${columnWidth}px`);
-    this.css('-webkit-line-box-contain', 'block glyphs replaced');
+    this.setCss('box-sizing', 'border-box');
+    this.setCss('max-width', 'inherit');
+    this.setCss(columnFill, 'auto');
+    this.setCss(columnGap, `${gap}px`);
+    this.setCss(columnWidthName, `${columnWidth}px`);
+    this.setCss('-webkit-line-box-contain', 'block glyphs replaced');
   }
 
   /** Fixed layout: scales the page that its viewport declares into the box. */
