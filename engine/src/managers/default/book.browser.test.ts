@@ -3,7 +3,10 @@ import { buildEpub, xhtml } from '../../../../test/fixtures/epub-builder';
 import { block } from '../../../../test/fixtures/frames';
 import { managerOver, pagedBook, pageHost, shown } from '../../../../test/fixtures/paged-book';
 import { ePub } from '../../epub';
-import type { DefaultViewManager } from './index';
+import { Layout } from '../../layout';
+import type { Section } from '../../section';
+import { IframeView } from '../views/iframe';
+import { DefaultViewManager } from './index';
 
 const bytes = pagedBook([5, 3, 2]);
 
@@ -89,6 +92,43 @@ describe('the default manager over framed sections', () => {
     expect(shown(manager)).toBe('0:4/5 epubcfi(/6/2[c1]!/4/8/1:0)');
     expect(manager.views.first()).toBe(view);
     expect(added).not.toHaveBeenCalled();
+  });
+});
+
+describe('right to left', () => {
+  async function rtlManager() {
+    const book = ePub(bytes);
+    await book.opened;
+    const manager = new DefaultViewManager({ view: IframeView, request: book.load.bind(book), settings: {} });
+    managers.push(manager);
+    manager.direction('rtl');
+    manager.updateFlow('paginated');
+    const layout = { layout: 'reflowable', spread: 'none', flow: 'paginated', minSpreadWidth: 8000, direction: 'rtl' };
+    manager.applyLayout(new Layout(layout));
+    manager.render(host, { width: 360, height: 640 });
+    return { manager, section: (i: number) => book.spine.get(i) as Section };
+  }
+
+  test.each([
+    // how the section was on screen before, the CFI displayed, the scroll offset and the page shown
+    ['on screen at its third page', 'epubcfi(/6/2[c1]!/4/8/1:3)', -1080, '0:4/5 epubcfi(/6/2[c1]!/4/8/1:0)'],
+    ['on screen at its third page', 'epubcfi(/6/2[c1]!/4/2/1:3)', 0, '0:1/5 epubcfi(/6/2[c1]!/4/2/1:0)'],
+    ['not on screen', 'epubcfi(/6/2[c1]!/4/4/1:3)', -360, '0:2/5 epubcfi(/6/2[c1]!/4/4/1:0)'],
+    ['not on screen', 'epubcfi(/6/2[c1]!/4/10/1:3)', -1440, '0:5/5 epubcfi(/6/2[c1]!/4/10/1:0)'],
+  ])('a section %s, displayed at %s, opens on the page of the CFI', async (before, cfi, left, page) => {
+    const { manager, section } = await rtlManager();
+    expect(manager.settings.rtlScrollType).toBe('negative');
+    if (before === 'not on screen') {
+      await manager.display(section(1));
+    } else {
+      await manager.display(section(0));
+      manager.next();
+      manager.next();
+      expect(shown(manager)).toBe('0:3/5 epubcfi(/6/2[c1]!/4/6/1:0)');
+    }
+    await manager.display(section(0), cfi);
+    expect(manager.container?.scrollLeft).toBe(left);
+    expect(shown(manager)).toBe(page);
   });
 });
 

@@ -510,8 +510,21 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
       x = d > 0 ? Math.floor(offset.left / d) * d : 0;
       const sw = this.container?.scrollWidth ?? 0;
       if (x + d > sw) x = sw - d;
+      x = this.scrollLeftOf(x, sw - d);
     }
     this.scrollTo(x, y, true);
+  }
+
+  /**
+   * The scroll offset that shows the page whose left edge is `left` in the section, where `end` is
+   * the offset of the section's leftmost page: a right-to-left box counts from its right edge, where
+   * the section starts, unless this browser counts from the left like a left-to-right one.
+   */
+  private scrollLeftOf(left: number, end: number): number {
+    if (this.settings.direction !== 'rtl' || this.settings.axis !== 'horizontal') return left;
+    if (this.settings.rtlScrollType === 'negative') return left - end;
+    if (this.settings.rtlScrollType === 'reverse') return end - left;
+    return left;
   }
 
   // ------------------------------------------------------------ scrolling
