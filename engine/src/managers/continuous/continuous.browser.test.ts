@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pagedBook, pageHost } from '../../../../test/fixtures/paged-book';
 import { ePub } from '../../epub';
 import { Layout } from '../../layout';
 import type { Section } from '../../section';
+import { Snap } from '../helpers/snap';
 import { IframeView } from '../views/iframe';
 import { ContinuousViewManager, type RunView } from './index';
 
@@ -14,15 +15,16 @@ beforeEach(() => {
 afterEach(() => {
   manager?.destroy();
   host.remove();
+  vi.restoreAllMocks();
 });
 
-async function scrolledRun(pages: number[], flow = 'scrolled', direction = 'ltr') {
+async function scrolledRun(pages: number[], flow = 'scrolled', direction = 'ltr', settings = {}) {
   const book = ePub(pagedBook(pages));
   await book.opened;
   const m = new ContinuousViewManager({
     view: IframeView,
     request: book.load.bind(book),
-    settings: { resizeOnOrientationChange: true },
+    settings: { resizeOnOrientationChange: true, ...settings },
   });
   manager = m;
   m.direction(direction);
@@ -177,3 +179,43 @@ function screenLeft(m: ContinuousViewManager, sectionIndex: number, block: numbe
   const element = view.document?.body.children[block] as HTMLElement;
   return (view.iframe as HTMLIFrameElement).getBoundingClientRect().left + element.getBoundingClientRect().left;
 }
+
+describe('a paginated run that snaps', () => {
+  function touch(target: HTMLElement, type: 'touchstart' | 'touchmove' | 'touchend', x: number): void {
+    const point = new Touch({ identifier: 1, target, screenX: x, screenY: 100 });
+    const touches = type === 'touchend' ? [] : [point];
+    target.dispatchEvent(new TouchEvent(type, { touches, changedTouches: [point], bubbles: true }));
+  }
+
+  test('a quick swipe glides one page on; "scrolled" waits for the page boundary and the run grows', async () => {
+    vi.spyOn(Snap, 'touchSupported').mockReturnValue(true);
+    const { m, section } = await scrolledRun([3, 2], 'paginated', 'ltr', { snap: true });
+    await m.display(section(0));
+    expect(m.snapper).toBeDefined();
+    const container = m.container as HTMLElement;
+    const scrolled: number[] = [];
+    m.on('scrolled', (position: { left: number }) => scrolled.push(position.left));
+    const snapper = m.snapper as Snap;
+    let clock = 1000;
+    const now = vi.spyOn(snapper, 'now').mockImplementation(() => clock);
+    touch(container, 'touchstart', 200);
+    clock += 100;
+    touch(container, 'touchmove', 160);
+    now.mockRestore();
+    // The finger has dragged the page 40 px: off a page boundary, nothing is reported yet.
+    await expect.poll(() => snapper.scrollLeft).toBe(40);
+    // The drag's scroll is handled and its "scrolled" timer runs out without a report.
+    await expect.poll(() => m.afterScrolled).toBeDefined();
+    await expect.poll(() => m.afterScrolled, { timeout: 2000 }).toBeUndefined();
+    expect(scrolled).toEqual([]);
+    const ended = vi.spyOn(snapper, 'onTouchEnd');
+    touch(container, 'touchend', 160);
+    await ended.mock.results[0]?.value;
+    expect(container.scrollLeft).toBe(360);
+    await expect.poll(() => scrolled).toEqual([360]);
+    await m.q.enqueue(() => undefined);
+    await m.q.enqueue(() => undefined);
+    expect(indexes(m)).toEqual([0, 1]);
+    expect(m.currentLocation().map((where) => `${where.index}:${where.pages.join(',')}`)).toEqual(['0:2']);
+  });
+});
