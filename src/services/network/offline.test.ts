@@ -181,6 +181,20 @@ describe('merging the offline rows into the library', () => {
     expect(network.libraryBooks[0]!.last_open).toBe(chata.last_open);
   });
 
+  test('a copy of a listed book opened elsewhere (the detail screen’s, after a download reloaded the list) moves the listed one to the top', async () => {
+    const { network } = await ready(storeOf(storeBooks));
+    await putRow(network, { apiId: 2, filepath: 'file:///data/2_70.epub', lastopen: '2024-01-01T00:00:00Z' });
+    await network.getBooks();
+    const held = network.libraryBooks.find((b) => b.id === 2)!;
+    await network.getBooks();
+    expect(network.libraryBooks).not.toContain(held);
+    expect(network.lastReaded?.id).toBe(1);
+    held.open();
+    await vi.waitFor(() => expect(network.libraryBooks.find((b) => b.id === 2)!.last_open).toBe(held.last_open));
+    network.sortBooks('last');
+    expect([network.libraryBooks[0]!.id, network.lastReaded?.id]).toEqual([2, 2]);
+  });
+
   test('with the store unreachable every row joins the main list, one book per id, sorted', async () => {
     const { network } = await ready(failing);
     await putRow(network, { apiId: 2, title: 'Chata', lastopen: '2024-01-01T00:00:00Z', progress: 10 });
@@ -300,6 +314,18 @@ describe('writing rows', () => {
     expect(network.libraryBooks.map((b) => b.title)).toEqual(['Hora', 'Chata']);
     await settle();
     expect(platform.keyValue.values.get('sort')).toBe('name');
+  });
+
+  test('a device-only book listed apart takes its saved position too', async () => {
+    const { network } = await ready(storeOf(storeBooks));
+    await putRow(network, { apiId: DEVICE_ID, title: 'Vlastní' });
+    await network.getBooks();
+    await network.updateOfflineBook(DEVICE_ID, 'epubcfi(/6/4!/4/2/1:0)', 12, 0);
+    expect(network.libraryBooksOffline[0]).toMatchObject({
+      id: DEVICE_ID,
+      progress: 12,
+      lastPositionChapter: 'epubcfi(/6/4!/4/2/1:0)',
+    });
   });
 
   test('finishing a book sets 100 %, clears the position and reloads the library', async () => {

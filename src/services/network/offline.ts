@@ -119,10 +119,18 @@ export function watchOpenings(svc: NetworkService, book: LibraryBook): void {
 /**
  * Notes an opening of the book in its rows, so the next merge (also one made offline) knows
  * when the book was really read last. A book without a row changes nothing.
+ *
+ * The opened object may no longer be the one the lists hold: a download reloads the library
+ * while the detail screen hands its own copy to the reader. The listed copies of that id take the
+ * opening too, after the row is written, so a load that read the row earlier is corrected as well.
  */
 export async function recordOpening(svc: NetworkService, book: LibraryBook): Promise<void> {
-  if (typeof book.id !== 'number' || typeof book.last_open !== 'string') return;
-  await run(svc, 'noting an opening', SET_LAST_OPEN, [book.last_open, book.id]);
+  const { id, last_open: opened } = book;
+  if (typeof id !== 'number' || typeof opened !== 'string') return;
+  await run(svc, 'noting an opening', SET_LAST_OPEN, [opened, id]);
+  for (const listed of [...svc.libraryBooks, ...svc.libraryBooksOffline]) {
+    if (listed.id === id && listed !== book) listed.last_open = laterOpening(listed.last_open, opened);
+  }
 }
 
 /**
@@ -194,7 +202,8 @@ export async function updateOfflineBook(
 ): Promise<void> {
   const done = await run(svc, 'saving a position', UPDATE_POSITION, [progress, chapter, page, id]);
   if (!done) return;
-  for (const book of svc.libraryBooks) {
+  // A device-only book is listed apart; its screen shows the progress too.
+  for (const book of [...svc.libraryBooks, ...svc.libraryBooksOffline]) {
     if (book.id !== id) continue;
     book.progress = progress;
     book.lastPosition = page;
