@@ -28,8 +28,17 @@ async function openLibrary(how: 'form' | 'stored' = 'stored') {
   const { page } = opened;
   if (how === 'form') {
     await page.locator('page-first ion-button.to-login').waitFor();
-    // Past the start's choice of the first screen, which could replace a screen pushed before it.
-    await page.waitForTimeout(700);
+    // Past the start's choice of the first screen, which could replace a screen pushed before it:
+    // the start hands the user-agent text to the store client just before it chooses.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (document.querySelector('app-root') as unknown as { app: { services: { network: { userAgent: string } } } })
+              .app.services.network.userAgent,
+        ),
+      )
+      .not.toBe('');
     await page.locator('page-first ion-button.to-login').click();
     await page.locator('page-login ion-input[name="email"] input').fill(DEMO_EMAIL);
     await page.locator('page-login ion-input[name="password"] input').fill(DEMO_PASSWORD);
