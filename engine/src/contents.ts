@@ -445,12 +445,19 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
   private boxOfRange(range: Range): DOMRect | undefined {
     const start = range.startContainer;
     if (start.nodeType === Node.ELEMENT_NODE) return (start as Element).getBoundingClientRect();
+    const text = start.textContent ?? '';
+    const offset = range.collapsed ? firstNonBlank(text, range.startOffset) : range.startOffset;
     const agent = hostNavigator()?.userAgent ?? '';
-    if (!(agent.includes('AppleWebKit') && !agent.includes('Chrome'))) return range.getBoundingClientRect();
+    if (!(agent.includes('AppleWebKit') && !agent.includes('Chrome'))) {
+      if (offset === range.startOffset) return range.getBoundingClientRect();
+      const character = start.ownerDocument!.createRange();
+      character.setStart(start, offset);
+      character.setEnd(start, offset + 1);
+      return character.getBoundingClientRect();
+    }
     // This engine measures a collapsed position as an empty box: measure two characters beside it.
     try {
-      const length = start.textContent?.length ?? 0;
-      const offset = range.startOffset;
+      const length = text.length;
       const measured = start.ownerDocument!.createRange();
       if (offset + 2 < length) {
         measured.setStart(start, offset);
@@ -568,4 +575,16 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     clearTimeout(this.expanding);
     this.expanding = undefined;
   }
+}
+
+/**
+ * Where a collapsed position sits on blanks, the first character after them. A page's start can
+ * fall on the blank before its first word (the page mapping counts the words of a text that begins
+ * with a blank one character early), and a blank at a line's end is measured on the line before,
+ * often on the previous page: the page's own start would then show the page before it.
+ */
+function firstNonBlank(text: string, offset: number): number {
+  let at = offset;
+  while (at < text.length && /\s/.test(text[at]!)) at++;
+  return at < text.length ? at : offset;
 }

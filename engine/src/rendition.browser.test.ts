@@ -90,6 +90,29 @@ describe('displaying and paging', () => {
     expect(rendition.getRange('epubcfi(/6/4!/4/2/1:0)')).toBeUndefined();
   });
 
+  test("a page's own start shows that page again, also where a text begins with a blank after an inline element", async () => {
+    // Text nodes that follow an inline element begin with a blank; a page that starts inside one
+    // gets a start one character before its first word, at the end of the previous page's last line.
+    const words = Array.from({ length: 400 }, (_, i) => `<i>w${i}</i> then some more plain words ${i}`).join('');
+    const { rendition } = await show(
+      buildEpub({ chapters: [{ id: 'c1', href: 'ch1.xhtml', body: `<p>${words}</p>` }] }),
+    );
+    await rendition.display();
+    expect(rendition.currentLocation().start!.displayed.total).toBeGreaterThan(8);
+    const starts: string[] = [];
+    for (let page = 2; page <= 8; page++) {
+      await rendition.next();
+      starts.push(rendition.currentLocation().start!.cfi!);
+    }
+    const drifted: number[] = [];
+    for (const [i, cfi] of starts.entries()) {
+      await rendition.display(cfi);
+      const again = rendition.currentLocation().start!;
+      if (again.displayed.page !== i + 2 || again.cfi !== cfi) drifted.push(i + 2);
+    }
+    expect(drifted).toEqual([]);
+  });
+
   test('paging forward crosses into the next section at its first page and back at its last', async () => {
     const { rendition } = await show();
     await rendition.display();
