@@ -3,7 +3,7 @@ import { RangeCfiWriter } from './rangecfi';
 import type { Loader, Section } from './section';
 import type { Spine } from './spine';
 import { EVENTS } from './utils/constants';
-import { locationOf, qs, sprint } from './utils/core';
+import { locationOf, nextTask, qs, sprint } from './utils/core';
 import { EventEmitter } from './utils/emitter';
 import { Queue } from './utils/queue';
 import { countWords, type WordLocation, wordEntries } from './wordlocations';
@@ -95,9 +95,12 @@ export class Locations extends EventEmitter {
   process(section: Section): Promise<string[]> {
     const generation = this.generation;
     const list = this._locations;
-    return section.load(this.request).then((contents) => {
+    return section.load(this.request).then(async (contents) => {
       let locations: string[];
       try {
+        // Reading a large section and walking its text are each long: in one task they would hold
+        // the page for both, so the walk waits for a task of its own.
+        await nextTask();
         locations = this.parse(contents, section.cfiBase);
       } finally {
         section.unload();
