@@ -99,6 +99,20 @@ describe('display', () => {
     expect(view.width()).toBe(pages * 360);
   });
 
+  test('a display asked for while one is under way joins it: one frame, one report', async () => {
+    const { section, load } = await bookOf(block('one'));
+    const { view } = await viewOf(section);
+    const reports: string[] = [];
+    view.on('rendered', () => reports.push('rendered'));
+    view.on('displayed', () => reports.push('displayed'));
+    view.onDisplayed = () => reports.push('onDisplayed');
+    const first = view.display(load);
+    const second = view.display(load);
+    await expect(Promise.all([first, second])).resolves.toEqual([view, view]);
+    expect(reports).toEqual(['rendered', 'displayed', 'onDisplayed']);
+    expect(view.element.querySelectorAll('iframe')).toHaveLength(1);
+  });
+
   test('a section whose file is missing reports "loaderror" and is never displayed', async () => {
     const book = ePub(buildEpub({ omit: ['OEBPS/ch1.xhtml'] }));
     await book.opened;

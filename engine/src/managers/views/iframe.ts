@@ -105,6 +105,8 @@ export class IframeView extends EventEmitter<ViewEvents> {
   sectionRender: Promise<string> | undefined;
   rendering: boolean;
   displayed: boolean;
+  /** The display under way, which a second call joins. */
+  private displaying: Promise<this> | undefined;
   lockedWidth: number | undefined;
   lockedHeight: number | undefined;
   _width: number;
@@ -150,6 +152,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.sectionRender = undefined;
     this.rendering = false;
     this.displayed = false;
+    this.displaying = undefined;
     this.lockedWidth = undefined;
     this.lockedHeight = undefined;
     this._width = 0;
@@ -246,14 +249,28 @@ export class IframeView extends EventEmitter<ViewEvents> {
     return { properties: this.section.properties ?? [] };
   }
 
+  /**
+   * Renders once and marks the view displayed. A display asked for while one is under way (a
+   * manager checking `displayed` at each scroll) joins it rather than filling the frame again.
+   */
   display(request?: Loader): Promise<this> {
     if (this.displayed) return Promise.resolve(this);
-    return this.render(request).then(() => {
-      this.emit(EVENTS.VIEWS.DISPLAYED, this);
-      this.onDisplayed(this);
-      this.displayed = true;
-      return this;
-    });
+    if (this.displaying) return this.displaying;
+    const displaying = this.render(request).then(
+      () => {
+        if (this.displaying === displaying) this.displaying = undefined;
+        this.emit(EVENTS.VIEWS.DISPLAYED, this);
+        this.onDisplayed(this);
+        this.displayed = true;
+        return this;
+      },
+      (error: unknown) => {
+        if (this.displaying === displaying) this.displaying = undefined;
+        throw error;
+      },
+    );
+    this.displaying = displaying;
+    return displaying;
   }
 
   show(): void {
