@@ -16,11 +16,11 @@ function setup(isDevice: boolean) {
 
 afterEach(() => vi.restoreAllMocks());
 
-test('toastShow in a browser shows nothing and writes the text to the log', () => {
+test('toastShow in a browser shows the toast in the page and writes the text to the log', () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const { platform, info } = setup(false);
   info.toastShow('Přihlášení proběhlo úspěšně');
-  expect(platform.toasts.shown).toEqual([]);
+  expect(platform.toasts.shown).toEqual([{ text: 'Přihlášení proběhlo úspěšně', duration: 'short', position: 'bottom' }]);
   expect(log).toHaveBeenCalledWith('Přihlášení proběhlo úspěšně');
 });
 

@@ -19,7 +19,7 @@ export class InfoService {
     readonly spinnerDialog?: SpinnerDialog,
   ) {}
 
-  /** A short toast at the bottom of the screen; a plain browser only writes the text to the log. */
+  /** A short toast at the bottom of the screen; in a browser the text also goes to the log. */
   toastShow(text: string): void {
     this.showToast({ text, duration: 'short', position: 'bottom' });
   }
@@ -29,10 +29,9 @@ export class InfoService {
   }
 
   private showToast(options: ToastOptions): void {
-    if (!this.platform.isDevice()) {
-      console.log(options.text);
-      return;
-    }
+    // The browser build is one the customers use, not only a developer's view:
+    // its toasts are drawn in the page, so the feedback reaches them there too.
+    if (!this.platform.isDevice()) console.log(options.text);
     this.toast.show(options).then(
       () => console.log('Toast shown'),
       (e) => console.log('Toast could not be shown', e),
