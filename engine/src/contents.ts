@@ -156,11 +156,12 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     return height === 0 ? 0 : Math.round(height + borders(content).height);
   }
 
-  private textBox(content: HTMLElement): DOMRect {
+  private textBox(content: HTMLElement): { width: number; height: number } {
     const range = content.ownerDocument.createRange();
     range.selectNodeContents(content);
-    // A document model without layout (a test double) measures nothing.
-    return typeof range.getBoundingClientRect === 'function' ? range.getBoundingClientRect() : new DOMRect();
+    // A document model without layout (a test double, which may lack DOMRect
+    // too) measures nothing.
+    return typeof range.getBoundingClientRect === 'function' ? range.getBoundingClientRect() : { width: 0, height: 0 };
   }
 
   scrollWidth(): number {

@@ -88,5 +88,7 @@ describe('the table of screens', () => {
       await expect(registry.load(name)).resolves.toBe(`page-${segment}`);
       expect(customElements.get(`page-${segment}`)).toBeDefined();
     }
-  });
+    // Importing every screen (the readers with the engine and the PDF renderer
+    // among them) into the document model takes a while on a loaded machine.
+  }, 120_000);
 });
