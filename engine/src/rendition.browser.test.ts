@@ -90,25 +90,31 @@ describe('displaying and paging', () => {
     expect(rendition.getRange('epubcfi(/6/4!/4/2/1:0)')).toBeUndefined();
   });
 
-  test("a page's own start shows that page again, also where a text begins with a blank after an inline element", async () => {
+  test("a page's own start shows that page again, in indented paragraphs and after inline elements", async () => {
     // Text nodes that follow an inline element begin with a blank; a page that starts inside one
     // gets a start one character before its first word, at the end of the previous page's last line.
+    // Paragraphs whose text begins with a line break and indentation shift their starts further.
     const words = Array.from({ length: 400 }, (_, i) => `<i>w${i}</i> then some more plain words ${i}`).join('');
-    const { rendition } = await show(
-      buildEpub({ chapters: [{ id: 'c1', href: 'ch1.xhtml', body: `<p>${words}</p>` }] }),
+    const indented = Array.from(
+      { length: 4 },
+      (_, i) => `<p>\n      ${'words of an indented paragraph '.repeat(60)}${i}</p>`,
     );
+    const body = `${indented.join('')}<p>${words}</p>`;
+    const { rendition } = await show(buildEpub({ chapters: [{ id: 'c1', href: 'ch1.xhtml', body }] }));
     await rendition.display();
-    expect(rendition.currentLocation().start!.displayed.total).toBeGreaterThan(8);
+    expect(rendition.currentLocation().start!.displayed.total).toBeGreaterThan(14);
     const starts: string[] = [];
-    for (let page = 2; page <= 8; page++) {
+    for (let page = 2; page <= 14; page++) {
       await rendition.next();
       starts.push(rendition.currentLocation().start!.cfi!);
     }
-    const drifted: number[] = [];
+    const drifted: string[] = [];
     for (const [i, cfi] of starts.entries()) {
       await rendition.display(cfi);
       const again = rendition.currentLocation().start!;
-      if (again.displayed.page !== i + 2 || again.cfi !== cfi) drifted.push(i + 2);
+      if (again.displayed.page !== i + 2 || again.cfi !== cfi) {
+        drifted.push(`page ${i + 2} (${cfi}) showed page ${again.displayed.page} (${again.cfi})`);
+      }
     }
     expect(drifted).toEqual([]);
   });
