@@ -268,6 +268,31 @@ describe('bookmarks', () => {
   });
 });
 
+describe('a book that exists only on the device', () => {
+  test('its bookmarks, kept on the device, are listed again when it is opened', async () => {
+    const book = new LibraryBook({ id: 1_700_000_000_321, drov_id: 1_700_000_000_321, title: 'Sken', isOffline: true });
+    const requests: string[] = [];
+    const { page } = await openReader({
+      book,
+      before: (network, service) => {
+        network.addBookmark.mockRestore();
+        vi.spyOn(service, 'rest').mockImplementation(async (method, path) => {
+          requests.push(`${method} ${path}`);
+          throw new Error('offline');
+        });
+        void service.addBookmark(book, '', '1');
+      },
+    });
+    await until(() => page.bookmarks.length === 1);
+    expect(page.bookmarks[0]).toMatchObject({ index_word: '1', chapter_string: '' });
+    await until(() => page.activeBookmark);
+    page.toggleList();
+    await page.updateComplete;
+    expect(page.querySelector('.pdf-bookmark-page')?.textContent).toBe('str.\u00a01');
+    expect(requests.filter((r) => r.includes('bookmark'))).toEqual([]);
+  });
+});
+
 describe('zoom', () => {
   const normalised = (transform: string) => {
     const probe = document.createElement('div');

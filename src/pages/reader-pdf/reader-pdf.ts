@@ -20,6 +20,7 @@ import { gesture } from '../../app/shell/gestures';
 import { PageElement } from '../../app/shell/page';
 import type { LibraryBook } from '../../models/library-book';
 import type { BookmarkRecord } from '../../models/records';
+import { isDeviceOnlyId, isWholeId } from '../../services/network/ids';
 import { detailPosition, dropUnreadableFile, pdfFileName, takeDetailMarks } from './opening';
 import { PendingOverlay } from './overlay';
 import { clampPage, isBookmarked, pageNumber, pageText, percentOf, sliderPage, startPage } from './paging';
@@ -177,10 +178,28 @@ export class ReaderPdfPage extends PageElement {
     const book = this.book;
     this.actualPage = startPage(this.actualPage, book) as number | string;
     this.bookmarks = [...(book.variants?.[0]?.bookmarks ?? [])];
+    if (!book.variants?.[0] && isWholeId(book.id) && isDeviceOnlyId(book.id)) this.takeDeviceBookmarks(book.id);
     const stored = await this.storage.get(`path_${book.id}`);
     if (this.left) return;
     this.fileUrl = pdfFileName(book, stored);
     await this.open();
+  }
+
+  /**
+   * A book that exists only on the device keeps its bookmarks there, not at the store: they are
+   * read back when it is opened. A bookmark added before they arrive stays.
+   */
+  private takeDeviceBookmarks(id: number): void {
+    this.network.getBookmarks(id).then(
+      (records) => {
+        if (this.left) return;
+        const known = new Set(records.map((record) => record.id));
+        this.bookmarks = [...records, ...this.bookmarks.filter((record) => !known.has(record.id))];
+        this.activeBookmark = isBookmarked(this.bookmarks, pageNumber(this.actualPage));
+        this.requestUpdate();
+      },
+      () => {},
+    );
   }
 
   async open(): Promise<void> {
