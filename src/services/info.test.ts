@@ -20,7 +20,9 @@ test('toastShow in a browser shows the toast in the page and writes the text to 
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const { platform, info } = setup(false);
   info.toastShow('Přihlášení proběhlo úspěšně');
-  expect(platform.toasts.shown).toEqual([{ text: 'Přihlášení proběhlo úspěšně', duration: 'short', position: 'bottom' }]);
+  expect(platform.toasts.shown).toEqual([
+    { text: 'Přihlášení proběhlo úspěšně', duration: 'short', position: 'bottom' },
+  ]);
   expect(log).toHaveBeenCalledWith('Přihlášení proběhlo úspěšně');
 });
 
