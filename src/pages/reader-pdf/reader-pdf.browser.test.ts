@@ -438,9 +438,11 @@ describe('drawing', () => {
   test('a draw cancelled while its page is fetched ends as cancelled, also when its document is freed at once', async () => {
     const pdf = await openPdf(makePdf(3));
     const draw = pdf.draw(2, document.createElement('canvas'), 100, 150, 1);
+    // Watched from the start: it may settle while the document is being freed.
+    const outcome = expect(draw.done).rejects.toBeInstanceOf(DrawCancelledError);
     draw.cancel();
     await pdf.destroy();
-    await expect(draw.done).rejects.toBeInstanceOf(DrawCancelledError);
+    await outcome;
   });
 
   test('leaving while a page is drawn stops the draw: no position is saved after', async () => {
