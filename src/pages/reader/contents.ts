@@ -2,7 +2,7 @@
 // into rows with a CFI and a page number each, stored per book once the
 // pages are known, and the chapter label of any place in the book.
 
-import { EpubCFI } from '../../../engine/src/epubcfi';
+import { EpubCFI } from '../../../engine/src';
 import type { LibraryBook } from '../../models';
 import type { ReaderNavItem } from './engine';
 
