@@ -137,7 +137,7 @@ describe('display', () => {
   });
 });
 
-describe('tables', () => {
+describe('the section as the frame parses it', () => {
   test('rows written straight into a table keep the CFIs of the section document', async () => {
     const body = [
       '<table id="t">\n<col/>\n<tr><td>Alpha</td></tr>\n<tr><td id="beta">Beta cell</td></tr>\n</table>',
@@ -159,6 +159,28 @@ describe('tables', () => {
     expect([parts('t'), parts('u')]).toEqual([['col', 'tr', 'tr'], ['tbody']]);
     expect(['beta', 'gamma'].map((id) => cfiOf(doc, id))).toEqual(expected);
     expect(expected.map((cfi) => view.contents!.range(cfi)?.toString())).toEqual(['Beta', 'Gamm']);
+  });
+
+  test('style elements keep the rules that XML escapes or wraps', async () => {
+    const head = [
+      '<title>One</title>',
+      '<style>p > span { color: rgb(255, 0, 0) } #q::after { content: "a &amp; b" }</style>',
+      '<style><![CDATA[ em { color: rgb(0, 0, 255) } ]]></style>',
+      '<style>i::before { content: "&lt;/style>" }</style>',
+    ].join('');
+    const { section, load } = await bookOf('<p><span id="s">red</span> <em id="e">blue</em> <i id="q">q</i></p>', head);
+    const { view } = await viewOf(section);
+    await view.display(load);
+    const doc = view.document!;
+    const style = (id: string, pseudo?: string) => getComputedStyle(doc.getElementById(id)!, pseudo);
+    expect([style('s').color, style('e').color, style('q', '::after').content]).toEqual([
+      'rgb(255, 0, 0)',
+      'rgb(0, 0, 255)',
+      '"a & b"',
+    ]);
+    // A text that would close its element early is left as written, and the body is still there.
+    expect(doc.querySelectorAll('style')).toHaveLength(3);
+    expect(doc.getElementById('q')).not.toBeNull();
   });
 });
 

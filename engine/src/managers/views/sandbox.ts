@@ -3,6 +3,8 @@
 
 export const CONTENT_POLICY = "script-src 'none'; object-src 'none'";
 
+const XHTML_NS = 'http://www.w3.org/1999/xhtml';
+
 /** Marks a table part that the frame's parser adds but the section's own document lacks. */
 const IMPLIED = 'data-ordeka-implied';
 
@@ -24,7 +26,16 @@ export function secureSectionText(text: string): string {
   policy.setAttribute('http-equiv', 'Content-Security-Policy');
   policy.setAttribute('content', CONTENT_POLICY);
   doc.head.insertBefore(policy, doc.head.firstChild);
-  markImpliedTableParts(text, doc);
+  const tables = Array.from(doc.getElementsByTagName('table'));
+  const styles = Array.from(doc.getElementsByTagNameNS(XHTML_NS, 'style'));
+  if (tables.length > 0 || styles.length > 0) {
+    // The section's own document, as the engine reads it everywhere else.
+    const source = new DOMParser().parseFromString(text, 'application/xhtml+xml');
+    if (source.getElementsByTagName('parsererror').length === 0) {
+      markImpliedTableParts(tables, Array.from(source.getElementsByTagName('table')));
+      restoreStyleTexts(styles, Array.from(source.getElementsByTagNameNS(XHTML_NS, 'style')));
+    }
+  }
   const doctype = doc.doctype ? new XMLSerializer().serializeToString(doc.doctype) : '<!DOCTYPE html>';
   return `${doctype}${doc.documentElement.outerHTML}`;
 }
@@ -33,15 +44,9 @@ export function secureSectionText(text: string): string {
  * The frame parses the section as HTML, which wraps rows written directly in a table in a body (and
  * columns in a group) that the section's own XHTML document does not have. CFIs are counted on that
  * document (locations, search hits, saved notes), so each such wrapper is marked here and taken out
- * again once the frame has loaded (`removeImpliedTableParts`). A text that does not parse as XML is
- * left as it is.
+ * again once the frame has loaded (`removeImpliedTableParts`).
  */
-function markImpliedTableParts(text: string, doc: Document): void {
-  const shown = Array.from(doc.getElementsByTagName('table'));
-  if (shown.length === 0) return;
-  const source = new DOMParser().parseFromString(text, 'application/xhtml+xml');
-  if (source.getElementsByTagName('parsererror').length > 0) return;
-  const written = Array.from(source.getElementsByTagName('table'));
+function markImpliedTableParts(shown: readonly Element[], written: readonly Element[]): void {
   if (written.length !== shown.length) return;
   shown.forEach((table, t) => {
     const own = Array.from(written[t]!.children);
@@ -55,6 +60,20 @@ function markImpliedTableParts(text: string, doc: Document): void {
         i += 1;
       }
     }
+  });
+}
+
+/**
+ * The section text is XML, which writes "&gt;", "&amp;" and CDATA sections into a style element; an
+ * HTML parser takes a style's text as it stands, so "p &gt; span" would be no rule at all. Each style
+ * gets the text that the section's own document holds.
+ */
+function restoreStyleTexts(shown: readonly Element[], written: readonly Element[]): void {
+  if (written.length !== shown.length) return;
+  shown.forEach((style, i) => {
+    const own = written[i]!.textContent ?? '';
+    // A text that would end the element early stays escaped.
+    if (!/<\/style/i.test(own)) style.textContent = own;
   });
 }
 
