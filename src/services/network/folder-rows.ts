@@ -4,7 +4,7 @@
 
 import { Folder } from '../../models';
 import type { SqlResult, SqlValue } from '../../platform/database';
-import { joinIds, splitIds, wholeFromValue } from './ids';
+import { isDeviceOnlyId, joinIds, splitIds, wholeFromValue } from './ids';
 import type { NetworkService } from './network-service';
 import { offlineDatabase } from './offline';
 
@@ -39,7 +39,11 @@ async function succeeded(
   }
 }
 
-/** Appends the folders that only the local table knows; of rows with one id only the first counts. */
+/**
+ * Appends the folders that only the local table knows; of rows with one id only the first counts.
+ * A folder the store listed takes from its row the books that exist only on the device: the store
+ * is never told of them, so the row is the one place that keeps them in the folder.
+ */
 export async function getOfflineFolders(svc: NetworkService): Promise<void> {
   let rows: Record<string, SqlValue>[];
   try {
@@ -49,16 +53,33 @@ export async function getOfflineFolders(svc: NetworkService): Promise<void> {
     return;
   }
   svc.offlineFolders = rows;
+  const seen = new Set<number>();
   for (const row of rows) {
     const id = wholeFromValue(row.folderdrovid);
-    if (id === undefined) continue;
-    if (svc.folders.some((folder) => folder.id === id)) continue;
+    if (id === undefined || seen.has(id)) continue;
+    seen.add(id);
+    const listed = svc.folders.find((folder) => folder.id === id);
+    if (listed) {
+      keepDeviceBooks(listed, splitIds(row.folderbooks));
+      continue;
+    }
     const folder = new Folder();
     folder.id = id;
     folder.name = typeof row.foldertitle === 'string' ? row.foldertitle : String(row.foldertitle ?? '');
     folder.books = splitIds(row.folderbooks);
     svc.folders.push(folder);
   }
+}
+
+/** Appends the device-only ids of a row that the folder lacks, in the row's order. */
+function keepDeviceBooks(folder: Folder, ids: readonly number[]): void {
+  const books = (folder.books ??= []);
+  for (const id of ids) if (isDeviceOnlyId(id) && !books.includes(id)) books.push(id);
+}
+
+/** Writes a folder's books into its rows without a word to the user (a removed device-only book). */
+export async function setFolderRowBooks(svc: NetworkService, id: number, books: readonly number[]): Promise<void> {
+  await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
 }
 
 export async function createOfflineFolder(svc: NetworkService, name: string, id: number): Promise<void> {

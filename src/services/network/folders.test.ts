@@ -74,14 +74,31 @@ describe('adding books to a folder', () => {
     await network.addToFolder(folder);
     expect(folder.books).toEqual([DEVICE_BOOK, 5]);
 
+    // The store's list has no device-only id: the reloaded folder takes it from its row again.
     await network.getFolders();
-    await until(() => network.offlineFolders.length === 1);
+    await until(() => network.folders[0]!.books!.length === 2);
+    expect(network.folders[0]!.books).toEqual([5, DEVICE_BOOK]);
     network.selectedBooks = [6];
     await network.addToFolder(network.folders[0]!);
     expect(net.sent.at(-1)!.body).toBe('{"books": [5,6]}');
-    // The store's list has no device-only id, so the row now holds what the reloaded folder held.
-    expect(await net.rows()).toMatchObject([{ folderbooks: '5,6' }]);
+    expect(await net.rows()).toMatchObject([{ folderbooks: `5,${DEVICE_BOOK},6` }]);
     expect(net.toasts().every((t) => t === 'Kniha byla přidána do složky')).toBe(true);
+  });
+
+  test('a removed device-only book leaves the rows too, so a later load neither lists nor counts it', async () => {
+    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder([5]) } }));
+    const db = await offlineDatabase(net.network);
+    await db.execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Léto', `5,${DEVICE_BOOK}`]);
+    await net.network.getFolders();
+    await until(() => net.network.folders[0]!.books!.length === 2);
+    vi.spyOn(net.network, 'refreshBooks').mockImplementation(() => {});
+    net.network.removeBookFormFolders(DEVICE_BOOK, false);
+    await until(async () => (await net.rows())[0]!.folderbooks === '5');
+    const readBefore = net.network.offlineFolders;
+    await net.network.getFolders();
+    // The rows are read and merged in one step.
+    await until(() => net.network.offlineFolders !== readBefore);
+    expect(net.network.folders.map((f) => [f.id, f.books, f.getBooks()])).toEqual([[3, [5], '1 kniha']]);
   });
 
   test('two quick changes of a folder without a row add one row', async () => {

@@ -14,6 +14,7 @@ import {
   REMOVED_FROM_FOLDER,
   removeFromFolderOffline,
   renameFolderRows,
+  setFolderRowBooks,
   storeFolderBooks,
 } from './folder-rows';
 import { folderChangeBody, isDeviceOnlyId, isWholeId, storeBookIds, wholeFromValue } from './ids';
@@ -232,12 +233,19 @@ function showStaying(svc: NetworkService, folder: Folder, staying: readonly numb
   if (!svc.folders.includes(folder)) folder.books = [...staying];
 }
 
-/** Takes a removed device-only book out of every folder in memory; the rows and the store keep it. */
+/**
+ * Takes a removed book out of every folder in memory. A device-only book leaves the folders' rows
+ * too, where such books are kept, so a later load does not count it again; the store keeps its list.
+ */
 export function removeBookFormFolders(svc: NetworkService, bookId: number, reload = true): void {
   for (const folder of svc.folders) {
     const books = folder.books ?? [];
+    const before = books.length;
     // In place: the screens may hold the list itself.
     for (let i = books.length - 1; i >= 0; i--) if (books[i] === bookId) books.splice(i, 1);
+    if (books.length !== before && isDeviceOnlyId(bookId) && isWholeId(folder.id)) {
+      void setFolderRowBooks(svc, folder.id, books);
+    }
   }
   if (reload) svc.refreshBooks();
 }
