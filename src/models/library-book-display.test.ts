@@ -156,9 +156,9 @@ describe('detail texts', () => {
     expect([book.getPages(), book.getYear(), book.getLang()]).toEqual([pages, year, lang]);
   });
 
-  test('the description loses every &nbsp; in any case and nothing else', () => {
+  test('every &nbsp; of the description, in any case, becomes a no-break space, and nothing else changes', () => {
     const book = new LibraryBook({ annotation_long: '<p>Dva&nbsp;muži&NBSP;a&Nbsp;pes</p>&amp;' });
-    expect(book.getDesc()).toBe('<p>Dvamužiapes</p>&amp;');
+    expect(book.getDesc()).toBe('<p>Dva\u00a0muži\u00a0a\u00a0pes</p>&amp;');
   });
 
   test.each([

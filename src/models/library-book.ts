@@ -236,8 +236,12 @@ export class LibraryBook {
     return end === undefined ? '' : pragueDatePlusDays(end, 7);
   }
 
+  /**
+   * The long description; its "&nbsp;" (in any case) become no-break spaces
+   * rather than nothing, which glued the words together ("o&nbsp;létě" read "olétě").
+   */
   getDesc(): string {
-    return (this.annotation_long ?? '').replace(/&nbsp;/gi, '');
+    return (this.annotation_long ?? '').replace(/&nbsp;/gi, '\u00a0');
   }
 
   getSerie(): string {
