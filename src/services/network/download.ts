@@ -2,8 +2,8 @@
 // without one, and the address is asked for again after a pause, a bounded number of times.
 
 import type { LibraryBook } from '../../models';
+import type { NetworkHost } from './host';
 import { isWholeId } from './ids';
-import type { NetworkService } from './network-service';
 import { isRecord, StoreRequestError } from './rest';
 
 export interface DownloadUrlRetry {
@@ -28,7 +28,7 @@ function readyFile(answer: unknown): string | undefined {
  * with a `StoreRequestError` when every request was answered without a file.
  */
 export async function getDownloadUrl(
-  svc: NetworkService,
+  svc: NetworkHost,
   book: LibraryBook,
   retry: DownloadUrlRetry = DOWNLOAD_URL_RETRY,
 ): Promise<string> {

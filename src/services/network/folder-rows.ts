@@ -4,8 +4,8 @@
 
 import { Folder } from '../../models';
 import type { SqlResult, SqlValue } from '../../platform/database';
+import type { NetworkHost } from './host';
 import { isDeviceOnlyId, joinIds, splitIds, wholeFromValue } from './ids';
-import type { NetworkService } from './network-service';
 import { offlineDatabase } from './offline';
 
 export const REMOVED_FROM_FOLDER = 'removeFromFolder:click';
@@ -18,18 +18,13 @@ export const RENAME_FOLDER = 'UPDATE folders SET foldertitle = ? WHERE folderdro
 export const SET_FOLDER_BOOKS = 'UPDATE folders SET folderbooks = ? WHERE folderdrovid = ?';
 
 /** Runs one statement on the offline database, which is opened with its tables on first use. */
-export async function execute(svc: NetworkService, sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+export async function execute(svc: NetworkHost, sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
   const db = await offlineDatabase(svc);
   return db.execute(sql, params);
 }
 
 /** Runs a statement and tells whether it succeeded; a failure is logged by statement kind only. */
-async function succeeded(
-  svc: NetworkService,
-  what: string,
-  sql: string,
-  params: readonly SqlValue[],
-): Promise<boolean> {
+async function succeeded(svc: NetworkHost, what: string, sql: string, params: readonly SqlValue[]): Promise<boolean> {
   try {
     await execute(svc, sql, params);
     return true;
@@ -44,7 +39,7 @@ async function succeeded(
  * A folder the store listed takes from its row the books that exist only on the device: the store
  * is never told of them, so the row is the one place that keeps them in the folder.
  */
-export async function getOfflineFolders(svc: NetworkService): Promise<void> {
+export async function getOfflineFolders(svc: NetworkHost): Promise<void> {
   let rows: Record<string, SqlValue>[];
   try {
     rows = (await execute(svc, SELECT_FOLDERS)).rows;
@@ -78,26 +73,26 @@ function keepDeviceBooks(folder: Folder, ids: readonly number[]): void {
 }
 
 /** Writes a folder's books into its rows without a word to the user (a removed device-only book). */
-export async function setFolderRowBooks(svc: NetworkService, id: number, books: readonly number[]): Promise<void> {
+export async function setFolderRowBooks(svc: NetworkHost, id: number, books: readonly number[]): Promise<void> {
   await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
 }
 
-export async function createOfflineFolder(svc: NetworkService, name: string, id: number): Promise<void> {
+export async function createOfflineFolder(svc: NetworkHost, name: string, id: number): Promise<void> {
   const added = await succeeded(svc, 'added', INSERT_FOLDER, [id, name]);
   svc.info.toastShow(added ? 'Složka byla vytvořena' : 'Složka nebyla vytvořena');
 }
 
-export function deleteFolderRows(svc: NetworkService, id: number): Promise<boolean> {
+export function deleteFolderRows(svc: NetworkHost, id: number): Promise<boolean> {
   return succeeded(svc, 'deleted', DELETE_FOLDER, [id]);
 }
 
 /** Renames the rows of the folder; true also when there was no row to rename. */
-export function renameFolderRows(svc: NetworkService, id: number, name: string): Promise<boolean> {
+export function renameFolderRows(svc: NetworkHost, id: number, name: string): Promise<boolean> {
   return succeeded(svc, 'renamed', RENAME_FOLDER, [name, id]);
 }
 
 /** Sets the books of the folder's rows; the success toast only when a row took them. */
-export async function addToOfflineFolder(svc: NetworkService, id: number, books: readonly number[]): Promise<void> {
+export async function addToOfflineFolder(svc: NetworkHost, id: number, books: readonly number[]): Promise<void> {
   const stored = await changedRows(svc, id, books);
   svc.info.toastShow(stored ? 'Kniha byla přidána do složky' : 'Kniha nebyla přidána do složky');
 }
@@ -107,7 +102,7 @@ export async function addToOfflineFolder(svc: NetworkService, id: number, books:
  * True when the removal was kept.
  */
 export async function removeFromFolderOffline(
-  svc: NetworkService,
+  svc: NetworkHost,
   id: number,
   books: readonly number[],
 ): Promise<boolean> {
@@ -118,7 +113,7 @@ export async function removeFromFolderOffline(
 }
 
 /** Writes the folder's books into its rows; true when at least one row took them. */
-async function changedRows(svc: NetworkService, id: number, books: readonly number[]): Promise<boolean> {
+async function changedRows(svc: NetworkHost, id: number, books: readonly number[]): Promise<boolean> {
   try {
     return (await execute(svc, SET_FOLDER_BOOKS, [joinIds(books), id])).rowsAffected > 0;
   } catch (e) {
@@ -130,14 +125,14 @@ async function changedRows(svc: NetworkService, id: number, books: readonly numb
 export type RowWrite = 'updated' | 'inserted' | 'update-failed' | 'insert-failed';
 
 /** Row writes of one service, one after another, so two quick changes of a new folder add one row. */
-const rowWrites = new WeakMap<NetworkService, Promise<unknown>>();
+const rowWrites = new WeakMap<NetworkHost, Promise<unknown>>();
 
 /**
  * Writes the folder's books into its rows, or adds a row when the table holds none. The table
  * itself is asked, not the rows last read: a row added since then is updated, never doubled.
  */
 export function storeFolderBooks(
-  svc: NetworkService,
+  svc: NetworkHost,
   id: number,
   name: string,
   books: readonly number[],
@@ -147,7 +142,7 @@ export function storeFolderBooks(
   return write;
 }
 
-async function writeFolderBooks(svc: NetworkService, id: number, name: string, books: number[]): Promise<RowWrite> {
+async function writeFolderBooks(svc: NetworkHost, id: number, name: string, books: number[]): Promise<RowWrite> {
   let changed: SqlResult;
   try {
     changed = await execute(svc, SET_FOLDER_BOOKS, [joinIds(books), id]);

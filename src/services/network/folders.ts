@@ -17,8 +17,8 @@ import {
   setFolderRowBooks,
   storeFolderBooks,
 } from './folder-rows';
+import type { NetworkHost } from './host';
 import { folderChangeBody, isDeviceOnlyId, isWholeId, storeBookIds, wholeFromValue } from './ids';
-import type { NetworkService } from './network-service';
 import { isRecord } from './rest';
 
 export const SERVER_UNAVAILABLE = 'Server is not availalible.';
@@ -32,21 +32,21 @@ interface FolderLoad {
 }
 
 /** The newest folder load; an answer of an older one must not replace its list. */
-const loads = new WeakMap<NetworkService, FolderLoad>();
+const loads = new WeakMap<NetworkHost, FolderLoad>();
 
 /**
  * Loads the store's folders, then appends the local ones. Resolves with `folders` once the store's
  * list is taken (before the local folders are added); never settles when the request fails. A
  * load that a newer one overtook settles as that newer one does.
  */
-export function getFolders(svc: NetworkService): Promise<Folder[]> {
+export function getFolders(svc: NetworkHost): Promise<Folder[]> {
   const load: FolderLoad = { n: (loads.get(svc)?.n ?? 0) + 1, done: never() };
   loads.set(svc, load);
   load.done = loadFolders(svc, load.n);
   return load.done;
 }
 
-async function loadFolders(svc: NetworkService, n: number): Promise<Folder[]> {
+async function loadFolders(svc: NetworkHost, n: number): Promise<Folder[]> {
   svc.loadingFolders = true;
   svc.folders = [];
   let answer: unknown;
@@ -70,12 +70,12 @@ async function loadFolders(svc: NetworkService, n: number): Promise<Folder[]> {
 }
 
 /** Drops whatever a folder load under way still delivers (signing out). */
-export function supersedeFolderLoads(svc: NetworkService): void {
+export function supersedeFolderLoads(svc: NetworkHost): void {
   loads.set(svc, { n: (loads.get(svc)?.n ?? 0) + 1, done: never() });
 }
 
 /** Makes a folder; while the store is unreachable it lives in the local table under a millisecond id. */
-export async function addFolder(svc: NetworkService, name: string): Promise<never> {
+export async function addFolder(svc: NetworkHost, name: string): Promise<never> {
   let answer: unknown;
   try {
     answer = await svc.rest('POST', 'folders/', { name });
@@ -98,7 +98,7 @@ export async function addFolder(svc: NetworkService, name: string): Promise<neve
 /** A folder made while the store was unreachable: the store does not know it, the local table keeps it. */
 const madeOffline = (id: number) => isDeviceOnlyId(id);
 
-export async function removeFolder(svc: NetworkService, id: unknown): Promise<never> {
+export async function removeFolder(svc: NetworkHost, id: unknown): Promise<never> {
   if (!isWholeId(id)) {
     console.error('Folder not removed: its id is not a whole number');
     throw SERVER_UNAVAILABLE;
@@ -121,12 +121,12 @@ export async function removeFolder(svc: NetworkService, id: unknown): Promise<ne
   return never();
 }
 
-function renameInMemory(svc: NetworkService, id: number, name: string): void {
+function renameInMemory(svc: NetworkHost, id: number, name: string): void {
   for (const folder of svc.folders) if (folder.id === id) folder.name = name;
 }
 
 /** Renames a folder; the store is sent its whole list, less the ids it cannot know. */
-export async function renameFolder(svc: NetworkService, folder: Folder, name: string): Promise<never> {
+export async function renameFolder(svc: NetworkHost, folder: Folder, name: string): Promise<never> {
   const id = folder.id;
   if (!isWholeId(id)) {
     console.error('Folder not renamed: its id is not a whole number');
@@ -154,7 +154,7 @@ export async function renameFolder(svc: NetworkService, folder: Folder, name: st
  * Puts the selected books into the folder (each once) and empties the selection. The folder shows
  * them once the change is kept: by the store, or, for a folder made offline, in its row.
  */
-export function addToFolder(svc: NetworkService, folder: Folder): Promise<true> {
+export function addToFolder(svc: NetworkHost, folder: Folder): Promise<true> {
   const selected = svc.selectedBooks;
   svc.selectedBooks = [];
   // One addition after another: each builds on the list that the one before it kept.
@@ -167,9 +167,9 @@ export function addToFolder(svc: NetworkService, folder: Folder): Promise<true> 
 }
 
 /** The additions of one service in order; the latest one's settling. */
-const additions = new WeakMap<NetworkService, Promise<unknown>>();
+const additions = new WeakMap<NetworkHost, Promise<unknown>>();
 
-async function addBooks(svc: NetworkService, folder: Folder, selected: readonly number[]): Promise<true> {
+async function addBooks(svc: NetworkHost, folder: Folder, selected: readonly number[]): Promise<true> {
   const books = [...(folder.books ?? [])];
   for (const bookId of selected) if (!books.includes(bookId)) books.push(bookId);
   const id = folder.id;
@@ -206,7 +206,7 @@ function setBooks(folder: Folder, books: readonly number[]): void {
  * Leaves only `staying` in the folder. The folder screen is told (once the local row is written)
  * only of a removal that was kept; a folder the store knows is left as it is when the store fails.
  */
-export async function removeFromFolder(svc: NetworkService, folder: Folder, staying: readonly number[]): Promise<true> {
+export async function removeFromFolder(svc: NetworkHost, folder: Folder, staying: readonly number[]): Promise<true> {
   const id = folder.id;
   if (!isWholeId(id)) {
     console.error('Folder not changed: its id is not a whole number');
@@ -228,7 +228,7 @@ export async function removeFromFolder(svc: NetworkService, folder: Folder, stay
   return true;
 }
 
-function showStaying(svc: NetworkService, folder: Folder, staying: readonly number[]): void {
+function showStaying(svc: NetworkHost, folder: Folder, staying: readonly number[]): void {
   for (const shown of svc.folders) if (shown.id === folder.id) shown.books = [...staying];
   if (!svc.folders.includes(folder)) folder.books = [...staying];
 }
@@ -237,7 +237,7 @@ function showStaying(svc: NetworkService, folder: Folder, staying: readonly numb
  * Takes a removed book out of every folder in memory. A device-only book leaves the folders' rows
  * too, where such books are kept, so a later load does not count it again; the store keeps its list.
  */
-export function removeBookFormFolders(svc: NetworkService, bookId: number, reload = true): void {
+export function removeBookFormFolders(svc: NetworkHost, bookId: number, reload = true): void {
   for (const folder of svc.folders) {
     const books = folder.books ?? [];
     const before = books.length;

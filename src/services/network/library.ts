@@ -6,8 +6,8 @@
 // book is listed twice.
 
 import { LibraryBook } from '../../models';
+import type { NetworkHost } from './host';
 import { wholeFromValue } from './ids';
-import type { NetworkService } from './network-service';
 import { mergeOfflineRows, watchOpenings } from './offline';
 import { isRecord, type StorePage, storeAddress } from './rest';
 import { compareLast, sortedBooks, sortLabel, sortsDeviceBooks } from './sort';
@@ -22,7 +22,7 @@ export const LOADING_DROP_MS = 500;
 const never = <T>() => new Promise<T>(() => {});
 
 /** Starts a new generation of the library; whatever an older load still delivers is dropped. */
-function supersede(svc: NetworkService): number {
+function supersede(svc: NetworkHost): number {
   svc.libraryGeneration += 1;
   return svc.libraryGeneration;
 }
@@ -36,7 +36,7 @@ function readPage(answer: unknown): BookPage | null {
   return { results: answer.results, next };
 }
 
-function appendBooks(svc: NetworkService, records: unknown[]): number {
+function appendBooks(svc: NetworkHost, records: unknown[]): number {
   let added = 0;
   for (const source of records) {
     if (!isRecord(source)) continue;
@@ -50,7 +50,7 @@ function appendBooks(svc: NetworkService, records: unknown[]): number {
 }
 
 /** One page of a list, or null when the request fails or the answer is not a list. */
-async function fetchPage(svc: NetworkService, address: string): Promise<BookPage | null> {
+async function fetchPage(svc: NetworkHost, address: string): Promise<BookPage | null> {
   try {
     const page = readPage(await svc.rest('GET', address));
     if (!page) console.error('Library page answered in an unknown form');
@@ -61,7 +61,7 @@ async function fetchPage(svc: NetworkService, address: string): Promise<BookPage
 }
 
 /** Ends a load whose last page has arrived: the device's rows are merged, then the list is complete. */
-async function finishLoad(svc: NetworkService, generation: number): Promise<LibraryBook[]> {
+async function finishLoad(svc: NetworkHost, generation: number): Promise<LibraryBook[]> {
   await mergeOfflineRows(svc, false, generation);
   if (generation !== svc.libraryGeneration) return never();
   return svc.libraryBooks;
@@ -74,7 +74,7 @@ async function finishLoad(svc: NetworkService, generation: number): Promise<Libr
  * same books again without end.
  */
 async function loadPages(
-  svc: NetworkService,
+  svc: NetworkHost,
   address: string,
   generation: number,
   onPage: (records: unknown[]) => void,
@@ -106,7 +106,7 @@ async function loadPages(
  * "v3/books/?refresh"); with one, the running load goes on from that page. Completes with
  * `libraryBooks` once the last page and the offline rows have been merged.
  */
-export function getBooks(svc: NetworkService, address: string | null = null, refresh = false): Promise<LibraryBook[]> {
+export function getBooks(svc: NetworkHost, address: string | null = null, refresh = false): Promise<LibraryBook[]> {
   let generation = svc.libraryGeneration;
   if (address === null) {
     address = refresh ? 'v3/books/?refresh' : 'v3/books/';
@@ -126,7 +126,7 @@ export function getBooks(svc: NetworkService, address: string | null = null, ref
  * as a page of the library (`getBooks`). Nothing in the app calls it.
  */
 export async function getRents(
-  svc: NetworkService,
+  svc: NetworkHost,
   address: string | null = null,
   refresh = false,
 ): Promise<LibraryBook[]> {
@@ -144,7 +144,7 @@ export async function getRents(
 }
 
 /** Shows the first 30 × `libraryPage` books. */
-export function showSlice(svc: NetworkService): void {
+export function showSlice(svc: NetworkHost): void {
   svc.libraryBooksLoaded = svc.libraryBooks.slice(0, LIBRARY_SLICE * svc.libraryPage);
   if (svc.libraryBooksLoaded.length === svc.libraryBooks.length) svc.finishedLoading = true;
   setTimeout(() => {
@@ -153,7 +153,7 @@ export function showSlice(svc: NetworkService): void {
 }
 
 /** Sorts both lists by the key (stored as the new sort) and starts the slice again at 30 books. */
-export function sortBooks(svc: NetworkService, key: string): void {
+export function sortBooks(svc: NetworkHost, key: string): void {
   svc.sort = key;
   svc.storage.set('sort', key).catch(() => console.error('Setting "sort" could not be written'));
   svc.sortType = sortLabel(key);
@@ -169,19 +169,19 @@ export function sortBooks(svc: NetworkService, key: string): void {
 }
 
 /** The book opened last among all books; kept as it is while the store's list is empty. */
-export function getLastReaded(svc: NetworkService): void {
+export function getLastReaded(svc: NetworkHost): void {
   if (svc.libraryBooks.length === 0) return;
   const all = [...svc.libraryBooks, ...svc.libraryBooksOffline].sort(compareLast);
   svc.lastReaded = all[0] ?? null;
 }
 
-export function toggleList(svc: NetworkService): void {
+export function toggleList(svc: NetworkHost): void {
   svc.list = svc.list === 'true' ? 'false' : 'true';
   svc.storage.set('list', svc.list).catch(() => console.error('Setting "list" could not be written'));
 }
 
 /** Empties the library lists in memory; a load still running is dropped with them. */
-export function clearBooks(svc: NetworkService): void {
+export function clearBooks(svc: NetworkHost): void {
   supersede(svc);
   svc.loadingLibrary = true;
   svc.lastReaded = null;
@@ -190,13 +190,13 @@ export function clearBooks(svc: NetworkService): void {
   svc.libraryPage = 1;
 }
 
-export function refreshBooks(svc: NetworkService): void {
+export function refreshBooks(svc: NetworkHost): void {
   clearBooks(svc);
   void svc.getBooks(null, true);
 }
 
 /** The store's detail of a book; the library's own copy is updated and returned when it holds the book. */
-export async function getBookDetail(svc: NetworkService, id: string | number, isRent = false): Promise<LibraryBook> {
+export async function getBookDetail(svc: NetworkHost, id: string | number, isRent = false): Promise<LibraryBook> {
   const bookId = wholeFromValue(id);
   if (bookId === undefined) throw new Error('Book id is not a whole number');
   svc.loadingLibrary = true;
@@ -218,7 +218,7 @@ export async function getBookDetail(svc: NetworkService, id: string | number, is
 }
 
 /** Returns a loan to the store, then loads the whole library again. */
-export async function removeRent(svc: NetworkService, id: string | number): Promise<unknown> {
+export async function removeRent(svc: NetworkHost, id: string | number): Promise<unknown> {
   const bookId = wholeFromValue(id);
   if (bookId === undefined) {
     console.error('Loan return refused: the book id is not a whole number');

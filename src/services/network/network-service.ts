@@ -28,6 +28,7 @@ import {
   renameFolder,
 } from './folders';
 import { anonymousHeaders, type HeaderSet } from './headers';
+import type { NetworkHost, TopicPort } from './host';
 import * as library from './library';
 import * as offline from './offline';
 import { logPosition, savePosition } from './positions';
@@ -37,13 +38,7 @@ import { adoptTokenPair, login, logout, register, restoreSession } from './sessi
 import { sortLabel } from './sort';
 import { checkVersion } from './version';
 
-/**
- * What the service needs of the application's topic bus: it announces ("removeFromFolder:click")
- * and never listens, so it is handed this much by the composition root instead of the bus itself.
- */
-export interface TopicPort {
-  publish(topic: string, ...args: unknown[]): void;
-}
+export type { TopicPort } from './host';
 
 /** The services `NetworkService` is built from. */
 export interface NetworkServiceDeps {
@@ -67,7 +62,7 @@ export interface NetworkServiceDeps {
  * `session.ts`, the version check in `version.ts`; the library, offline database, reading records
  * and folders are added beside them.
  */
-export class NetworkService {
+export class NetworkService implements NetworkHost {
   readonly http: HttpClient;
   readonly platform: Device;
   readonly events: TopicPort;

@@ -8,8 +8,8 @@ import { NEVER_OPENED } from '../../models/library-book';
 import { parseTime } from '../../models/time';
 import type { Database, SqlValue } from '../../platform/database';
 import { FileNameError } from '../../platform/files';
+import type { NetworkHost } from './host';
 import { isDeviceOnlyId } from './ids';
-import type { NetworkService } from './network-service';
 import {
   CREATE_TABLES,
   DELETE_BOOK_RECORDS,
@@ -27,13 +27,13 @@ import {
 
 type Row = Record<string, SqlValue>;
 
-const opening = new WeakMap<NetworkService, Promise<Database>>();
+const opening = new WeakMap<NetworkHost, Promise<Database>>();
 
 /**
  * The open offline database, opened (and its tables created) on first use and kept for the
  * whole run. A failed opening is retried by the next caller.
  */
-export function offlineDatabase(svc: NetworkService): Promise<Database> {
+export function offlineDatabase(svc: NetworkHost): Promise<Database> {
   if (svc.database) return Promise.resolve(svc.database);
   let pending = opening.get(svc);
   if (!pending) {
@@ -45,7 +45,7 @@ export function offlineDatabase(svc: NetworkService): Promise<Database> {
   return pending;
 }
 
-async function openWithTables(svc: NetworkService): Promise<Database> {
+async function openWithTables(svc: NetworkHost): Promise<Database> {
   const db = await svc.sqlite.open(OFFLINE_DATABASE);
   await Promise.all(
     CREATE_TABLES.map((sql) =>
@@ -59,7 +59,7 @@ async function openWithTables(svc: NetworkService): Promise<Database> {
 const tableOf = (sql: string) => /EXISTS (\w+)/.exec(sql)?.[1] ?? '?';
 
 /** The database, or undefined (logged) when it cannot be opened. */
-async function openOrLog(svc: NetworkService): Promise<Database | undefined> {
+async function openOrLog(svc: NetworkHost): Promise<Database | undefined> {
   try {
     return await offlineDatabase(svc);
   } catch (e) {
@@ -69,7 +69,7 @@ async function openOrLog(svc: NetworkService): Promise<Database | undefined> {
 }
 
 /** Runs one statement; a failure is logged under `what` and given as undefined. */
-async function run(svc: NetworkService, what: string, sql: string, params: SqlValue[]): Promise<Row[] | undefined> {
+async function run(svc: NetworkHost, what: string, sql: string, params: SqlValue[]): Promise<Row[] | undefined> {
   const db = await openOrLog(svc);
   if (!db) return undefined;
   try {
@@ -112,7 +112,7 @@ function markDownloaded(book: LibraryBook, row: Row): void {
 }
 
 /** Every opening of a book the library holds is noted in its rows. */
-export function watchOpenings(svc: NetworkService, book: LibraryBook): void {
+export function watchOpenings(svc: NetworkHost, book: LibraryBook): void {
   book.onOpen((opened) => void recordOpening(svc, opened));
 }
 
@@ -124,7 +124,7 @@ export function watchOpenings(svc: NetworkService, book: LibraryBook): void {
  * while the detail screen hands its own copy to the reader. The listed copies of that id take the
  * opening too, after the row is written, so a load that read the row earlier is corrected as well.
  */
-export async function recordOpening(svc: NetworkService, book: LibraryBook): Promise<void> {
+export async function recordOpening(svc: NetworkHost, book: LibraryBook): Promise<void> {
   const { id, last_open: opened } = book;
   if (typeof id !== 'number' || typeof opened !== 'string') return;
   await run(svc, 'noting an opening', SET_LAST_OPEN, [opened, id]);
@@ -140,7 +140,7 @@ export async function recordOpening(svc: NetworkService, book: LibraryBook): Pro
  * superseded meanwhile changes nothing.
  */
 export async function mergeOfflineRows(
-  svc: NetworkService,
+  svc: NetworkHost,
   storeUnreachable: boolean,
   generation = svc.libraryGeneration,
 ): Promise<void> {
@@ -175,7 +175,7 @@ export async function mergeOfflineRows(
 
 /** Records a book file on the device, then loads the library again; true once the row is stored. */
 export async function createOfflineBook(
-  svc: NetworkService,
+  svc: NetworkHost,
   apiId: number,
   title: string,
   filepath: string,
@@ -194,7 +194,7 @@ export async function createOfflineBook(
 
 /** Saves the reading position of a book (a CFI or the empty text, the percentage, a PDF page). */
 export async function updateOfflineBook(
-  svc: NetworkService,
+  svc: NetworkHost,
   id: number,
   chapter: string,
   progress: number,
@@ -212,13 +212,13 @@ export async function updateOfflineBook(
   svc.sortBooks(svc.sort);
 }
 
-export async function finishBook(svc: NetworkService, id: number): Promise<void> {
+export async function finishBook(svc: NetworkHost, id: number): Promise<void> {
   const done = await run(svc, 'marking a book as read', FINISH_BOOK, [id]);
   if (done) svc.refreshBooks();
 }
 
 /** Renames a book's rows and the book in whichever list shows it. */
-export async function renameBook(svc: NetworkService, id: number, title: string): Promise<void> {
+export async function renameBook(svc: NetworkHost, id: number, title: string): Promise<void> {
   const done = await run(svc, 'renaming a book', RENAME_BOOK, [title, id]);
   if (!done) return;
   for (const book of [...svc.libraryBooks, ...svc.libraryBooksOffline]) {
@@ -234,7 +234,7 @@ function lastSegment(address: SqlValue | undefined): string | undefined {
 }
 
 /** Whether the data directory holds that file; a name no file there can have counts as missing. */
-async function holds(svc: NetworkService, name: string | undefined): Promise<boolean> {
+async function holds(svc: NetworkHost, name: string | undefined): Promise<boolean> {
   if (name === undefined) return false;
   try {
     return await svc.file.check(name);
@@ -249,7 +249,7 @@ async function holds(svc: NetworkService, name: string | undefined): Promise<boo
  * keep its row; a file that cannot be removed does, so it can be removed later, unless
  * `always` (signing out: the next account must never list the book) deletes the row anyway.
  */
-async function removeRow(svc: NetworkService, db: Database, row: Row, always = false): Promise<void> {
+async function removeRow(svc: NetworkHost, db: Database, row: Row, always = false): Promise<void> {
   const fileName = lastSegment(row.filepath);
   try {
     if (await holds(svc, fileName)) await svc.file.remove(fileName as string);
@@ -275,7 +275,7 @@ async function removeRow(svc: NetworkService, db: Database, row: Row, always = f
 }
 
 /** Removes every row of the book with its files; false when the rows could not be read. */
-async function removeRows(svc: NetworkService, id: number): Promise<boolean> {
+async function removeRows(svc: NetworkHost, id: number): Promise<boolean> {
   const db = await openOrLog(svc);
   if (!db) return false;
   let rows: Row[];
@@ -291,12 +291,12 @@ async function removeRows(svc: NetworkService, id: number): Promise<boolean> {
 }
 
 /** Removes a downloaded store book from the device. */
-export async function removeBook(svc: NetworkService, id: number, reload = true): Promise<void> {
+export async function removeBook(svc: NetworkHost, id: number, reload = true): Promise<void> {
   if ((await removeRows(svc, id)) && reload) svc.refreshBooks();
 }
 
 /** Removes a book from the device and takes it out of the folders. */
-export async function removeOfflineBook(svc: NetworkService, id: number, reload = true): Promise<void> {
+export async function removeOfflineBook(svc: NetworkHost, id: number, reload = true): Promise<void> {
   if (!(await removeRows(svc, id))) return;
   if (isDeviceOnlyId(id)) await forgetLocalRecords(svc, id);
   svc.removeBookFormFolders(id, reload);
@@ -306,14 +306,14 @@ export async function removeOfflineBook(svc: NetworkService, id: number, reload 
  * A device-only book that has left the device takes its bookmarks and notes with it; while a row
  * of it stays (its file could not be removed) they stay too.
  */
-async function forgetLocalRecords(svc: NetworkService, id: number): Promise<void> {
+async function forgetLocalRecords(svc: NetworkHost, id: number): Promise<void> {
   const left = await run(svc, "reading a book's rows", SELECT_BOOK_ROWS, [id]);
   if (!left || left.length > 0) return;
   for (const sql of DELETE_BOOK_RECORDS) await run(svc, "removing a book's bookmarks and notes", sql, [id]);
 }
 
 /** Removes the selected books, and loads the library again once they are all gone. */
-export async function removeBooks(svc: NetworkService): Promise<void> {
+export async function removeBooks(svc: NetworkHost): Promise<void> {
   const ids = [...svc.selectedBooks];
   svc.selectedBooks = [];
   for (const id of ids) {
@@ -327,7 +327,7 @@ export async function removeBooks(svc: NetworkService): Promise<void> {
  * Removes every book of the device with its files (signing out). Every row goes, also one whose
  * file could not be removed, and nothing is reloaded: there is no account left to load.
  */
-export async function removeAllOfflineBooks(svc: NetworkService): Promise<void> {
+export async function removeAllOfflineBooks(svc: NetworkHost): Promise<void> {
   const db = await openOrLog(svc);
   if (!db) return;
   let rows: Row[];
@@ -345,13 +345,13 @@ export async function removeAllOfflineBooks(svc: NetworkService): Promise<void> 
 }
 
 /** The rows of a book, in table order; fails when the database cannot be read. */
-async function bookRows(svc: NetworkService, id: number): Promise<Row[]> {
+async function bookRows(svc: NetworkHost, id: number): Promise<Row[]> {
   const db = await offlineDatabase(svc);
   return (await db.execute(SELECT_BOOK_ROWS, [id])).rows;
 }
 
 /** The saved EPUB position of a book: not set when none was saved, the empty text without a row. */
-export async function getLastChapterById(svc: NetworkService, id: number): Promise<string | undefined> {
+export async function getLastChapterById(svc: NetworkHost, id: number): Promise<string | undefined> {
   const rows = await bookRows(svc, id);
   if (rows.length === 0) return '';
   const chapter = rows[0]?.chapter_string;
@@ -359,13 +359,13 @@ export async function getLastChapterById(svc: NetworkService, id: number): Promi
 }
 
 /** The saved PDF page of a book as a whole number, 0 when there is none. */
-export async function getLastPDFChapterById(svc: NetworkService, id: number): Promise<number> {
+export async function getLastPDFChapterById(svc: NetworkHost, id: number): Promise<number> {
   const page = (await bookRows(svc, id))[0]?.pageindex;
   const n = typeof page === 'number' ? Math.trunc(page) : typeof page === 'string' ? Number.parseInt(page, 10) : 0;
   return Number.isFinite(n) ? n : 0;
 }
 
-export async function getOfflineBookmarks(svc: NetworkService, id: number): Promise<Row[]> {
+export async function getOfflineBookmarks(svc: NetworkHost, id: number): Promise<Row[]> {
   const db = await offlineDatabase(svc);
   return (await db.execute(SELECT_BOOKMARKS, [id])).rows;
 }

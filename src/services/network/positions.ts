@@ -4,8 +4,8 @@
 // kept for the book, so turning pages updates that record instead of making a new one each time.
 
 import type { LibraryBook } from '../../models';
+import type { NetworkHost } from './host';
 import { isDeviceOnlyId, isWholeId, wholeFromValue } from './ids';
-import type { NetworkService } from './network-service';
 import { isRecord, StoreRequestError } from './rest';
 
 export interface PositionSave {
@@ -31,13 +31,13 @@ class PositionSaves {
   private readonly known = new Map<number, number>();
   private session = -1;
 
-  recordFor(svc: NetworkService, bookId: number): number | undefined {
+  recordFor(svc: NetworkHost, bookId: number): number | undefined {
     this.checkSession(svc);
     return this.known.get(bookId);
   }
 
   /** Keeps the record for the book, unless another account signed in while it was being found. */
-  remember(svc: NetworkService, session: number, bookId: number, recordId: number): void {
+  remember(svc: NetworkHost, session: number, bookId: number, recordId: number): void {
     this.checkSession(svc);
     if (session === svc.sessionGeneration) this.known.set(bookId, recordId);
   }
@@ -47,16 +47,16 @@ class PositionSaves {
   }
 
   /** Records of one account are no use to the next one that signs in. */
-  private checkSession(svc: NetworkService): void {
+  private checkSession(svc: NetworkHost): void {
     if (this.session === svc.sessionGeneration) return;
     this.known.clear();
     this.session = svc.sessionGeneration;
   }
 }
 
-const states = new WeakMap<NetworkService, PositionSaves>();
+const states = new WeakMap<NetworkHost, PositionSaves>();
 
-function statesOf(svc: NetworkService): PositionSaves {
+function statesOf(svc: NetworkHost): PositionSaves {
   let state = states.get(svc);
   if (!state) {
     state = new PositionSaves();
@@ -84,7 +84,7 @@ export function positionBody(save: PositionSave, now: Date = new Date()) {
  * Queues a position save of the book. The returned completion settles (never with a failure)
  * once the book's queue has run dry; callers need not wait for it.
  */
-export function savePosition(svc: NetworkService, save: PositionSave): Promise<void> {
+export function savePosition(svc: NetworkHost, save: PositionSave): Promise<void> {
   const bookId = save.book.id;
   if (!isWholeId(bookId)) {
     console.error('Position not saved: the book has no id');
@@ -114,7 +114,7 @@ export function savePosition(svc: NetworkService, save: PositionSave): Promise<v
 }
 
 /** One save: PATCH a known record, else look the book's record up, else create it. Failures are dropped. */
-async function sendPosition(svc: NetworkService, saves: PositionSaves, bookId: number, save: PositionSave) {
+async function sendPosition(svc: NetworkHost, saves: PositionSaves, bookId: number, save: PositionSave) {
   const body = positionBody(save);
   const session = svc.sessionGeneration;
   if (isWholeId(save.positionId)) {
@@ -166,7 +166,7 @@ export function recordOfVariant(list: unknown, variantId: number | undefined): n
 }
 
 /** Asks the store for a position record; the answer is only written to the log. */
-export async function logPosition(svc: NetworkService, positionId: unknown): Promise<void> {
+export async function logPosition(svc: NetworkHost, positionId: unknown): Promise<void> {
   if (!isWholeId(positionId)) {
     console.error('Position not read: no valid position id');
     return;

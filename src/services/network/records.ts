@@ -17,9 +17,9 @@ import {
   localNotes,
   removeLocalRecord,
 } from './device-records';
+import type { NetworkHost } from './host';
 import { isDeviceOnlyId, isWholeId, wholeFromValue } from './ids';
 import { CONNECTION_MESSAGE } from './messages';
-import type { NetworkService } from './network-service';
 import { isRecord, StoreRequestError } from './rest';
 
 const BLANK_FIELD = 'This field may not be blank.';
@@ -42,7 +42,7 @@ function bookFields(book: LibraryBook): { book: number | undefined; book_variant
 
 /** Posts a new record of the book; fails without a value when the store did not make it. */
 async function createRecord(
-  svc: NetworkService,
+  svc: NetworkHost,
   book: LibraryBook,
   kind: 'Bookmark' | 'Note',
   path: string,
@@ -67,7 +67,7 @@ async function createRecord(
 }
 
 export async function addBookmark(
-  svc: NetworkService,
+  svc: NetworkHost,
   book: LibraryBook,
   chapterString: string,
   indexWord = '0',
@@ -78,7 +78,7 @@ export async function addBookmark(
 }
 
 /** Deletes a store record by id; a refused or failed deletion rejects, so the caller knows it is still there. */
-async function removeRecord(svc: NetworkService, kind: 'bookmark' | 'notes', id: unknown): Promise<unknown> {
+async function removeRecord(svc: NetworkHost, kind: 'bookmark' | 'notes', id: unknown): Promise<unknown> {
   if (!isWholeId(id)) {
     console.error(`Not removed: ${kind} id is not a whole number`);
     throw undefined;
@@ -92,12 +92,12 @@ async function removeRecord(svc: NetworkService, kind: 'bookmark' | 'notes', id:
   }
 }
 
-export function removeBookmark(svc: NetworkService, id: unknown): Promise<unknown> {
+export function removeBookmark(svc: NetworkHost, id: unknown): Promise<unknown> {
   return removeRecord(svc, 'bookmark', id);
 }
 
 /** The store's bookmarks of a book; never settles when they cannot be had. */
-export async function getBookmarks(svc: NetworkService, bookId: unknown): Promise<BookmarkRecord[]> {
+export async function getBookmarks(svc: NetworkHost, bookId: unknown): Promise<BookmarkRecord[]> {
   const never = new Promise<never>(() => {});
   if (!isWholeId(bookId)) {
     console.error('Bookmarks not fetched: the book id is not a whole number');
@@ -118,7 +118,7 @@ export async function getBookmarks(svc: NetworkService, bookId: unknown): Promis
 }
 
 export async function addNote(
-  svc: NetworkService,
+  svc: NetworkHost,
   book: LibraryBook,
   text: string,
   chapterString: string,
@@ -132,12 +132,12 @@ export async function addNote(
  * The notes of a book that exists only on the device (the store sends a store book's notes with
  * its detail); an empty list for any other book.
  */
-export async function getOfflineNotes(svc: NetworkService, bookId: unknown): Promise<NoteRecord[]> {
+export async function getOfflineNotes(svc: NetworkHost, bookId: unknown): Promise<NoteRecord[]> {
   if (!isWholeId(bookId) || !isDeviceOnlyId(bookId)) return [];
   return localNotes(svc, bookId);
 }
 
-export function removeNote(svc: NetworkService, id: unknown): Promise<unknown> {
+export function removeNote(svc: NetworkHost, id: unknown): Promise<unknown> {
   return removeRecord(svc, 'notes', id);
 }
 
@@ -158,7 +158,7 @@ export function reviewFailureMessage(body: unknown): string {
 
 /** Sends a review; on success the loaded books of that id gain it, so the review screens show it. */
 export async function addReview(
-  svc: NetworkService,
+  svc: NetworkHost,
   text: string,
   rating: number | string,
   book: LibraryBook,

@@ -2,8 +2,8 @@
 // registering and signing out. No token, password or request body is ever written to the log.
 
 import { anonymousWithAgent, signedInHeaders } from './headers';
+import type { NetworkHost } from './host';
 import { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
-import type { NetworkService } from './network-service';
 import { isRecord, StoreRequestError, storeRequest } from './rest';
 import { forgetAccount } from './signout';
 
@@ -11,28 +11,28 @@ import { forgetAccount } from './signout';
 export const LOGOUT_DELAY_MS = 250;
 
 /** Writes a setting without waiting; a failed write is logged by key only. */
-function store(svc: NetworkService, key: string, value: string): void {
+function store(svc: NetworkHost, key: string, value: string): void {
   svc.storage.set(key, value).catch(() => console.error(`Setting "${key}" could not be written`));
 }
 
-function forget(svc: NetworkService, key: string): void {
+function forget(svc: NetworkHost, key: string): void {
   svc.storage.delete(key).catch(() => console.error(`Setting "${key}" could not be deleted`));
 }
 
 /** The session's own requests go without a token: they are how a token is had. */
-function anonymousPost(svc: NetworkService, path: string, body: Record<string, unknown>): Promise<unknown> {
+function anonymousPost(svc: NetworkHost, path: string, body: Record<string, unknown>): Promise<unknown> {
   return storeRequest(svc.http, svc.url, { method: 'POST', path, headers: anonymousWithAgent(svc.userAgent), body });
 }
 
 /** Reads the stored pair and adopts it; settles when that is done, whatever was found. */
-export async function restoreSession(svc: NetworkService): Promise<void> {
+export async function restoreSession(svc: NetworkHost): Promise<void> {
   const token = await svc.storage.get('token');
   const refreshtoken = await svc.storage.get('refreshtoken');
   svc._login(token, refreshtoken);
 }
 
 /** Adopts a token pair as the session and refreshes it with the store. */
-export function adoptTokenPair(svc: NetworkService, token: string | null, refreshtoken: string | null): void {
+export function adoptTokenPair(svc: NetworkHost, token: string | null, refreshtoken: string | null): void {
   if (typeof token !== 'string' || token === '' || token === 'false') return;
   if (typeof refreshtoken !== 'string' || refreshtoken === '') return;
   svc.token = token;
@@ -75,7 +75,7 @@ function failureBody(e: unknown): unknown {
   return e instanceof StoreRequestError ? e.body : null;
 }
 
-export async function login(svc: NetworkService, email: string, password: string): Promise<true> {
+export async function login(svc: NetworkHost, email: string, password: string): Promise<true> {
   let answer: unknown;
   try {
     answer = await anonymousPost(svc, 'users/login/', { email, password });
@@ -92,7 +92,7 @@ export async function login(svc: NetworkService, email: string, password: string
 }
 
 export async function register(
-  svc: NetworkService,
+  svc: NetworkHost,
   email: string,
   password: string,
   firstname: string,
@@ -112,14 +112,14 @@ export async function register(
   }
 }
 
-function adoptFromAnswer(svc: NetworkService, answer: Record<string, unknown>): void {
+function adoptFromAnswer(svc: NetworkHost, answer: Record<string, unknown>): void {
   const token = typeof answer.token === 'string' ? answer.token : null;
   const refreshtoken = typeof answer.refresh_token === 'string' ? answer.refresh_token : null;
   svc._login(token, refreshtoken);
 }
 
 /** Signs out 250 ms from now; until then the session is still held. */
-export function logout(svc: NetworkService): void {
+export function logout(svc: NetworkHost): void {
   setTimeout(() => {
     svc.headers = anonymousWithAgent(svc.userAgent);
     forget(svc, 'token');

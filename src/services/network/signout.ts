@@ -3,14 +3,14 @@
 // per-book settings ("path_", "toc_list_") with them, so that the next account sees none of it.
 
 import { supersedeFolderLoads } from './folders';
-import type { NetworkService } from './network-service';
+import type { NetworkHost } from './host';
 import { offlineDatabase } from './offline';
 import { CLEAR_ACCOUNT_TABLES } from './offline-schema';
 
 /** Settings that belong to one book of the signed-out account. */
 export const PER_BOOK_KEY_PREFIXES = ['path_', 'toc_list_'] as const;
 
-function forgetInMemory(svc: NetworkService): void {
+function forgetInMemory(svc: NetworkHost): void {
   svc.folders = [];
   svc.offlineFolders = [];
   svc.selectedBooks = [];
@@ -18,7 +18,7 @@ function forgetInMemory(svc: NetworkService): void {
   svc.libraryBooksOffline = [];
 }
 
-async function clearTables(svc: NetworkService): Promise<void> {
+async function clearTables(svc: NetworkHost): Promise<void> {
   let db: Awaited<ReturnType<typeof offlineDatabase>>;
   try {
     db = await offlineDatabase(svc);
@@ -32,7 +32,7 @@ async function clearTables(svc: NetworkService): Promise<void> {
 }
 
 /** Removes the account's data from memory, the offline database and the settings; never fails. */
-export async function forgetAccount(svc: NetworkService): Promise<void> {
+export async function forgetAccount(svc: NetworkHost): Promise<void> {
   supersedeFolderLoads(svc);
   forgetInMemory(svc);
   await Promise.all([

@@ -1,6 +1,6 @@
 // The version check at start: the store names the oldest supported and the recommended version.
 
-import type { NetworkService } from './network-service';
+import type { NetworkHost } from './host';
 import { isRecord, storeRequest } from './rest';
 
 /** The first three dot-separated parts, each read from its leading digits; NaN where unreadable. */
@@ -25,7 +25,7 @@ export const BLOCKING_TEXT = 'Verze nainstalované verze již není podporována
 export const OPTIONAL_TEXT = 'Stáhněte si aktualizaci pro správné fungování aplikace.';
 
 /** Runs the check to its end; failures are logged and show nothing. */
-export async function checkVersion(svc: NetworkService): Promise<void> {
+export async function checkVersion(svc: NetworkHost): Promise<void> {
   svc.loadingLibrary = true;
   let answer: unknown;
   try {
@@ -52,12 +52,7 @@ export async function checkVersion(svc: NetworkService): Promise<void> {
   }
 }
 
-function showUpdateDialog(
-  svc: NetworkService,
-  minimal: string,
-  recommended: string,
-  installed: string,
-): Promise<unknown> {
+function showUpdateDialog(svc: NetworkHost, minimal: string, recommended: string, installed: string): Promise<unknown> {
   const openStore = () => {
     svc.market.openStorePage(svc.config.appStoreId).catch((e) => console.error('Store page could not be opened', e));
   };

@@ -1,0 +1,78 @@
+import type { AppConfig } from '../../config';
+import type { Folder, LibraryBook, OfflineBookRow, User } from '../../models';
+import type { AppInfo } from '../../platform/appinfo';
+import type { Database, DatabaseOpener, SqlValue } from '../../platform/database';
+import type { Device } from '../../platform/device';
+import type { Dialogs } from '../../platform/dialogs';
+import type { Files } from '../../platform/files';
+import type { HttpClient, HttpMethod } from '../../platform/http';
+import type { InfoService } from '../info';
+import type { StorageService } from '../storage';
+import type { HeaderSet } from './headers';
+
+/**
+ * What the service needs of the application's topic bus: it announces ("removeFromFolder:click")
+ * and never listens, so it is handed this much by the composition root instead of the bus itself.
+ */
+export interface TopicPort {
+  publish(topic: string, ...args: unknown[]): void;
+}
+
+/**
+ * What the concern modules (session, library, offline, folders, records...) read and call on the
+ * service they are handed. `NetworkService` satisfies it; declaring it here keeps those modules from
+ * importing the class that imports them.
+ */
+export interface NetworkHost {
+  readonly http: HttpClient;
+  readonly platform: Device;
+  readonly events: TopicPort;
+  readonly storage: StorageService;
+  readonly file: Files;
+  readonly alertCtrl: Dialogs;
+  readonly info: InfoService;
+  readonly appVersion: AppInfo;
+  readonly sqlite: DatabaseOpener;
+  readonly market: AppInfo;
+  readonly config: AppConfig;
+
+  url: string;
+  headers: HeaderSet;
+  token: string | null;
+  refreshtoken: string | null;
+  userAgent: string;
+  user: User;
+  lastReaded: LibraryBook | null;
+  libraryBooks: LibraryBook[];
+  libraryBooksOffline: LibraryBook[];
+  libraryBooksLoaded: LibraryBook[];
+  libraryPage: number;
+  finishedLoading: boolean;
+  loadingLibrary: boolean;
+  hasRents: boolean;
+  sort: string;
+  sortType: string;
+  list: string;
+  selectedBooks: number[];
+  folders: Folder[];
+  loadingFolders: boolean;
+  offlineFolders: Record<string, SqlValue>[];
+  offlineBooks: OfflineBookRow[];
+  database: Database | undefined;
+  sessionGeneration: number;
+  libraryGeneration: number;
+
+  rest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T>;
+  holdRequestsUntil(refresh: Promise<void>): void;
+  isLoggedIn(): boolean;
+  _login(token: string | null, refreshtoken: string | null): void;
+  getBooks(address?: string | null, refresh?: boolean): Promise<LibraryBook[]>;
+  sortBooks(key: string): void;
+  refreshBooks(): void;
+  clearBooks(): void;
+  getFolders(): Promise<Folder[]>;
+  removeBookFormFolders(bookId: number, reload?: boolean): void;
+  removeBook(id: number, reload?: boolean): Promise<void>;
+  removeOfflineBook(id: number, reload?: boolean): Promise<void>;
+  removeAllOfflineBooks(): Promise<void>;
+}
