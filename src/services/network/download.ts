@@ -6,6 +6,9 @@ import type { NetworkHost } from './host';
 import { isWholeId } from './ids';
 import { isRecord, StoreRequestError } from './rest';
 
+/** What asking for a file address needs of the service. */
+export type DownloadHost = Pick<NetworkHost, 'rest'>;
+
 export interface DownloadUrlRetry {
   /** Requests in all, the first one included. */
   attempts: number;
@@ -28,7 +31,7 @@ function readyFile(answer: unknown): string | undefined {
  * with a `StoreRequestError` when every request was answered without a file.
  */
 export async function getDownloadUrl(
-  svc: NetworkHost,
+  svc: DownloadHost,
   book: LibraryBook,
   retry: DownloadUrlRetry = DOWNLOAD_URL_RETRY,
 ): Promise<string> {

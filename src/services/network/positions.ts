@@ -8,6 +8,9 @@ import type { NetworkHost } from './host';
 import { isDeviceOnlyId, isWholeId, wholeFromValue } from './ids';
 import { isRecord, StoreRequestError } from './rest';
 
+/** What saving and logging positions needs of the service. */
+export type PositionHost = Pick<NetworkHost, 'rest' | 'sessionGeneration'>;
+
 export interface PositionSave {
   /** The book's `position_id`, when it has one. */
   positionId: number | null | undefined;
@@ -31,13 +34,13 @@ class PositionSaves {
   private readonly known = new Map<number, number>();
   private session = -1;
 
-  recordFor(svc: NetworkHost, bookId: number): number | undefined {
+  recordFor(svc: PositionHost, bookId: number): number | undefined {
     this.checkSession(svc);
     return this.known.get(bookId);
   }
 
   /** Keeps the record for the book, unless another account signed in while it was being found. */
-  remember(svc: NetworkHost, session: number, bookId: number, recordId: number): void {
+  remember(svc: PositionHost, session: number, bookId: number, recordId: number): void {
     this.checkSession(svc);
     if (session === svc.sessionGeneration) this.known.set(bookId, recordId);
   }
@@ -47,16 +50,16 @@ class PositionSaves {
   }
 
   /** Records of one account are no use to the next one that signs in. */
-  private checkSession(svc: NetworkHost): void {
+  private checkSession(svc: PositionHost): void {
     if (this.session === svc.sessionGeneration) return;
     this.known.clear();
     this.session = svc.sessionGeneration;
   }
 }
 
-const states = new WeakMap<NetworkHost, PositionSaves>();
+const states = new WeakMap<PositionHost, PositionSaves>();
 
-function statesOf(svc: NetworkHost): PositionSaves {
+function statesOf(svc: PositionHost): PositionSaves {
   let state = states.get(svc);
   if (!state) {
     state = new PositionSaves();
@@ -84,7 +87,7 @@ export function positionBody(save: PositionSave, now: Date = new Date()) {
  * Queues a position save of the book. The returned completion settles (never with a failure)
  * once the book's queue has run dry; callers need not wait for it.
  */
-export function savePosition(svc: NetworkHost, save: PositionSave): Promise<void> {
+export function savePosition(svc: PositionHost, save: PositionSave): Promise<void> {
   const bookId = save.book.id;
   if (!isWholeId(bookId)) {
     console.error('Position not saved: the book has no id');
@@ -114,7 +117,7 @@ export function savePosition(svc: NetworkHost, save: PositionSave): Promise<void
 }
 
 /** One save: PATCH a known record, else look the book's record up, else create it. Failures are dropped. */
-async function sendPosition(svc: NetworkHost, saves: PositionSaves, bookId: number, save: PositionSave) {
+async function sendPosition(svc: PositionHost, saves: PositionSaves, bookId: number, save: PositionSave) {
   const body = positionBody(save);
   const session = svc.sessionGeneration;
   if (isWholeId(save.positionId)) {
@@ -166,7 +169,7 @@ export function recordOfVariant(list: unknown, variantId: number | undefined): n
 }
 
 /** Asks the store for a position record; the answer is only written to the log. */
-export async function logPosition(svc: NetworkHost, positionId: unknown): Promise<void> {
+export async function logPosition(svc: PositionHost, positionId: unknown): Promise<void> {
   if (!isWholeId(positionId)) {
     console.error('Position not read: no valid position id');
     return;

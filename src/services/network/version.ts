@@ -3,6 +3,12 @@
 import type { NetworkHost } from './host';
 import { isRecord, storeRequest } from './rest';
 
+/** What the version check needs of the service. */
+export type VersionHost = Pick<
+  NetworkHost,
+  'alertCtrl' | 'appVersion' | 'config' | 'headers' | 'http' | 'loadingLibrary' | 'market' | 'url'
+>;
+
 /** The first three dot-separated parts, each read from its leading digits; NaN where unreadable. */
 export function versionParts(version: string): [number, number, number] {
   const parts = version.split('.');
@@ -25,7 +31,7 @@ export const BLOCKING_TEXT = 'Verze nainstalované verze již není podporována
 export const OPTIONAL_TEXT = 'Stáhněte si aktualizaci pro správné fungování aplikace.';
 
 /** Runs the check to its end; failures are logged and show nothing. */
-export async function checkVersion(svc: NetworkHost): Promise<void> {
+export async function checkVersion(svc: VersionHost): Promise<void> {
   svc.loadingLibrary = true;
   let answer: unknown;
   try {
@@ -52,7 +58,7 @@ export async function checkVersion(svc: NetworkHost): Promise<void> {
   }
 }
 
-function showUpdateDialog(svc: NetworkHost, minimal: string, recommended: string, installed: string): Promise<unknown> {
+function showUpdateDialog(svc: VersionHost, minimal: string, recommended: string, installed: string): Promise<unknown> {
   const openStore = () => {
     svc.market.openStorePage(svc.config.appStoreId).catch((e) => console.error('Store page could not be opened', e));
   };
