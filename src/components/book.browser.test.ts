@@ -125,6 +125,24 @@ describe('what the item shows', () => {
     expect(text('.book-loan-badge')).toBe('Vráceno');
   });
 
+  test.each([
+    ['grid', false],
+    ['list', true],
+  ])('a long title is cut to three lines in the %s, a short one stays whole', async (_name, list) => {
+    const long = `Alice's Adventures Under Ground / Being a facsimile of the original Ms. book afterwards developed into "Alice's Adventures in Wonderland" ${'x'.repeat(60)}`;
+    const m = await showItem(book({ title: 'Noční vlak' }), { list });
+    // A grid cell and a list row of a phone.
+    m.item.style.width = list ? '360px' : '170px';
+    const title = () => m.item.querySelector('.book-title') as HTMLElement;
+    const line = Number.parseFloat(getComputedStyle(title()).lineHeight);
+    expect(title().getBoundingClientRect().height).toBeLessThanOrEqual(line + 1);
+    m.item.book = book({ title: long });
+    await m.item.updateComplete;
+    expect(title().getBoundingClientRect().height).toBeLessThanOrEqual(3 * line + 1);
+    expect(title().getBoundingClientRect().right).toBeLessThanOrEqual(m.item.getBoundingClientRect().right + 0.5);
+    expect(title().textContent).toBe(long);
+  });
+
   test('the downloaded mark follows the file flags; a broken cover shows the application picture', async () => {
     const m = await showItem(book({ cover: 'https://covers.test/missing.jpg' }));
     expect(m.item.querySelector('.custom-saved')).toBeNull();
