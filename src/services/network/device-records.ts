@@ -11,9 +11,8 @@ import {
   readNoteRecord,
 } from '../../models';
 import type { SqlValue } from '../../platform/database';
-import type { NetworkHost } from './host';
 import { isDeviceOnlyId, isWholeId } from './ids';
-import { offlineDatabase } from './offline';
+import { type DatabaseHost, offlineDatabase } from './offline';
 import {
   DELETE_LOCAL_BOOKMARK,
   DELETE_LOCAL_NOTE,
@@ -37,7 +36,7 @@ function localId(): number {
 }
 
 /** Runs one statement; a failure is logged and rejects without a value, as a failed store request does. */
-async function execute(svc: NetworkHost, what: string, sql: string, params: SqlValue[]) {
+async function execute(svc: DatabaseHost, what: string, sql: string, params: SqlValue[]) {
   try {
     return await (await offlineDatabase(svc)).execute(sql, params);
   } catch (e) {
@@ -49,7 +48,7 @@ async function execute(svc: NetworkHost, what: string, sql: string, params: SqlV
 const asText = (value: SqlValue | undefined) => (value === null || value === undefined ? undefined : String(value));
 
 export async function addLocalBookmark(
-  svc: NetworkHost,
+  svc: DatabaseHost,
   book: LibraryBook,
   chapterString: string,
   indexWord: string,
@@ -60,7 +59,7 @@ export async function addLocalBookmark(
 }
 
 export async function addLocalNote(
-  svc: NetworkHost,
+  svc: DatabaseHost,
   book: LibraryBook,
   text: string,
   chapterString: string,
@@ -77,7 +76,7 @@ export async function addLocalNote(
   });
 }
 
-export async function localBookmarks(svc: NetworkHost, bookId: number): Promise<BookmarkRecord[]> {
+export async function localBookmarks(svc: DatabaseHost, bookId: number): Promise<BookmarkRecord[]> {
   const { rows } = await execute(svc, 'bookmark list', SELECT_LOCAL_BOOKMARKS, [bookId]);
   return rows.map((row) =>
     readBookmarkRecord({
@@ -89,7 +88,7 @@ export async function localBookmarks(svc: NetworkHost, bookId: number): Promise<
   );
 }
 
-export async function localNotes(svc: NetworkHost, bookId: number): Promise<NoteRecord[]> {
+export async function localNotes(svc: DatabaseHost, bookId: number): Promise<NoteRecord[]> {
   const { rows } = await execute(svc, 'note list', SELECT_LOCAL_NOTES, [bookId]);
   return rows.map((row) =>
     readNoteRecord({
@@ -107,7 +106,7 @@ export async function localNotes(svc: NetworkHost, bookId: number): Promise<Note
  * Removes a local record when the id is one; true when it was (so the store is not asked). A
  * local id has the millisecond shape, so a store record's id is never looked for here.
  */
-export async function removeLocalRecord(svc: NetworkHost, kind: 'bookmark' | 'notes', id: unknown): Promise<boolean> {
+export async function removeLocalRecord(svc: DatabaseHost, kind: 'bookmark' | 'notes', id: unknown): Promise<boolean> {
   if (!isWholeId(id) || !isDeviceOnlyId(id)) return false;
   const sql = kind === 'bookmark' ? DELETE_LOCAL_BOOKMARK : DELETE_LOCAL_NOTE;
   const { rowsAffected } = await execute(svc, kind, sql, [id]);

@@ -6,7 +6,10 @@ import { Folder } from '../../models';
 import type { SqlResult, SqlValue } from '../../platform/database';
 import type { NetworkHost } from './host';
 import { isDeviceOnlyId, joinIds, splitIds, wholeFromValue } from './ids';
-import { offlineDatabase } from './offline';
+import { type DatabaseHost, offlineDatabase } from './offline';
+
+/** What the device's folder rows need of the service. */
+export type FolderRowsHost = DatabaseHost & Pick<NetworkHost, 'events' | 'folders' | 'info' | 'offlineFolders'>;
 
 export const REMOVED_FROM_FOLDER = 'removeFromFolder:click';
 
@@ -18,13 +21,18 @@ export const RENAME_FOLDER = 'UPDATE folders SET foldertitle = ? WHERE folderdro
 export const SET_FOLDER_BOOKS = 'UPDATE folders SET folderbooks = ? WHERE folderdrovid = ?';
 
 /** Runs one statement on the offline database, which is opened with its tables on first use. */
-export async function execute(svc: NetworkHost, sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+export async function execute(svc: FolderRowsHost, sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
   const db = await offlineDatabase(svc);
   return db.execute(sql, params);
 }
 
 /** Runs a statement and tells whether it succeeded; a failure is logged by statement kind only. */
-async function succeeded(svc: NetworkHost, what: string, sql: string, params: readonly SqlValue[]): Promise<boolean> {
+async function succeeded(
+  svc: FolderRowsHost,
+  what: string,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<boolean> {
   try {
     await execute(svc, sql, params);
     return true;
@@ -39,7 +47,7 @@ async function succeeded(svc: NetworkHost, what: string, sql: string, params: re
  * A folder the store listed takes from its row the books that exist only on the device: the store
  * is never told of them, so the row is the one place that keeps them in the folder.
  */
-export async function getOfflineFolders(svc: NetworkHost): Promise<void> {
+export async function getOfflineFolders(svc: FolderRowsHost): Promise<void> {
   let rows: Record<string, SqlValue>[];
   try {
     rows = (await execute(svc, SELECT_FOLDERS)).rows;
@@ -73,26 +81,26 @@ function keepDeviceBooks(folder: Folder, ids: readonly number[]): void {
 }
 
 /** Writes a folder's books into its rows without a word to the user (a removed device-only book). */
-export async function setFolderRowBooks(svc: NetworkHost, id: number, books: readonly number[]): Promise<void> {
+export async function setFolderRowBooks(svc: FolderRowsHost, id: number, books: readonly number[]): Promise<void> {
   await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
 }
 
-export async function createOfflineFolder(svc: NetworkHost, name: string, id: number): Promise<void> {
+export async function createOfflineFolder(svc: FolderRowsHost, name: string, id: number): Promise<void> {
   const added = await succeeded(svc, 'added', INSERT_FOLDER, [id, name]);
   svc.info.toastShow(added ? 'Složka byla vytvořena' : 'Složka nebyla vytvořena');
 }
 
-export function deleteFolderRows(svc: NetworkHost, id: number): Promise<boolean> {
+export function deleteFolderRows(svc: FolderRowsHost, id: number): Promise<boolean> {
   return succeeded(svc, 'deleted', DELETE_FOLDER, [id]);
 }
 
 /** Renames the rows of the folder; true also when there was no row to rename. */
-export function renameFolderRows(svc: NetworkHost, id: number, name: string): Promise<boolean> {
+export function renameFolderRows(svc: FolderRowsHost, id: number, name: string): Promise<boolean> {
   return succeeded(svc, 'renamed', RENAME_FOLDER, [name, id]);
 }
 
 /** Sets the books of the folder's rows; the success toast only when a row took them. */
-export async function addToOfflineFolder(svc: NetworkHost, id: number, books: readonly number[]): Promise<void> {
+export async function addToOfflineFolder(svc: FolderRowsHost, id: number, books: readonly number[]): Promise<void> {
   const stored = await changedRows(svc, id, books);
   svc.info.toastShow(stored ? 'Kniha byla přidána do složky' : 'Kniha nebyla přidána do složky');
 }
@@ -102,7 +110,7 @@ export async function addToOfflineFolder(svc: NetworkHost, id: number, books: re
  * True when the removal was kept.
  */
 export async function removeFromFolderOffline(
-  svc: NetworkHost,
+  svc: FolderRowsHost,
   id: number,
   books: readonly number[],
 ): Promise<boolean> {
@@ -113,7 +121,7 @@ export async function removeFromFolderOffline(
 }
 
 /** Writes the folder's books into its rows; true when at least one row took them. */
-async function changedRows(svc: NetworkHost, id: number, books: readonly number[]): Promise<boolean> {
+async function changedRows(svc: FolderRowsHost, id: number, books: readonly number[]): Promise<boolean> {
   try {
     return (await execute(svc, SET_FOLDER_BOOKS, [joinIds(books), id])).rowsAffected > 0;
   } catch (e) {
@@ -125,14 +133,14 @@ async function changedRows(svc: NetworkHost, id: number, books: readonly number[
 export type RowWrite = 'updated' | 'inserted' | 'update-failed' | 'insert-failed';
 
 /** Row writes of one service, one after another, so two quick changes of a new folder add one row. */
-const rowWrites = new WeakMap<NetworkHost, Promise<unknown>>();
+const rowWrites = new WeakMap<FolderRowsHost, Promise<unknown>>();
 
 /**
  * Writes the folder's books into its rows, or adds a row when the table holds none. The table
  * itself is asked, not the rows last read: a row added since then is updated, never doubled.
  */
 export function storeFolderBooks(
-  svc: NetworkHost,
+  svc: FolderRowsHost,
   id: number,
   name: string,
   books: readonly number[],
@@ -142,7 +150,7 @@ export function storeFolderBooks(
   return write;
 }
 
-async function writeFolderBooks(svc: NetworkHost, id: number, name: string, books: number[]): Promise<RowWrite> {
+async function writeFolderBooks(svc: FolderRowsHost, id: number, name: string, books: number[]): Promise<RowWrite> {
   let changed: SqlResult;
   try {
     changed = await execute(svc, SET_FOLDER_BOOKS, [joinIds(books), id]);

@@ -27,13 +27,16 @@ import {
 
 type Row = Record<string, SqlValue>;
 
-const opening = new WeakMap<NetworkHost, Promise<Database>>();
+/** What opening the offline database needs of the service: where the open database is kept. */
+export type DatabaseHost = Pick<NetworkHost, 'database' | 'sqlite'>;
+
+const opening = new WeakMap<DatabaseHost, Promise<Database>>();
 
 /**
  * The open offline database, opened (and its tables created) on first use and kept for the
  * whole run. A failed opening is retried by the next caller.
  */
-export function offlineDatabase(svc: NetworkHost): Promise<Database> {
+export function offlineDatabase(svc: DatabaseHost): Promise<Database> {
   if (svc.database) return Promise.resolve(svc.database);
   let pending = opening.get(svc);
   if (!pending) {
@@ -45,7 +48,7 @@ export function offlineDatabase(svc: NetworkHost): Promise<Database> {
   return pending;
 }
 
-async function openWithTables(svc: NetworkHost): Promise<Database> {
+async function openWithTables(svc: DatabaseHost): Promise<Database> {
   const db = await svc.sqlite.open(OFFLINE_DATABASE);
   await Promise.all(
     CREATE_TABLES.map((sql) =>
@@ -59,7 +62,7 @@ async function openWithTables(svc: NetworkHost): Promise<Database> {
 const tableOf = (sql: string) => /EXISTS (\w+)/.exec(sql)?.[1] ?? '?';
 
 /** The database, or undefined (logged) when it cannot be opened. */
-async function openOrLog(svc: NetworkHost): Promise<Database | undefined> {
+async function openOrLog(svc: DatabaseHost): Promise<Database | undefined> {
   try {
     return await offlineDatabase(svc);
   } catch (e) {
@@ -69,7 +72,7 @@ async function openOrLog(svc: NetworkHost): Promise<Database | undefined> {
 }
 
 /** Runs one statement; a failure is logged under `what` and given as undefined. */
-async function run(svc: NetworkHost, what: string, sql: string, params: SqlValue[]): Promise<Row[] | undefined> {
+async function run(svc: DatabaseHost, what: string, sql: string, params: SqlValue[]): Promise<Row[] | undefined> {
   const db = await openOrLog(svc);
   if (!db) return undefined;
   try {

@@ -20,7 +20,11 @@ import {
 import type { NetworkHost } from './host';
 import { isDeviceOnlyId, isWholeId, wholeFromValue } from './ids';
 import { CONNECTION_MESSAGE } from './messages';
+import type { DatabaseHost } from './offline';
 import { isRecord, StoreRequestError } from './rest';
+
+/** What bookmarks, notes and reviews need of the service; device-only books keep theirs in the offline database. */
+export type RecordsHost = DatabaseHost & Pick<NetworkHost, 'rest' | 'libraryBooksLoaded'>;
 
 const BLANK_FIELD = 'This field may not be blank.';
 const BLANK_REVIEW = 'Vyplňte prosím recenzi';
@@ -42,7 +46,7 @@ function bookFields(book: LibraryBook): { book: number | undefined; book_variant
 
 /** Posts a new record of the book; fails without a value when the store did not make it. */
 async function createRecord(
-  svc: NetworkHost,
+  svc: RecordsHost,
   book: LibraryBook,
   kind: 'Bookmark' | 'Note',
   path: string,
@@ -67,7 +71,7 @@ async function createRecord(
 }
 
 export async function addBookmark(
-  svc: NetworkHost,
+  svc: RecordsHost,
   book: LibraryBook,
   chapterString: string,
   indexWord = '0',
@@ -78,7 +82,7 @@ export async function addBookmark(
 }
 
 /** Deletes a store record by id; a refused or failed deletion rejects, so the caller knows it is still there. */
-async function removeRecord(svc: NetworkHost, kind: 'bookmark' | 'notes', id: unknown): Promise<unknown> {
+async function removeRecord(svc: RecordsHost, kind: 'bookmark' | 'notes', id: unknown): Promise<unknown> {
   if (!isWholeId(id)) {
     console.error(`Not removed: ${kind} id is not a whole number`);
     throw undefined;
@@ -92,12 +96,12 @@ async function removeRecord(svc: NetworkHost, kind: 'bookmark' | 'notes', id: un
   }
 }
 
-export function removeBookmark(svc: NetworkHost, id: unknown): Promise<unknown> {
+export function removeBookmark(svc: RecordsHost, id: unknown): Promise<unknown> {
   return removeRecord(svc, 'bookmark', id);
 }
 
 /** The store's bookmarks of a book; never settles when they cannot be had. */
-export async function getBookmarks(svc: NetworkHost, bookId: unknown): Promise<BookmarkRecord[]> {
+export async function getBookmarks(svc: RecordsHost, bookId: unknown): Promise<BookmarkRecord[]> {
   const never = new Promise<never>(() => {});
   if (!isWholeId(bookId)) {
     console.error('Bookmarks not fetched: the book id is not a whole number');
@@ -118,7 +122,7 @@ export async function getBookmarks(svc: NetworkHost, bookId: unknown): Promise<B
 }
 
 export async function addNote(
-  svc: NetworkHost,
+  svc: RecordsHost,
   book: LibraryBook,
   text: string,
   chapterString: string,
@@ -132,12 +136,12 @@ export async function addNote(
  * The notes of a book that exists only on the device (the store sends a store book's notes with
  * its detail); an empty list for any other book.
  */
-export async function getOfflineNotes(svc: NetworkHost, bookId: unknown): Promise<NoteRecord[]> {
+export async function getOfflineNotes(svc: RecordsHost, bookId: unknown): Promise<NoteRecord[]> {
   if (!isWholeId(bookId) || !isDeviceOnlyId(bookId)) return [];
   return localNotes(svc, bookId);
 }
 
-export function removeNote(svc: NetworkHost, id: unknown): Promise<unknown> {
+export function removeNote(svc: RecordsHost, id: unknown): Promise<unknown> {
   return removeRecord(svc, 'notes', id);
 }
 
@@ -158,7 +162,7 @@ export function reviewFailureMessage(body: unknown): string {
 
 /** Sends a review; on success the loaded books of that id gain it, so the review screens show it. */
 export async function addReview(
-  svc: NetworkHost,
+  svc: RecordsHost,
   text: string,
   rating: number | string,
   book: LibraryBook,
