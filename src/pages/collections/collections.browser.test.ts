@@ -74,6 +74,23 @@ describe('folders screen', () => {
     ]);
   });
 
+  test('a long name wraps inside its tile and leaves the arrow its size', async () => {
+    const { page } = await showFolders([
+      new Folder({ id: 1, name: 'Zima', books: [] }),
+      new Folder({ id: 2, name: 'Knihy, které si chci přečíst o prázdninách u babičky na chalupě', books: [] }),
+      new Folder({ id: 3, name: 'Nejoblíbenějšíknihyvšechdobbezjedinémezery'.repeat(2), books: [] }),
+    ]);
+    (page as HTMLElement).style.width = '390px';
+    await until(() => tiles(page).every((t) => t.querySelector('.collection-name')));
+    const arrows = tiles(page).map((t) => (t.querySelector('.arrow-icon') as SVGElement).getBoundingClientRect());
+    for (const arrow of arrows) expect(arrow.width).toBeCloseTo(22, 0);
+    for (const tile of tiles(page)) {
+      const box = (tile.querySelector('.collection-tile') as HTMLElement).getBoundingClientRect();
+      const name = (tile.querySelector('.collection-name') as HTMLElement).getBoundingClientRect();
+      expect(name.right).toBeLessThanOrEqual(box.right);
+    }
+  });
+
   test('an empty name keeps the dialog open; with the store down the new folder gets a millisecond id and its toast', async () => {
     const { page, network, platform, redraw } = await showFolders([], {
       'POST folders/': () => {
