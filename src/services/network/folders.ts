@@ -10,6 +10,7 @@ import {
   addToOfflineFolder,
   createOfflineFolder,
   deleteFolderRows,
+  type FolderRowsHost,
   getOfflineFolders,
   REMOVED_FROM_FOLDER,
   removeFromFolderOffline,
@@ -31,22 +32,26 @@ interface FolderLoad {
   done: Promise<Folder[]>;
 }
 
+/** What the folders need of the service. */
+export type FoldersHost = FolderRowsHost &
+  Pick<NetworkHost, 'getFolders' | 'loadingFolders' | 'refreshBooks' | 'rest' | 'selectedBooks'>;
+
 /** The newest folder load; an answer of an older one must not replace its list. */
-const loads = new WeakMap<NetworkHost, FolderLoad>();
+const loads = new WeakMap<FoldersHost, FolderLoad>();
 
 /**
  * Loads the store's folders, then appends the local ones. Resolves with `folders` once the store's
  * list is taken (before the local folders are added); never settles when the request fails. A
  * load that a newer one overtook settles as that newer one does.
  */
-export function getFolders(svc: NetworkHost): Promise<Folder[]> {
+export function getFolders(svc: FoldersHost): Promise<Folder[]> {
   const load: FolderLoad = { n: (loads.get(svc)?.n ?? 0) + 1, done: never() };
   loads.set(svc, load);
   load.done = loadFolders(svc, load.n);
   return load.done;
 }
 
-async function loadFolders(svc: NetworkHost, n: number): Promise<Folder[]> {
+async function loadFolders(svc: FoldersHost, n: number): Promise<Folder[]> {
   svc.loadingFolders = true;
   svc.folders = [];
   let answer: unknown;
@@ -70,12 +75,12 @@ async function loadFolders(svc: NetworkHost, n: number): Promise<Folder[]> {
 }
 
 /** Drops whatever a folder load under way still delivers (signing out). */
-export function supersedeFolderLoads(svc: NetworkHost): void {
+export function supersedeFolderLoads(svc: FoldersHost): void {
   loads.set(svc, { n: (loads.get(svc)?.n ?? 0) + 1, done: never() });
 }
 
 /** Makes a folder; while the store is unreachable it lives in the local table under a millisecond id. */
-export async function addFolder(svc: NetworkHost, name: string): Promise<never> {
+export async function addFolder(svc: FoldersHost, name: string): Promise<never> {
   let answer: unknown;
   try {
     answer = await svc.rest('POST', 'folders/', { name });
@@ -98,7 +103,7 @@ export async function addFolder(svc: NetworkHost, name: string): Promise<never> 
 /** A folder made while the store was unreachable: the store does not know it, the local table keeps it. */
 const madeOffline = (id: number) => isDeviceOnlyId(id);
 
-export async function removeFolder(svc: NetworkHost, id: unknown): Promise<never> {
+export async function removeFolder(svc: FoldersHost, id: unknown): Promise<never> {
   if (!isWholeId(id)) {
     console.error('Folder not removed: its id is not a whole number');
     throw SERVER_UNAVAILABLE;
@@ -121,12 +126,12 @@ export async function removeFolder(svc: NetworkHost, id: unknown): Promise<never
   return never();
 }
 
-function renameInMemory(svc: NetworkHost, id: number, name: string): void {
+function renameInMemory(svc: FoldersHost, id: number, name: string): void {
   for (const folder of svc.folders) if (folder.id === id) folder.name = name;
 }
 
 /** Renames a folder; the store is sent its whole list, less the ids it cannot know. */
-export async function renameFolder(svc: NetworkHost, folder: Folder, name: string): Promise<never> {
+export async function renameFolder(svc: FoldersHost, folder: Folder, name: string): Promise<never> {
   const id = folder.id;
   if (!isWholeId(id)) {
     console.error('Folder not renamed: its id is not a whole number');
@@ -154,7 +159,7 @@ export async function renameFolder(svc: NetworkHost, folder: Folder, name: strin
  * Puts the selected books into the folder (each once) and empties the selection. The folder shows
  * them once the change is kept: by the store, or, for a folder made offline, in its row.
  */
-export function addToFolder(svc: NetworkHost, folder: Folder): Promise<true> {
+export function addToFolder(svc: FoldersHost, folder: Folder): Promise<true> {
   const selected = svc.selectedBooks;
   svc.selectedBooks = [];
   // One addition after another: each builds on the list that the one before it kept.
@@ -167,9 +172,9 @@ export function addToFolder(svc: NetworkHost, folder: Folder): Promise<true> {
 }
 
 /** The additions of one service in order; the latest one's settling. */
-const additions = new WeakMap<NetworkHost, Promise<unknown>>();
+const additions = new WeakMap<FoldersHost, Promise<unknown>>();
 
-async function addBooks(svc: NetworkHost, folder: Folder, selected: readonly number[]): Promise<true> {
+async function addBooks(svc: FoldersHost, folder: Folder, selected: readonly number[]): Promise<true> {
   const books = [...(folder.books ?? [])];
   for (const bookId of selected) if (!books.includes(bookId)) books.push(bookId);
   const id = folder.id;
@@ -206,7 +211,7 @@ function setBooks(folder: Folder, books: readonly number[]): void {
  * Leaves only `staying` in the folder. The folder screen is told (once the local row is written)
  * only of a removal that was kept; a folder the store knows is left as it is when the store fails.
  */
-export async function removeFromFolder(svc: NetworkHost, folder: Folder, staying: readonly number[]): Promise<true> {
+export async function removeFromFolder(svc: FoldersHost, folder: Folder, staying: readonly number[]): Promise<true> {
   const id = folder.id;
   if (!isWholeId(id)) {
     console.error('Folder not changed: its id is not a whole number');
@@ -228,7 +233,7 @@ export async function removeFromFolder(svc: NetworkHost, folder: Folder, staying
   return true;
 }
 
-function showStaying(svc: NetworkHost, folder: Folder, staying: readonly number[]): void {
+function showStaying(svc: FoldersHost, folder: Folder, staying: readonly number[]): void {
   for (const shown of svc.folders) if (shown.id === folder.id) shown.books = [...staying];
   if (!svc.folders.includes(folder)) folder.books = [...staying];
 }
@@ -237,7 +242,7 @@ function showStaying(svc: NetworkHost, folder: Folder, staying: readonly number[
  * Takes a removed book out of every folder in memory. A device-only book leaves the folders' rows
  * too, where such books are kept, so a later load does not count it again; the store keeps its list.
  */
-export function removeBookFormFolders(svc: NetworkHost, bookId: number, reload = true): void {
+export function removeBookFormFolders(svc: FoldersHost, bookId: number, reload = true): void {
   for (const folder of svc.folders) {
     const books = folder.books ?? [];
     const before = books.length;

@@ -5,34 +5,52 @@ import { anonymousWithAgent, signedInHeaders } from './headers';
 import type { NetworkHost } from './host';
 import { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
 import { isRecord, StoreRequestError, storeRequest } from './rest';
-import { forgetAccount } from './signout';
+import { forgetAccount, type SignOutHost } from './signout';
+
+/** What the session needs of the service; signing out also forgets the account. */
+export type SessionHost = SignOutHost &
+  Pick<
+    NetworkHost,
+    | '_login'
+    | 'clearBooks'
+    | 'config'
+    | 'headers'
+    | 'holdRequestsUntil'
+    | 'http'
+    | 'isLoggedIn'
+    | 'refreshtoken'
+    | 'sessionGeneration'
+    | 'token'
+    | 'url'
+    | 'userAgent'
+  >;
 
 /** Signing out happens this long after it is asked for. */
 export const LOGOUT_DELAY_MS = 250;
 
 /** Writes a setting without waiting; a failed write is logged by key only. */
-function store(svc: NetworkHost, key: string, value: string): void {
+function store(svc: SessionHost, key: string, value: string): void {
   svc.storage.set(key, value).catch(() => console.error(`Setting "${key}" could not be written`));
 }
 
-function forget(svc: NetworkHost, key: string): void {
+function forget(svc: SessionHost, key: string): void {
   svc.storage.delete(key).catch(() => console.error(`Setting "${key}" could not be deleted`));
 }
 
 /** The session's own requests go without a token: they are how a token is had. */
-function anonymousPost(svc: NetworkHost, path: string, body: Record<string, unknown>): Promise<unknown> {
+function anonymousPost(svc: SessionHost, path: string, body: Record<string, unknown>): Promise<unknown> {
   return storeRequest(svc.http, svc.url, { method: 'POST', path, headers: anonymousWithAgent(svc.userAgent), body });
 }
 
 /** Reads the stored pair and adopts it; settles when that is done, whatever was found. */
-export async function restoreSession(svc: NetworkHost): Promise<void> {
+export async function restoreSession(svc: SessionHost): Promise<void> {
   const token = await svc.storage.get('token');
   const refreshtoken = await svc.storage.get('refreshtoken');
   svc._login(token, refreshtoken);
 }
 
 /** Adopts a token pair as the session and refreshes it with the store. */
-export function adoptTokenPair(svc: NetworkHost, token: string | null, refreshtoken: string | null): void {
+export function adoptTokenPair(svc: SessionHost, token: string | null, refreshtoken: string | null): void {
   if (typeof token !== 'string' || token === '' || token === 'false') return;
   if (typeof refreshtoken !== 'string' || refreshtoken === '') return;
   svc.token = token;
@@ -75,7 +93,7 @@ function failureBody(e: unknown): unknown {
   return e instanceof StoreRequestError ? e.body : null;
 }
 
-export async function login(svc: NetworkHost, email: string, password: string): Promise<true> {
+export async function login(svc: SessionHost, email: string, password: string): Promise<true> {
   let answer: unknown;
   try {
     answer = await anonymousPost(svc, 'users/login/', { email, password });
@@ -92,7 +110,7 @@ export async function login(svc: NetworkHost, email: string, password: string): 
 }
 
 export async function register(
-  svc: NetworkHost,
+  svc: SessionHost,
   email: string,
   password: string,
   firstname: string,
@@ -112,14 +130,14 @@ export async function register(
   }
 }
 
-function adoptFromAnswer(svc: NetworkHost, answer: Record<string, unknown>): void {
+function adoptFromAnswer(svc: SessionHost, answer: Record<string, unknown>): void {
   const token = typeof answer.token === 'string' ? answer.token : null;
   const refreshtoken = typeof answer.refresh_token === 'string' ? answer.refresh_token : null;
   svc._login(token, refreshtoken);
 }
 
 /** Signs out 250 ms from now; until then the session is still held. */
-export function logout(svc: NetworkHost): void {
+export function logout(svc: SessionHost): void {
   setTimeout(() => {
     svc.headers = anonymousWithAgent(svc.userAgent);
     forget(svc, 'token');

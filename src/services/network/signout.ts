@@ -2,15 +2,19 @@
 // covers, the local folders and device-only bookmarks and notes with their tables, and the
 // per-book settings ("path_", "toc_list_") with them, so that the next account sees none of it.
 
-import { supersedeFolderLoads } from './folders';
+import { type FoldersHost, supersedeFolderLoads } from './folders';
 import type { NetworkHost } from './host';
 import { offlineDatabase } from './offline';
 import { CLEAR_ACCOUNT_TABLES } from './offline-schema';
 
+/** What forgetting an account needs of the service. */
+export type SignOutHost = FoldersHost &
+  Pick<NetworkHost, 'libraryBooksOffline' | 'offlineBooks' | 'removeAllOfflineBooks' | 'storage'>;
+
 /** Settings that belong to one book of the signed-out account. */
 export const PER_BOOK_KEY_PREFIXES = ['path_', 'toc_list_'] as const;
 
-function forgetInMemory(svc: NetworkHost): void {
+function forgetInMemory(svc: SignOutHost): void {
   svc.folders = [];
   svc.offlineFolders = [];
   svc.selectedBooks = [];
@@ -18,7 +22,7 @@ function forgetInMemory(svc: NetworkHost): void {
   svc.libraryBooksOffline = [];
 }
 
-async function clearTables(svc: NetworkHost): Promise<void> {
+async function clearTables(svc: SignOutHost): Promise<void> {
   let db: Awaited<ReturnType<typeof offlineDatabase>>;
   try {
     db = await offlineDatabase(svc);
@@ -32,7 +36,7 @@ async function clearTables(svc: NetworkHost): Promise<void> {
 }
 
 /** Removes the account's data from memory, the offline database and the settings; never fails. */
-export async function forgetAccount(svc: NetworkHost): Promise<void> {
+export async function forgetAccount(svc: SignOutHost): Promise<void> {
   supersedeFolderLoads(svc);
   forgetInMemory(svc);
   await Promise.all([
