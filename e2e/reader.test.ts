@@ -214,6 +214,49 @@ describe('paging', () => {
 });
 
 describe('font and dark mode', () => {
+  /** The paragraph step of a CFI in the second section of the gold-mines book ("...!/4/66/1:196" gives 66). */
+  const paragraph = (cfi: string) => Number(/!\/4\/(\d+)/.exec(cfi)?.[1] ?? Number.NaN);
+
+  test('a size step keeps on screen the passage the reader was at, larger and smaller', async () => {
+    const page = await signedIn();
+    await openReader(page, CHATA, HITTEL);
+    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
+    // Deep into a long section of prose, where a new font size moves the text by many pages.
+    await page.evaluate(() =>
+      (
+        document.querySelector('page-reader') as unknown as { doGoToPageByCfiString(cfi: string): void }
+      ).doGoToPageByCfiString('epubcfi(/6/4[item4]!/4/66/1:0)'),
+    );
+    await expect.poll(async () => paragraph((await readerState(page)).cfi), { timeout: 10_000 }).toBeGreaterThan(50);
+    await expect.poll(async () => (await readerState(page)).idle).toBe(true);
+    await page.touchscreen.tap(195, 420);
+    await page.locator('page-reader .reader-font-button').click();
+    const shown = () =>
+      page.evaluate(() => {
+        const reader = document.querySelector('page-reader') as unknown as {
+          rendition: { currentLocation(): { start: { cfi: string }; end: { cfi: string } } };
+        };
+        const location = reader.rendition.currentLocation();
+        return { start: location.start.cfi, end: location.end.cfi };
+      });
+    for (const button of ['.reader-font-larger', '.reader-font-larger', '.reader-font-smaller']) {
+      const before = (await shown()).start;
+      await page.locator(`page-reader ${button}`).click();
+      await expect
+        .poll(
+          async () => {
+            const { start, end } = await shown();
+            return paragraph(start) <= paragraph(before) && paragraph(before) <= paragraph(end);
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+      await expect.poll(async () => (await readerState(page)).idle).toBe(true);
+    }
+    // The font panel stays open for the next step.
+    expect(await page.locator('page-reader .reader-font-larger').isVisible()).toBe(true);
+  });
+
   test('the size steps stop at 150 % and 70 %; dark mode colours the viewer and the section, its style element last', async () => {
     const page = await signedIn();
     await openReader(page, CHATA, HITTEL);

@@ -33,7 +33,8 @@ function panelHost(): { host: AppearanceHost; doc: Document; stored: Array<[stri
     closed: false,
     isRegenerating: false,
     hasBeenGenerate: true,
-    rendition: { themes: { fontSize: vi.fn() } },
+    // Nothing on screen yet: a size step has no page to show again.
+    rendition: { themes: { fontSize: vi.fn() }, currentLocation: () => ({}) },
     book: { locations: { generate: vi.fn(() => new Promise(() => {})) } },
     viewer: () => viewer ?? null,
     window,

@@ -3,7 +3,7 @@
 // screen at once and to every section rendered later.
 
 import type { PagingHost } from './host';
-import { askForPass, regenerate } from './paging';
+import { askForPass, doGoToPageByCfiString, regenerate } from './paging';
 import { addCustomStyles, buildStyles, type DarkStyles, frameDocument, loadDarkStyles, setFontClass } from './styles';
 import { FONT_CHOICES, fontLabel, stepFontSize } from './texts';
 
@@ -34,7 +34,11 @@ export function doFontSize(host: AppearanceHost, size: string): void {
 function step(host: AppearanceHost, direction: 1 | -1): void {
   const size = stepFontSize(host.fontSize, direction);
   if (!size) return;
+  const start = host.rendition?.currentLocation().start?.cfi;
   doFontSize(host, size);
+  // The re-laid-out section keeps its scroll offset, which would show another
+  // passage: the page that holds the text the reader was at is shown instead.
+  if (start) doGoToPageByCfiString(host, start);
   host.storeSetting('font_size', size);
   host.requestUpdate();
 }
