@@ -237,6 +237,20 @@ describe('reports', () => {
     ]);
   });
 
+  test('resize: a frame removed without a destroy ends the poll quietly', async () => {
+    const { contents, iframe } = await contentsOf(block('a', 100));
+    const sizes: unknown[] = [];
+    contents.on('resize', (size) => sizes.push({ ...size }));
+    await vi.waitFor(() => expect(sizes).toHaveLength(1));
+    const errors = vi.spyOn(console, 'error');
+    iframe.remove();
+    // Two poll cycles later nothing was measured or thrown.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(sizes).toHaveLength(1);
+    expect(errors).not.toHaveBeenCalled();
+    expect(contents.expanding).toBeUndefined();
+  });
+
   test('document events are passed on until destroy', async () => {
     const { contents, doc } = await contentsOf('<p>x</p>');
     const seen: string[] = [];

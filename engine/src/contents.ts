@@ -550,12 +550,22 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
 
   private resizeListeners(): void {
     clearTimeout(this.expanding);
+    // A document whose frame has gone (removed without a destroy) has no window
+    // left: nothing to measure, and the poll ends instead of running on forever.
+    if (!this.hasWindow()) {
+      this.expanding = undefined;
+      return;
+    }
     requestAnimationFrame(() => this.resizeCheck());
     this.expanding = setTimeout(() => this.resizeListeners(), RESIZE_POLL);
   }
 
+  private hasWindow(): boolean {
+    return Boolean(this.content?.ownerDocument?.defaultView);
+  }
+
   private resizeCheck(): void {
-    if (!this.content) return;
+    if (!this.content || !this.hasWindow()) return;
     const width = this.textWidth();
     const height = this.textHeight();
     if (width !== this._size.width || height !== this._size.height) {
