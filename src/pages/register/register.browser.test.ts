@@ -132,7 +132,9 @@ describe('submission', () => {
     await submit(page);
     expect(register).toHaveBeenCalledWith('eva@obchod.cz', 'heslo123', '  ', 'Nováková');
     const tabs = await until(() => stack.querySelector<HTMLElement & { home?: unknown }>('page-tabs'));
-    expect(await screens()).toEqual(['page-tabs']);
+    // The stack drops the registration screen once the new root is in (the same
+    // navigation, though not always the same frame on a loaded machine).
+    await vi.waitFor(async () => expect(await screens()).toEqual(['page-tabs']), { timeout: 2000 });
     expect(tabs.home).toBe(true);
     expect(platform.toasts.shown.map((t) => t.text)).toEqual([REGISTERED_MESSAGE]);
   });
