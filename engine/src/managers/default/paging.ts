@@ -41,6 +41,27 @@ export function snapToPage(offset: number, step: number, tolerance: number): num
 }
 
 /**
+ * The whole page boundary the container stands at, along the mode's axis: the left offset for
+ * the horizontal modes, the top offset for the vertical one (0 for 'none').
+ */
+function pageOrigin(mode: PagingMode, m: ScrollMetrics, delta: number, height: number, tol: number): number {
+  switch (mode) {
+    case 'ltr':
+      return pageIndexAt(m.left, delta, tol) * delta;
+    case 'rtl-default': {
+      const end = m.scrollWidth - m.width;
+      return end - pageIndexAt(end - m.left, delta, tol) * delta;
+    }
+    case 'rtl-negative':
+      return -pageIndexAt(-m.left, delta, tol) * delta;
+    case 'vertical':
+      return pageIndexAt(m.top, height, tol) * height;
+    default:
+      return 0;
+  }
+}
+
+/**
  * The offset of the next page inside the section, or null when the section ends there.
  * `delta` is the page step along the horizontal axis, `height` along the vertical one.
  */
@@ -51,24 +72,16 @@ export function nextPage(
   height: number,
   tol: number,
 ): PageStep | null {
+  const at = pageOrigin(mode, m, delta, height, tol);
   switch (mode) {
-    case 'ltr': {
-      const left = pageIndexAt(m.left, delta, tol) * delta;
-      return left + m.width + delta <= m.scrollWidth + tol ? { left: left + delta, top: m.top } : null;
-    }
-    case 'rtl-default': {
-      const end = m.scrollWidth - m.width;
-      const left = end - pageIndexAt(end - m.left, delta, tol) * delta;
-      return left > tol ? { left: Math.max(left - delta, 0), top: m.top } : null;
-    }
-    case 'rtl-negative': {
-      const left = -pageIndexAt(-m.left, delta, tol) * delta;
-      return left - delta > -m.scrollWidth + tol ? { left: left - delta, top: m.top } : null;
-    }
-    case 'vertical': {
-      const top = pageIndexAt(m.top, height, tol) * height;
-      return top + m.height < m.scrollHeight - tol ? { left: m.left, top: top + height } : null;
-    }
+    case 'ltr':
+      return at + m.width + delta <= m.scrollWidth + tol ? { left: at + delta, top: m.top } : null;
+    case 'rtl-default':
+      return at > tol ? { left: Math.max(at - delta, 0), top: m.top } : null;
+    case 'rtl-negative':
+      return at - delta > -m.scrollWidth + tol ? { left: at - delta, top: m.top } : null;
+    case 'vertical':
+      return at + m.height < m.scrollHeight - tol ? { left: m.left, top: at + height } : null;
     default:
       return null;
   }
@@ -82,24 +95,18 @@ export function prevPage(
   height: number,
   tol: number,
 ): PageStep | null {
+  const at = pageOrigin(mode, m, delta, height, tol);
   switch (mode) {
-    case 'ltr': {
-      const left = pageIndexAt(m.left, delta, tol) * delta;
-      return left > tol ? { left: left - delta, top: m.top } : null;
-    }
-    case 'rtl-default': {
-      const end = m.scrollWidth - m.width;
-      const left = end - pageIndexAt(end - m.left, delta, tol) * delta;
-      return left + m.width < m.scrollWidth - tol ? { left: Math.min(left + delta, end), top: m.top } : null;
-    }
-    case 'rtl-negative': {
-      const left = -pageIndexAt(-m.left, delta, tol) * delta;
-      return left < -tol ? { left: left + delta, top: m.top } : null;
-    }
-    case 'vertical': {
-      const top = pageIndexAt(m.top, height, tol) * height;
-      return top > tol ? { left: m.left, top: top - height } : null;
-    }
+    case 'ltr':
+      return at > tol ? { left: at - delta, top: m.top } : null;
+    case 'rtl-default':
+      return at + m.width < m.scrollWidth - tol
+        ? { left: Math.min(at + delta, m.scrollWidth - m.width), top: m.top }
+        : null;
+    case 'rtl-negative':
+      return at < -tol ? { left: at + delta, top: m.top } : null;
+    case 'vertical':
+      return at > tol ? { left: m.left, top: at - height } : null;
     default:
       return null;
   }
