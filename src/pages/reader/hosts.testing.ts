@@ -75,11 +75,9 @@ export function locationsBook(pageOf: (cfi: string) => number, total = 10): Read
   } as Partial<ReaderBook> as ReaderBook;
 }
 
-export function hostOf(fields: Partial<NotesHost> = {}): NotesHost {
-  const host: NotesHost = {
-    bookClass: Object.assign(new LibraryBook(), { id: 7, title: 'Kniha' }),
-    book: undefined,
-    rendition: undefined,
+/** The screen's own state fields as a freshly opened reader has them. */
+export function readerState() {
+  return {
     closed: false,
     canGoNext: true,
     touchStartEvent: null,
@@ -96,6 +94,15 @@ export function hostOf(fields: Partial<NotesHost> = {}): NotesHost {
     openedSearch: false,
     selectedText: '',
     selectedCfi: '',
+  };
+}
+
+export function hostOf(fields: Partial<NotesHost> = {}): NotesHost {
+  const host: NotesHost = {
+    bookClass: Object.assign(new LibraryBook(), { id: 7, title: 'Kniha' }),
+    book: undefined,
+    rendition: undefined,
+    ...readerState(),
     network: networkOf(),
     toggleMenu: () => {},
     pingBookmark: () => {},

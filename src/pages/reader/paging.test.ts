@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryBook } from '../../models';
 import type { ReaderBook, ReaderDisplayedLocation, ReaderRendition } from './engine';
 import type { PagingHost, ReaderNetwork } from './host';
+import { later as deferred, readerState } from './hosts.testing';
 import * as paging from './paging';
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const at = (href: string, cfi: string, page: number, total: number): ReaderDisplayedLocation => ({
   start: { index: 1, href, cfi, displayed: { page, total }, location: -1, percentage: 0 },
@@ -62,22 +53,8 @@ function makeHost(hrefs = ['ch1.xhtml', 'ch2.xhtml']) {
     bookClass,
     book,
     rendition,
-    closed: false,
-    canGoNext: true,
-    touchStartEvent: null,
-    fontSize: '100%',
-    isRegenerating: false,
-    hasBeenGenerate: false,
-    loaded: false,
-    percentage: 0,
-    page: '0 z 0',
+    ...readerState(),
     remain: 'Zbývá 0 stran',
-    singleValue: 0,
-    openedMenu: false,
-    openedList: false,
-    openedSearch: false,
-    selectedText: '',
-    selectedCfi: '',
     network,
     toggleMenu: vi.fn(),
     pingBookmark: vi.fn(),
