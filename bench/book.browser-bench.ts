@@ -12,6 +12,7 @@ import { Locations } from '../engine/src/locations';
 import { foldText } from '../engine/src/search';
 import { CORPUS_BOOKS } from '../test/fixtures/corpus';
 import { picturesBook } from '../test/fixtures/zip-writer';
+import { fetchBook, median } from './corpus';
 
 const OPEN_RUNS = 5;
 const LOCATION_RUNS = 3;
@@ -21,17 +22,6 @@ const SEARCH_BOOK = 'pepys-diary-se.epub';
 const SEARCH_QUERY = 'the';
 /** Characters per location at the reader's font size of 100 %. */
 const BREAK = 1024;
-
-async function fetchBook(name: string): Promise<ArrayBuffer> {
-  const answer = await fetch(`/@corpus/${name}`);
-  if (!answer.ok) throw new Error(`${name}: ${answer.status}`);
-  return answer.arrayBuffer();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 async function openToReady(bytes: ArrayBuffer): Promise<number> {
   const start = performance.now();

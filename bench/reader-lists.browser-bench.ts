@@ -8,23 +8,13 @@ import type { ReaderBook } from '../src/pages/reader/engine';
 import type { PagingHost } from '../src/pages/reader/host';
 import { doGetCfiFromHref, doGetPageByCfiString } from '../src/pages/reader/paging';
 import { doSearch, type SearchHost } from '../src/pages/reader/search';
+import { fetchBook, median } from './corpus';
 
 const BOOKS: Array<{ name: string; query: string }> = [
   { name: 'epub30-spec.epub', query: 'content document' },
   { name: 'moby-dick.epub', query: 'whale' },
 ];
 const RUNS = 3;
-
-async function fetchBook(name: string): Promise<Uint8Array> {
-  const answer = await fetch(`/@corpus/${name}`);
-  if (!answer.ok) throw new Error(`${name}: ${answer.status}`);
-  return new Uint8Array(await answer.arrayBuffer());
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -85,7 +75,7 @@ async function once(bytes: Uint8Array, query: string) {
 
 export default async function run(): Promise<void> {
   for (const { name, query } of BOOKS) {
-    const bytes = await fetchBook(name);
+    const bytes = new Uint8Array(await fetchBook(name));
     const runs: Array<Awaited<ReturnType<typeof once>>> = [];
     for (let i = 0; i < RUNS; i++) runs.push(await once(bytes, query));
     const m = (key: 'walk' | 'stored' | 'coldSearch' | 'warmSearch') => median(runs.map((r) => r[key])).toFixed(0);

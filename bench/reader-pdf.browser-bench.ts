@@ -5,17 +5,13 @@
 
 import { openPdf } from '../src/pages/reader-pdf/pdf-document';
 import { makePdf } from '../test/fixtures/pdf-builder';
+import { median } from './corpus';
 
 const PAGES = 300;
 const TURNS = 40;
 const OPEN_RUNS = 5;
 const CSS_WIDTH = 390;
 const CSS_HEIGHT = 844;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 function canvasAt(ratio: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');

@@ -4,20 +4,10 @@
 import { LibraryBook } from '../src/models';
 import type { ReaderPage } from '../src/pages/reader/reader';
 import { mountApp, unmountApp } from '../src/pages/testing';
+import { fetchBook, median } from './corpus';
 
 const BOOKS = ['moby-dick.epub', 'pepys-diary-se.epub'];
 const RUNS = 3;
-
-async function fetchBook(name: string): Promise<Uint8Array> {
-  const answer = await fetch(`/@corpus/${name}`);
-  if (!answer.ok) throw new Error(`${name}: ${answer.status}`);
-  return new Uint8Array(await answer.arrayBuffer());
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** Resolves when the probe holds, checked every frame. */
 function frameUntil(probe: () => boolean, limitMs = 120_000): Promise<number> {
@@ -57,7 +47,7 @@ async function openOnce(bytes: Uint8Array): Promise<{ first: number; numbers: nu
 
 export default async function run(): Promise<void> {
   for (const name of BOOKS) {
-    const bytes = await fetchBook(name);
+    const bytes = new Uint8Array(await fetchBook(name));
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await openOnce(bytes));
     const first = median(runs.map((r) => r.first));

@@ -4,6 +4,7 @@
 import type { Book } from '../engine/src/book';
 import { ePub } from '../engine/src/epub';
 import type { Rendition } from '../engine/src/rendition';
+import { fetchBook } from './corpus';
 
 const BOOKS = ['moby-dick.epub', 'pepys-diary-se.epub'];
 const TURNS = 50;
@@ -12,12 +13,6 @@ const OPEN_RUNS = 5;
 const LARGE_SECTION = 'endnotes.xhtml';
 const WIDTH = 360;
 const HEIGHT = 640;
-
-async function fetchBook(name: string): Promise<ArrayBuffer> {
-  const answer = await fetch(`/@corpus/${name}`);
-  if (!answer.ok) throw new Error(`${name}: ${answer.status}`);
-  return answer.arrayBuffer();
-}
 
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
