@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppearanceHost, chooseFont, doBlackMode, fontLarger, fontSmaller } from './appearance';
+import { viewerWithSection } from './frames.testing';
 import { READER_STYLE_ID } from './styles';
 
 let viewer: HTMLElement | undefined;
@@ -12,17 +13,9 @@ afterEach(() => {
 
 /** A viewer with one section frame, and the screen state the font panel works on. */
 function panelHost(): { host: AppearanceHost; doc: Document; stored: Array<[string, string]> } {
-  viewer = document.createElement('div');
-  viewer.id = 'viewer';
-  const frame = document.createElement('iframe');
-  viewer.append(frame);
-  document.body.append(viewer);
-  const doc = frame.contentDocument as Document;
-  doc.open();
-  doc.write(
-    '<!doctype html><html><head><style>p{font-family:monospace}</style></head><body><p>Žluťoučký kůň</p></body></html>',
-  );
-  doc.close();
+  const section = viewerWithSection('<style>p{font-family:monospace}</style>', '<p>Žluťoučký kůň</p>');
+  viewer = section.viewer;
+  const doc = section.doc;
   const stored: Array<[string, string]> = [];
   const host = {
     fontSize: '100%',

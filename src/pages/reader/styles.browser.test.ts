@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { viewerWithSection } from './frames.testing';
 import {
   addCustomStyles,
   buildStyles,
@@ -14,16 +15,9 @@ let container: HTMLElement | undefined;
 
 /** A section-like frame inside a viewer element, as the engine leaves it. */
 async function section(head: string, body: string): Promise<{ viewer: HTMLElement; doc: Document }> {
-  container = document.createElement('div');
-  container.id = 'viewer';
-  const frame = document.createElement('iframe');
-  container.append(frame);
-  document.body.append(container);
-  const doc = frame.contentDocument as Document;
-  doc.open();
-  doc.write(`<!doctype html><html><head>${head}</head><body>${body}</body></html>`);
-  doc.close();
-  return { viewer: container, doc };
+  const { viewer, doc } = viewerWithSection(head, body);
+  container = viewer;
+  return { viewer, doc };
 }
 
 afterEach(() => {
