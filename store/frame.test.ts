@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { call, signIn } from './client';
+import { LOGGED_BODY_CHARS, MAX_BODY_BYTES } from './http';
 import { type StoreHandle, startStore } from './server';
 
 let store: StoreHandle;
@@ -47,6 +48,21 @@ describe('request log', () => {
     expect(log[0]!.headers).not.toHaveProperty('authorization');
     store.clearLog();
     expect(log).toHaveLength(0);
+  });
+});
+
+describe('request bodies', () => {
+  test('a body over the limit is refused with 413 and not kept; a long one is kept only as its first part', async () => {
+    const huge = await call(store, 'POST', 'folders/', { token, body: { name: 'x'.repeat(MAX_BODY_BYTES) } });
+    expect(huge.status).toBe(413);
+    expect(store.state.folders.some((f) => f.name.length > 1000)).toBe(false);
+    const long = await call(store, 'POST', 'folders/', { token, body: { name: 'y'.repeat(LOGGED_BODY_CHARS * 2) } });
+    expect(long.status).toBe(201);
+    expect(store.log.map((e) => e.status)).toEqual([413, 201]);
+    expect(store.log[0]!.body).toBeUndefined();
+    expect(store.log[1]!.body).toBe(`{"name":"${'y'.repeat(LOGGED_BODY_CHARS - 9)}`);
+    // The store goes on answering on the same port.
+    expect((await call(store, 'GET', 'folders/', { token })).status).toBe(200);
   });
 });
 

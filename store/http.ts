@@ -17,15 +17,41 @@ export const notFound = (): HttpError => new HttpError(404, { detail: 'Not found
 
 export const badRequest = (body: unknown): HttpError => new HttpError(400, body);
 
-export async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+/** The largest request body the store takes; the app's bodies are a few kilobytes at most. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/** How much of a body the request log keeps; a longer body is kept as its first characters. */
+export const LOGGED_BODY_CHARS = 64 * 1024;
+
+export interface RequestBody {
+  text: string;
+  /** The body was longer than the limit: `text` is empty and the rest was read and dropped. */
+  tooLarge: boolean;
 }
 
-/** The body as the log keeps it: parsed JSON when it parses, else the text; undefined when empty. */
+/**
+ * Reads the body up to `limit` bytes. A longer body is still read to its end (so that the
+ * client gets the answer, not a broken connection) but none of it is kept.
+ */
+export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<RequestBody> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size <= limit) chunks.push(chunk as Buffer);
+    else chunks.length = 0;
+  }
+  if (size > limit) return { text: '', tooLarge: true };
+  return { text: Buffer.concat(chunks).toString('utf8'), tooLarge: false };
+}
+
+/**
+ * The body as the log keeps it: parsed JSON when it parses, else the text; undefined when empty.
+ * A body longer than the log's cut is kept as its first characters, unparsed.
+ */
 export function parseLoggedBody(text: string): unknown {
   if (text === '') return undefined;
+  if (text.length > LOGGED_BODY_CHARS) return text.slice(0, LOGGED_BODY_CHARS);
   try {
     return JSON.parse(text);
   } catch {

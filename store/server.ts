@@ -24,7 +24,10 @@ export interface LogEntry {
   query: Record<string, string>;
   /** Request headers, names in lower case. */
   headers: Record<string, string>;
-  /** Parsed JSON when the body is JSON, else its text; undefined without a body. */
+  /**
+   * Parsed JSON when the body is JSON, else its text; undefined without a body (and for one
+   * refused as too large). A long body is kept as its first characters only.
+   */
   body: unknown;
   /** The answer's status; 0 for a dropped connection; undefined while the answer is pending. */
   status?: number;
@@ -119,7 +122,7 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
     path: string,
     cors: Record<string, string>,
   ): Promise<{ entry: LogEntry; text: string; done: boolean }> {
-    const text = await readBody(req);
+    const { text, tooLarge } = await readBody(req);
     const entry: LogEntry = {
       server,
       method: req.method ?? 'GET',
@@ -133,6 +136,10 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
       entry.status = res.statusCode;
       opts.onRequest?.(entry);
     });
+    if (tooLarge) {
+      sendJson(res, 413, { detail: 'Request body too large.' }, cors);
+      return { entry, text, done: true };
+    }
     // Preflights are never faulted: a browser would report any fault as a network error.
     const fault = entry.method === 'OPTIONS' ? null : faults.take(entry.method, path, url.search.slice(1));
     if (!fault) return { entry, text, done: false };
