@@ -1,9 +1,10 @@
 // The reader screen with real books: from pushing the screen to the first
 // page shown, and to the page numbers (the location list is ready, so a
 // position can be saved), with the longest task seen while the pass runs.
+
+import { mountApp, unmountApp } from '../src/components/testing';
 import { LibraryBook } from '../src/models';
 import type { ReaderPage } from '../src/pages/reader/reader';
-import { mountApp, unmountApp } from '../src/pages/testing';
 import { fetchBook, median } from './corpus';
 
 const BOOKS = ['moby-dick.epub', 'pepys-diary-se.epub'];

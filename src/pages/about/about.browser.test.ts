@@ -1,16 +1,16 @@
 import { afterEach, expect, test } from 'vitest';
-import { fakeNetwork, type MountedScreen, mountScreen, tap, until } from '../settings/screen-harness';
+import { fakeNetwork, type MountedTab, type MountOptions, mountOnTab, tap, until } from '../../components/testing';
 import type { AboutPage } from './about';
 
-let mounted: MountedScreen | undefined;
+let mounted: MountedTab | undefined;
 
 afterEach(() => {
   mounted?.remove();
   mounted = undefined;
 });
 
-async function showAbout(version: Parameters<typeof mountScreen>[3]) {
-  mounted = await mountScreen('AboutPage', {}, fakeNetwork(), version);
+async function showAbout(version: MountOptions['version']) {
+  mounted = await mountOnTab('AboutPage', {}, { onRoot: true, network: fakeNetwork(), version });
   const page = await mounted.top<AboutPage>();
   await page.updateComplete;
   return { ...mounted, page };
@@ -28,7 +28,7 @@ test('the installed version is followed by " (lite)" once the platform tells it'
   await until(() => versionText(page) === '2.14.3 (lite)');
 });
 
-test.each<[string, Parameters<typeof mountScreen>[3]]>([
+test.each<[string, MountOptions['version']]>([
   ['off a device (no version)', null],
   ['when the platform fails', () => Promise.reject(new Error('unavailable'))],
 ])('%s the line reads " (lite)"', async (_, version) => {

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { mountApp, tap, unmountApp, until } from '../testing';
+import { mountApp, tap, unmountApp, until } from '../../components/testing';
 
 afterEach(unmountApp);
 

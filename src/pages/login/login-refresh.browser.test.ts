@@ -1,9 +1,9 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { fakeNetwork, type MountedScreen, mountScreen } from '../settings/screen-harness';
+import { fakeNetwork, type MountedTab, mountOnTab } from '../../components/testing';
 import type { LoginPage } from './login';
 
 // Shown without the root component, so every refresh counted here is the screen's own.
-let mounted: MountedScreen | undefined;
+let mounted: MountedTab | undefined;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 test('each entering refreshes every screen at once and once more 1000 ms later; leaving cancels the second', async () => {
-  mounted = await mountScreen('LoginPage', {}, fakeNetwork());
+  mounted = await mountOnTab('LoginPage', {}, { onRoot: true, network: fakeNetwork() });
   const login = await mounted.top<LoginPage>();
   const refresh = vi.spyOn(mounted.app.refresh, 'refresh');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

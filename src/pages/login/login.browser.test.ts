@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { mountApp, tap, typeInto, unmountApp, until, wait } from '../../components/testing';
 import type { MemoryHttpAnswer, RecordedRequest } from '../../platform/memory/http';
 import { pathOf } from '../../services/network/testing';
 import type { FirstPage } from '../first/first';
-import { mountApp, tap, typeInto, unmountApp, until, wait } from '../testing';
 import type { LoginPage } from './login';
 
 afterEach(unmountApp);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, unmountApp, until } from '../../components/testing';
 import { LibraryBook } from '../../models';
 import type { BookmarkRecord, NoteRecord } from '../../models/records';
-import { mountApp, unmountApp, until } from '../testing';
 import { ReaderPage } from './reader';
 import { FakeBook } from './testing';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, unmountApp, until } from '../../components/testing';
 import { LibraryBook } from '../../models';
-import { mountApp, unmountApp, until } from '../testing';
 import { ReaderPage } from './reader';
 import { FakeBook } from './testing';
 

@@ -1,27 +1,32 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { EMAIL_MALFORMED, EMAIL_REQUIRED } from '../forms';
 import {
   type FakeNetwork,
   fakeNetwork,
-  type MountedScreen,
-  mountScreen,
+  type MountedTab,
+  mountOnTab,
+  SHELL_SCREENS,
   TEST_WEB,
   tap,
   until,
-} from '../settings/screen-harness';
+} from '../../components/testing';
+import { EMAIL_MALFORMED, EMAIL_REQUIRED } from '../forms';
 import { MESSAGES } from './form';
 import { REGISTERED_MESSAGE, type RegisterPage } from './register';
 
-let mounted: MountedScreen | undefined;
+let mounted: MountedTab | undefined;
 
 afterEach(() => {
   mounted?.remove();
   mounted = undefined;
 });
 
+/** Shown on the root stack, as the screens of the welcome way are, with the other screens of the shell real. */
+const showOnRoot = (screen: string, params: Record<string, unknown>, network: FakeNetwork) =>
+  mountOnTab(screen, params, { onRoot: true, network, config: { storeWeb: TEST_WEB }, real: SHELL_SCREENS });
+
 async function showRegister(network: FakeNetwork = fakeNetwork(), params: Record<string, unknown> = {}) {
-  mounted = await mountScreen('RegisterPage', params, network);
+  mounted = await showOnRoot('RegisterPage', params, network);
   const page = await mounted.top<RegisterPage>();
   await page.updateComplete;
   return { ...mounted, page };
@@ -169,7 +174,7 @@ describe('submission', () => {
     const network = fakeNetwork();
     let done!: () => void;
     vi.spyOn(network, 'register').mockImplementation(() => new Promise<void>((resolve) => (done = resolve)));
-    mounted = await mountScreen('FirstPage', {}, network);
+    mounted = await showOnRoot('page-first', {}, network);
     await mounted.stack.push('RegisterPage', {}, { animated: false });
     const page = await mounted.top<RegisterPage>();
     await fillValid(page);
@@ -213,7 +218,7 @@ describe('header and links', () => {
     [{ settings: true }, ['page-register'], ['page-register', 'page-tabs']],
   ])('the back arrow with parameters %j', async (params, start, after) => {
     const network = fakeNetwork();
-    mounted = await mountScreen('FirstPage', {}, network);
+    mounted = await showOnRoot('page-first', {}, network);
     if (Object.keys(params).length > 0) await mounted.stack.setRoot('RegisterPage', params, { animated: false });
     else await mounted.stack.push('RegisterPage', params, { animated: false });
     expect(await mounted.screens()).toEqual(start);

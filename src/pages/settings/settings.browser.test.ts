@@ -1,8 +1,17 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type FakeNetwork, fakeNetwork, type MountedScreen, mountScreen, TEST_WEB, tap, until } from './screen-harness';
+import {
+  type FakeNetwork,
+  fakeNetwork,
+  type MountedTab,
+  mountOnTab,
+  SHELL_SCREENS,
+  TEST_WEB,
+  tap,
+  until,
+} from '../../components/testing';
 import type { SettingsPage } from './settings';
 
-let mounted: MountedScreen | undefined;
+let mounted: MountedTab | undefined;
 
 afterEach(() => {
   mounted?.remove();
@@ -10,7 +19,11 @@ afterEach(() => {
 });
 
 async function showSettings(network: FakeNetwork) {
-  mounted = await mountScreen('SettingsPage', {}, network);
+  mounted = await mountOnTab(
+    'SettingsPage',
+    {},
+    { onRoot: true, network, config: { storeWeb: TEST_WEB }, real: SHELL_SCREENS },
+  );
   const page = await mounted.top<SettingsPage>();
   await page.updateComplete;
   return { ...mounted, page };

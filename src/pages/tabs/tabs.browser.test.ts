@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { NavParams } from '../../app/shell/navigation';
+import { mountApp, unmountApp, until, wait } from '../../components/testing';
 import type { FirstPage } from '../first/first';
-import { mountApp, unmountApp, until, wait } from '../testing';
 import type { TabsPage } from './tabs';
 
 afterEach(unmountApp);

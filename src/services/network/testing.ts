@@ -29,13 +29,16 @@ export function routes(table: Record<string, Route | MemoryHttpAnswer>) {
   };
 }
 
-export function makeNetwork(opts: MemoryPlatformOptions & { stored?: Record<string, string> } = {}) {
+export function makeNetwork(
+  opts: MemoryPlatformOptions & { stored?: Record<string, string> } = {},
+  config: Partial<AppConfig> = {},
+) {
   const platform = createMemoryPlatform(opts);
   for (const [key, value] of Object.entries(opts.stored ?? {})) {
     if (key === 'token' || key === 'refreshtoken') platform.protectedStore.values.set(key, value);
     else platform.keyValue.values.set(key, value);
   }
-  const services = buildServices(platform, testConfig);
+  const services = buildServices(platform, { ...testConfig, ...config });
   return { ...services, platform };
 }
 
