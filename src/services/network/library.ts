@@ -9,6 +9,7 @@ import { LibraryBook } from '../../models';
 import type { NetworkHost } from './host';
 import { wholeFromValue } from './ids';
 import { mergeOfflineRows, watchOpenings } from './offline';
+import { overlayUnsentPosition, sendUnsentPosition } from './positions';
 import { isRecord, type StorePage, storeAddress } from './rest';
 import { compareLast, sortedBooks, sortLabel, sortsDeviceBooks } from './sort';
 
@@ -199,6 +200,8 @@ export function refreshBooks(svc: NetworkHost): void {
 export async function getBookDetail(svc: NetworkHost, id: string | number, isRent = false): Promise<LibraryBook> {
   const bookId = wholeFromValue(id);
   if (bookId === undefined) throw new Error('Book id is not a whole number');
+  // A position read while the store failed goes first, so that the detail brings the place read last.
+  await sendUnsentPosition(svc, bookId).catch(() => {});
   svc.loadingLibrary = true;
   let answer: unknown;
   try {
@@ -208,11 +211,15 @@ export async function getBookDetail(svc: NetworkHost, id: string | number, isRen
   }
   if (!isRecord(answer)) throw new Error('Book detail answered in an unknown form');
   const own = svc.libraryBooks.filter((book) => book.id === answer.id);
-  for (const book of own) book.update(answer);
+  for (const book of own) {
+    book.update(answer);
+    await overlayUnsentPosition(svc, book);
+  }
   const first = own[0];
   if (first) return first;
   const book = new LibraryBook();
   book.update(answer);
+  await overlayUnsentPosition(svc, book);
   watchOpenings(svc, book);
   return book;
 }

@@ -3,6 +3,7 @@ import { LibraryBook, NEVER_OPENED } from '../../models';
 import type { RecordedRequest } from '../../platform/memory/http';
 import { offlineDatabase } from './offline';
 import { INSERT_BOOK } from './offline-schema';
+import { forgetAccount } from './signout';
 import { makeNetwork, pathOf, type Route, routes } from './testing';
 
 beforeEach(() => {
@@ -278,4 +279,90 @@ test('getCurrentPosition asks for the record by id and only logs it', async () =
   await network.getCurrentPosition(77);
   await network.getCurrentPosition('77/../../users');
   expect(calls(platform.http.requests)).toEqual(['GET positions/77/']);
+});
+
+describe('a position the store did not take', () => {
+  const OLD = 'epubcfi(/6/4[ch1]!/4/2/1:0)';
+  const READ = 'epubcfi(/6/8[ch3]!/4/40/1:0)';
+  const detail = {
+    id: 5,
+    genres: [{ id: 1, title: 'Romány' }],
+    variants: [{ id: 12, drov_id: 120, positions: [{ id: 77, chapter_string: OLD, page: '0', percentage: '2' }] }],
+  };
+  const kept = (platform: { keyValue: { values: Map<string, string> } }) =>
+    platform.keyValue.values.get('unsent_position_5');
+
+  /** A service of the next start of the app: the same settings, a store that answers as given. */
+  const restarted = (before: { keyValue: { values: Map<string, string> } }, table: Record<string, Route | object>) =>
+    makeNetwork({ http: routes(table), stored: Object.fromEntries(before.keyValue.values) });
+
+  test.each([
+    ['a server error', { status: 500 }],
+    ['no connection', () => Promise.reject(new Error('offline'))],
+  ] as const)(
+    'after %s it is sent first when the book’s detail is asked for next, then no more',
+    async (_, failure) => {
+      const first = makeNetwork({ http: routes({ 'PATCH positions/77/': failure as Route }) });
+      const book = storeBook({ position_id: 77 });
+      await first.network.setCurrentPosition(77, book, 0, OLD, 0, 20);
+      await first.network.setCurrentPosition(77, book, 0, READ, 0, 45);
+      const sentAt = (first.platform.http.requests.at(-1)!.body as { created_at: string }).created_at;
+      expect(kept(first.platform)).toBeDefined();
+
+      const { network, platform } = restarted(first.platform, {
+        'PATCH positions/77/': {},
+        'GET books/5/': { body: detail },
+      });
+      await network.getBookDetail('5');
+      expect(calls(platform.http.requests)).toEqual(['PATCH positions/77/', 'GET books/5/']);
+      // The newest of the failed saves, with the time it was read at.
+      expect(platform.http.requests[0]!.body).toMatchObject({
+        chapter_string: READ,
+        percentage: '45',
+        created_at: sentAt,
+      });
+      expect(kept(platform)).toBeUndefined();
+      await network.getBookDetail('5');
+      expect(calls(platform.http.requests)).toEqual(['PATCH positions/77/', 'GET books/5/', 'GET books/5/']);
+    },
+  );
+
+  test('while it cannot be sent, the detail shows it over the store’s older position', async () => {
+    const first = makeNetwork({ http: routes({ 'PATCH positions/77/': { status: 503 } }) });
+    await first.network.setCurrentPosition(77, storeBook({ position_id: 77 }), 0, READ, 0, 45);
+    const { network } = restarted(first.platform, {
+      'PATCH positions/77/': { status: 503 },
+      'GET books/5/': { body: detail },
+    });
+    const book = await network.getBookDetail('5');
+    expect(book.variants?.[0]?.positions?.[0]).toMatchObject({ chapter_string: READ, percentage: '45' });
+  });
+
+  test('a detail without any store position gets the unsent one as its position', async () => {
+    const first = makeNetwork({ http: routes({ 'GET positions/': { status: 500 } }) });
+    await first.network.setCurrentPosition(undefined, storeBook(), 0, READ, 0, 45);
+    const { network } = restarted(first.platform, {
+      'GET positions/': { status: 500 },
+      'GET books/5/': { body: { ...detail, variants: [{ id: 12, positions: [] }] } },
+    });
+    const book = await network.getBookDetail('5');
+    expect(book.variants?.[0]?.positions).toEqual([expect.objectContaining({ chapter_string: READ, page: '0' })]);
+  });
+
+  test.each([
+    ['taken', {}],
+    ['refused for good (its record is unknown)', { status: 404 }],
+  ])('a save the store has %s is not kept', async (_, answer) => {
+    const { network, platform } = makeNetwork({ http: routes({ 'PATCH positions/77/': answer }) });
+    await network.setCurrentPosition(77, storeBook({ position_id: 77 }), 0, READ, 0, 45);
+    expect(kept(platform)).toBeUndefined();
+  });
+
+  test('signing out forgets it', async () => {
+    const { network, platform } = makeNetwork({ http: routes({ 'PATCH positions/77/': { status: 500 } }) });
+    await network.setCurrentPosition(77, storeBook({ position_id: 77 }), 0, READ, 0, 45);
+    expect(kept(platform)).toBeDefined();
+    await forgetAccount(network);
+    expect(kept(platform)).toBeUndefined();
+  });
 });

@@ -1,18 +1,19 @@
 // What signing out leaves behind: nothing of the account. The book rows go with their files and
 // covers, the local folders and device-only bookmarks and notes with their tables, and the
-// per-book settings ("path_", "toc_list_") with them, so that the next account sees none of it.
+// per-book settings ("path_", "toc_list_", an unsent position) with them, so that the next account sees none of it.
 
 import { type FoldersHost, supersedeFolderLoads } from './folders';
 import type { NetworkHost } from './host';
 import { offlineDatabase } from './offline';
 import { CLEAR_ACCOUNT_TABLES } from './offline-schema';
+import { UNSENT_POSITION_PREFIX } from './positions';
 
 /** What forgetting an account needs of the service. */
 export type SignOutHost = FoldersHost &
   Pick<NetworkHost, 'libraryBooksOffline' | 'offlineBooks' | 'removeAllOfflineBooks' | 'storage'>;
 
 /** Settings that belong to one book of the signed-out account. */
-export const PER_BOOK_KEY_PREFIXES = ['path_', 'toc_list_'] as const;
+export const PER_BOOK_KEY_PREFIXES = ['path_', 'toc_list_', UNSENT_POSITION_PREFIX] as const;
 
 function forgetInMemory(svc: SignOutHost): void {
   svc.folders = [];
