@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type MountedTab, mountOnTab, until } from '../../components/testing';
 import { Folder } from '../../models/folder';
 import { LibraryBook } from '../../models/library-book';
-import { REMOVED_FROM_FOLDER } from '../../services/network/folder-rows';
+import { INSERT_FOLDER_WITH_BOOKS, REMOVED_FROM_FOLDER } from '../../services/network/folder-rows';
+import { offlineDatabase } from '../../services/network/offline';
 import { type Route, routes } from '../../services/network/testing';
 import { tap, wait } from '../testing-input';
 import { type CollectionPage, REMOVED_NOTICE, SORT_RELOAD_MS } from './collection';
@@ -123,5 +124,31 @@ describe('folder screen', () => {
     await until(() => platform.toasts.shown.some((t) => t.text === REMOVED_NOTICE));
     await page.updateComplete;
     expect(titles(page)).toEqual(['Babička']);
+  });
+});
+
+describe('"Odebrat ze složky" while the store is down', () => {
+  test.each([
+    ['a folder made offline, a store book', 1_700_000_000_500, 2, 'Nahraná'],
+    ['a store folder, a device-only book', 9, DEVICE, 'Babička'],
+  ])('%s: the list no longer holds it when the screen is told', async (_, id, leaving, staying) => {
+    const folder = new Folder({ id, name: 'Léto', books: [2, DEVICE] });
+    const { page, platform, events, network } = await showFolder(folder);
+    await (await offlineDatabase(network)).execute(INSERT_FOLDER_WITH_BOOKS, [id, 'Léto', `2,${DEVICE}`]);
+    await until(() => titles(page).length === 2);
+    // Subscribed after the screen, so this sees the list that the screen has just rebuilt.
+    const seen: string[][] = [];
+    events.subscribe(REMOVED_FROM_FOLDER, () => seen.push(page.books.map((b) => b.title ?? '')));
+    const items = [...page.querySelectorAll<HTMLElement & { book: LibraryBook }>('book-item')];
+    tap(items.find((item) => item.book.id === leaving)?.querySelector('.book-more'));
+    const sheet = await until(() => platform.sheets.last);
+    await sheet.press('Odebrat ze složky');
+    await until(() => seen.length === 1);
+    expect(seen).toEqual([[staying]]);
+    await page.updateComplete;
+    expect(titles(page)).toEqual([staying]);
+    expect(platform.toasts.shown.map((t) => t.text)).toEqual([REMOVED_NOTICE]);
+    const rows = (await (await offlineDatabase(network)).execute('SELECT * FROM folders')).rows;
+    expect(rows.map((row) => row.folderbooks)).toEqual([String(id === 9 ? 2 : DEVICE)]);
   });
 });

@@ -163,6 +163,41 @@ describe('folder tile', () => {
     expect(folder.books).toEqual([1, 2, 1_700_000_000_001]);
   });
 
+  test('with the store down a device-only book still goes into a store folder, and stays after a reload', async () => {
+    const DEVICE = 1_700_000_000_001;
+    const folder = new Folder({ id: 3, name: 'Léto', books: [1] });
+    let storeUp = false;
+    // No answer to the change: the store cannot be reached.
+    const { page, network, platform, tabScreens } = await showFolders([folder], {
+      'GET folders/': () => {
+        if (!storeUp) throw new Error('no connection');
+        return { body: { results: [{ id: 3, name: 'Léto', books: [1] }], next: null } };
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    network.selectedBooks.push(DEVICE);
+    tap(await until(() => tiles(page)[0]?.querySelector('.collection-tile')));
+    await until(async () => (await tabScreens()).length === 2);
+    expect(folder.books).toEqual([1, DEVICE]);
+    expect(platform.toasts.shown.map((t) => t.text)).toEqual(['Kniha byla přidána do složky']);
+    storeUp = true;
+    await network.getFolders();
+    await until(() => network.folders[0]?.books?.includes(DEVICE));
+    expect(network.folders[0]!.books).toEqual([1, DEVICE]);
+  });
+
+  test('with the store down, of a mixed selection only the device-only book goes into a store folder', async () => {
+    const folder = new Folder({ id: 3, name: 'Léto', books: [1] });
+    const { page, network, platform, tabScreens } = await showFolders([folder]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    network.selectedBooks.push(2, 1_700_000_000_001);
+    tap(await until(() => tiles(page)[0]?.querySelector('.collection-tile')));
+    await until(async () => (await tabScreens()).length === 2);
+    // The device-only book is kept; the store book, which the store did not take, is not.
+    expect(folder.books).toEqual([1, 1_700_000_000_001]);
+    expect(platform.toasts.shown.map((t) => t.text)).toEqual(['Kniha nebyla přidána do složky']);
+  });
+
   test('a press over a second opens the sheet; rename and removal go to the store client', async () => {
     const folder = new Folder({ id: 3, name: 'Léto', books: [] });
     const { page, network, platform } = await showFolders([folder]);

@@ -143,7 +143,7 @@ describe('a store folder is changed only where the store kept the change', () =>
     [
       'adding a book',
       (n: NetworkService) => {
-        n.selectedBooks = [7, DEVICE_BOOK];
+        n.selectedBooks = [7];
         return n.addToFolder(n.folders[0]!);
       },
       SERVER_UNAVAILABLE_CS,

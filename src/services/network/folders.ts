@@ -1,6 +1,7 @@
 // The user's folders: every change goes to the store first, and the local table is written after
 // the store's answer. A folder the store knows is changed only where the store kept the change:
-// when the store fails, nothing changes here and the user is told so. A folder made while the
+// when the store fails, nothing changes here and the user is told so, except for the books that
+// exist only on the device, which the store never hears of anyway. A folder made while the
 // store was unreachable (a millisecond id) lives in the local table, where its changes are kept.
 // Ids of books that exist only on the device (8 or more digits) are never sent to the store; the
 // local rows keep them.
@@ -13,7 +14,7 @@ import {
   type FolderRowsHost,
   getOfflineFolders,
   REMOVED_FROM_FOLDER,
-  removeFromFolderOffline,
+  type RowWrite,
   renameFolderRows,
   setFolderRowBooks,
   storeFolderBooks,
@@ -175,7 +176,8 @@ export function addToFolder(svc: FoldersHost, folder: Folder): Promise<true> {
 const additions = new WeakMap<FoldersHost, Promise<unknown>>();
 
 async function addBooks(svc: FoldersHost, folder: Folder, selected: readonly number[]): Promise<true> {
-  const books = [...(folder.books ?? [])];
+  const before = [...(folder.books ?? [])];
+  const books = [...before];
   for (const bookId of selected) if (!books.includes(bookId)) books.push(bookId);
   const id = folder.id;
   if (!isWholeId(id)) {
@@ -185,21 +187,34 @@ async function addBooks(svc: FoldersHost, folder: Folder, selected: readonly num
   try {
     await svc.rest('PATCH', `folders/${id}/`, folderChangeBody(books));
   } catch {
-    if (!madeOffline(id)) {
+    if (madeOffline(id)) {
+      setBooks(folder, books);
+      await addToOfflineFolder(svc, id, books);
+      throw SERVER_UNAVAILABLE_CS;
+    }
+    // The store never hears of device-only books, so their row keeps them also while it is away;
+    // store books it was not told of stay out.
+    const kept = [...before, ...books.slice(before.length).filter(isDeviceOnlyId)];
+    if (kept.length === before.length) {
       svc.info.toastShow(NOT_ADDED);
       throw SERVER_UNAVAILABLE_CS;
     }
-    setBooks(folder, books);
-    await addToOfflineFolder(svc, id, books);
+    setBooks(folder, kept);
+    const written = await storeFolderBooks(svc, id, folder.name ?? '', kept);
+    svc.info.toastShow(rowTook(written) && kept.length === books.length ? ADDED : NOT_ADDED);
     throw SERVER_UNAVAILABLE_CS;
   }
   setBooks(folder, books);
   const written = await storeFolderBooks(svc, id, folder.name ?? '', books);
-  svc.info.toastShow(written === 'updated' || written === 'inserted' ? 'Kniha byla přidána do složky' : NOT_ADDED);
+  svc.info.toastShow(rowTook(written) ? ADDED : NOT_ADDED);
   return true;
 }
 
+const ADDED = 'Kniha byla přidána do složky';
 const NOT_ADDED = 'Kniha nebyla přidána do složky';
+const NOT_REMOVED = 'Kniha nebyla odebrána ze složky';
+
+const rowTook = (written: RowWrite) => written === 'updated' || written === 'inserted';
 
 /** In place: the screens hold the folder's list itself. */
 function setBooks(folder: Folder, books: readonly number[]): void {
@@ -208,8 +223,9 @@ function setBooks(folder: Folder, books: readonly number[]): void {
 }
 
 /**
- * Leaves only `staying` in the folder. The folder screen is told (once the local row is written)
- * only of a removal that was kept; a folder the store knows is left as it is when the store fails.
+ * Leaves only `staying` in the folder. A folder the store knows is left as it is when the store
+ * fails, unless only device-only books leave it: the store never knew of them, so their row is the
+ * one place that keeps the removal.
  */
 export async function removeFromFolder(svc: FoldersHost, folder: Folder, staying: readonly number[]): Promise<true> {
   const id = folder.id;
@@ -220,22 +236,51 @@ export async function removeFromFolder(svc: FoldersHost, folder: Folder, staying
   try {
     await svc.rest('PATCH', `folders/${id}/`, folderChangeBody(staying));
   } catch {
-    if (!madeOffline(id)) {
-      svc.info.toastShow('Kniha nebyla odebrána ze složky');
+    const leaving = (folder.books ?? []).filter((bookId) => !staying.includes(bookId));
+    if (!madeOffline(id) && !leaving.every(isDeviceOnlyId)) {
+      svc.info.toastShow(NOT_REMOVED);
       throw SERVER_UNAVAILABLE;
     }
-    if (await removeFromFolderOffline(svc, id, staying)) showStaying(svc, folder, staying);
+    await keepRemoval(svc, folder, id, staying, false);
     throw SERVER_UNAVAILABLE;
   }
-  showStaying(svc, folder, staying);
-  await storeFolderBooks(svc, id, folder.name ?? '', staying);
-  svc.events.publish(REMOVED_FROM_FOLDER);
+  await keepRemoval(svc, folder, id, staying, true);
   return true;
 }
 
-function showStaying(svc: FoldersHost, folder: Folder, staying: readonly number[]): void {
-  for (const shown of svc.folders) if (shown.id === folder.id) shown.books = [...staying];
-  if (!svc.folders.includes(folder)) folder.books = [...staying];
+/**
+ * The folder's list changes first, then its row is written, then the folder screen is told, so
+ * the screen rebuilds from the list as it now stands. Without the store's word the row is the only
+ * keeper of the change: when it cannot be written, the lists are put back and nobody is told.
+ */
+async function keepRemoval(
+  svc: FoldersHost,
+  folder: Folder,
+  id: number,
+  staying: readonly number[],
+  storeKept: boolean,
+): Promise<void> {
+  const undo = showStaying(svc, folder, staying);
+  const written = await storeFolderBooks(svc, id, folder.name ?? '', staying);
+  if (!storeKept && !rowTook(written)) {
+    undo();
+    svc.info.toastShow(NOT_REMOVED);
+    return;
+  }
+  svc.events.publish(REMOVED_FROM_FOLDER);
+}
+
+/** Gives the folder and its shown copies the staying books; the result puts their lists back. */
+function showStaying(svc: FoldersHost, folder: Folder, staying: readonly number[]): () => void {
+  const changed = svc.folders.filter((shown) => shown.id === folder.id);
+  if (!changed.includes(folder)) changed.push(folder);
+  const previous = changed.map((shown) => shown.books);
+  for (const shown of changed) shown.books = [...staying];
+  return () => {
+    changed.forEach((shown, i) => {
+      shown.books = previous[i];
+    });
+  };
 }
 
 /**
