@@ -133,14 +133,14 @@ describe('right to left', () => {
 });
 
 describe('through a rendition', () => {
-  test('a next section that fails to load is reported as "displayerror" and the page stays', async () => {
-    const bytes = buildEpub({
-      chapters: [
-        { id: 'c1', href: 'ch1.xhtml', document: xhtml(block('one') + block('two')) },
-        { id: 'c2', href: 'ch2.xhtml', document: xhtml(block('gone')) },
-      ],
-      omit: ['OEBPS/ch2.xhtml'],
-    });
+  /** A rendition of chapters of two pages each (the last of `count`), chapter 2 missing from the archive. */
+  async function withoutChapterTwo(count: number) {
+    const chapters = [
+      { id: 'c1', href: 'ch1.xhtml', document: xhtml(block('one') + block('two')) },
+      { id: 'c2', href: 'ch2.xhtml', document: xhtml(block('gone')) },
+      { id: 'c3', href: 'ch3.xhtml', document: xhtml(block('three') + block('four')) },
+    ].slice(0, count);
+    const bytes = buildEpub({ chapters, omit: ['OEBPS/ch2.xhtml'] });
     host.id = 'viewer';
     const book = ePub();
     const rendition = book.renderTo('viewer', { flow: 'paginated', spread: 'none', width: 360, height: 640 });
@@ -148,6 +148,35 @@ describe('through a rendition', () => {
     const errors: unknown[] = [];
     rendition.on('displayerror', (error: unknown) => errors.push(error));
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    return { book, rendition, errors, logged };
+  }
+
+  test('a chapter missing from the book is passed over both ways, each time told as "displayerror"', async () => {
+    const { book, rendition, errors, logged } = await withoutChapterTwo(3);
+    const where = () => {
+      const start = rendition.currentLocation().start;
+      return `${start?.href} ${start?.displayed.page}/${start?.displayed.total}`;
+    };
+    await rendition.display();
+    await rendition.next();
+    await rendition.next();
+    expect(where()).toBe('ch3.xhtml 1/2');
+    expect(errors).toHaveLength(1);
+    await rendition.next();
+    expect(where()).toBe('ch3.xhtml 2/2');
+    await rendition.prev();
+    await rendition.prev();
+    expect(where()).toBe('ch1.xhtml 2/2');
+    expect(errors).toHaveLength(2);
+    expect(errors.every((error) => String((error as Error).message).includes('ch2.xhtml'))).toBe(true);
+    await rendition.prev();
+    expect(where()).toBe('ch1.xhtml 1/2');
+    logged.mockRestore();
+    book.destroy();
+  });
+
+  test('a next section that fails to load is reported as "displayerror" and the page stays', async () => {
+    const { book, rendition, errors, logged } = await withoutChapterTwo(2);
     await rendition.display();
     await rendition.next();
     await rendition.next();

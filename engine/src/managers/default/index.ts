@@ -431,24 +431,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     const leaving = last && this.sectionOf(last);
     const next = leaving?.next();
     if (!leaving || !next) return undefined;
-    this.clear();
-    const forceRight = this.isRightPage(next);
-    return Promise.resolve(this.append(next, forceRight))
-      .then(() => this.handleNextPrePaginated(forceRight, next, this.append))
-      .then(
-        () => {
-          if (
-            !this.isPaginated &&
-            this.settings.axis === 'horizontal' &&
-            this.settings.direction === 'rtl' &&
-            this.settings.rtlScrollType === 'default'
-          ) {
-            this.scrollTo(this.container?.scrollWidth ?? 0, 0, true);
-          }
-        },
-        (error) => this.restore(leaving, 'end', error),
-      )
-      .then(() => this.views.show());
+    return this.changeSection(leaving, next, 'next').then(() => this.views.show());
   }
 
   prev(): Promise<void> | undefined {
@@ -457,18 +440,59 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     const leaving = first && this.sectionOf(first);
     const prev = leaving?.prev();
     if (!leaving || !prev) return undefined;
-    this.clear();
-    const forceRight = this.isPrePaginated() && this.layout?.divisor === 2 && typeof prev.prev() !== 'object';
-    return Promise.resolve(this.prepend(prev, forceRight))
-      .then(() => {
-        const left = this.isPrePaginated() && (this.layout?.divisor ?? 1) > 1 ? prev.prev() : undefined;
-        return left ? this.prepend(left) : undefined;
-      })
-      .then(
-        () => this.toSectionEnd(),
-        (error) => this.restore(leaving, 'start', error),
-      )
-      .then(() => this.views.show());
+    return this.changeSection(leaving, prev, 'prev').then(() => this.views.show());
+  }
+
+  /**
+   * A turn past the end of a section shows the first section on the way that can be shown: one that
+   * fails to load is told and passed over, so a broken chapter does not wall off the rest of the
+   * book. When none on the way can be shown, the section left is put back where the turn began.
+   */
+  private async changeSection(leaving: ManagerSection, first: ManagerSection, way: 'next' | 'prev'): Promise<void> {
+    for (let section: ManagerSection | undefined = first; section; section = section[way]()) {
+      this.clear();
+      try {
+        if (way === 'next') await this.enterForward(section);
+        else await this.enterBackward(section);
+        return;
+      } catch (error) {
+        console.error('The section could not be displayed', error);
+        this.emit(EVENTS.RENDITION.DISPLAY_ERROR, error);
+      }
+    }
+    await this.restore(leaving, way === 'next' ? 'end' : 'start');
+  }
+
+  /** Shows a section entered forwards at its first page (with its spread partner). */
+  private async enterForward(section: ManagerSection): Promise<void> {
+    const forceRight = this.isRightPage(section);
+    await this.append(section, forceRight);
+    try {
+      await this.handleNextPrePaginated(forceRight, section, this.append);
+    } catch (error) {
+      console.error('The second page of the spread failed to display', error);
+    }
+    if (
+      !this.isPaginated &&
+      this.settings.axis === 'horizontal' &&
+      this.settings.direction === 'rtl' &&
+      this.settings.rtlScrollType === 'default'
+    ) {
+      this.scrollTo(this.container?.scrollWidth ?? 0, 0, true);
+    }
+  }
+
+  /** Shows a section entered backwards at its last page (with the left page of its spread). */
+  private async enterBackward(section: ManagerSection): Promise<void> {
+    const forceRight = this.isPrePaginated() && this.layout?.divisor === 2 && typeof section.prev() !== 'object';
+    await this.prepend(section, forceRight);
+    const left = this.isPrePaginated() && (this.layout?.divisor ?? 1) > 1 ? section.prev() : undefined;
+    try {
+      if (left) await this.prepend(left);
+    } catch (error) {
+      console.error('The left page of the spread failed to display', error);
+    }
+    this.toSectionEnd();
   }
 
   /** Scrolls silently to the last page of the section on screen. */
@@ -484,13 +508,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     }
   }
 
-  /**
-   * A neighbouring section failed to load: the reader stays on the page it was on instead of an
-   * empty one, and the failure is reported rather than passed off as a page turn.
-   */
-  private async restore(section: ManagerSection, at: 'start' | 'end', error: unknown): Promise<void> {
-    console.error('The section could not be displayed', error);
-    this.emit(EVENTS.RENDITION.DISPLAY_ERROR, error);
+  /** No section on the turn's way could be shown: the reader stays on the page it was on instead of an empty one. */
+  private async restore(section: ManagerSection, at: 'start' | 'end'): Promise<void> {
     this.clear();
     try {
       await this.add(section);
