@@ -54,6 +54,13 @@ describe('the item tap', () => {
       'root',
       'page-reader',
     ],
+    [
+      'a device book imported from a file named ".epub"',
+      { isOffline: true, isDownloaded: true },
+      '.epub',
+      'root',
+      'page-reader',
+    ],
     ['a device book without a stored name', { isOffline: true, isDownloaded: true }, undefined, 'tab', 'page-detail'],
     ['a downloaded store book', { isDownloaded: true }, '5005_7005.epub', 'tab', 'page-detail'],
   ])('%s opens its screen on the right stack', async (_name, flags, path, stack, screen) => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { lastExtension } from '../models/book-file';
 import { loanEndText, progressWidth } from './format';
-import { lastExtension, screenForPath } from './open-book';
+import { screenForPath } from './open-book';
 
 describe('the open rule', () => {
   test.each([
@@ -13,6 +14,8 @@ describe('the open rule', () => {
     ['kniha.epub.pdf', 'ReaderPdfPage'],
     ['my.epubs.txt', 'ReaderPdfPage'],
     ['kniha.pdf.epub', 'ReaderPage'],
+    // A name that is all extension is the type the import takes it as.
+    ['.epub', 'ReaderPage'],
   ])('%j opens %s', (path, screen) => {
     expect(screenForPath(path)).toBe(screen);
   });
@@ -20,9 +23,9 @@ describe('the open rule', () => {
   test.each([
     ['a.epub', 'epub'],
     ['dir.x/file', ''],
-    ['.epub', ''],
+    ['.epub', 'epub'],
     ['noext', ''],
-    ['A.B.PDF', 'pdf'],
+    ['A.B.PDF', 'PDF'],
   ])('last extension of %j is %j', (name, ext) => {
     expect(lastExtension(name)).toBe(ext);
   });

@@ -5,6 +5,7 @@
 import type { Navigator } from '../app/shell/navigation';
 import type { ScreenName } from '../app/shell/screen-names';
 import type { LibraryBook } from '../models';
+import { bookFileType } from '../models/book-file';
 
 /** What the rule reads of the settings store. */
 export interface PathSettings {
@@ -16,20 +17,14 @@ export function pathKey(id: unknown): string {
   return `path_${id}`;
 }
 
-/** The last extension of a file name, in lower case ("" without one). */
-export function lastExtension(name: string): string {
-  const base = name.slice(name.lastIndexOf('/') + 1);
-  const dot = base.lastIndexOf('.');
-  return dot <= 0 ? '' : base.slice(dot + 1).toLowerCase();
-}
-
 /**
  * The screen for a stored file name: the detail without one, else the reader of
- * the name's last extension ("a.epub.pdf" is a PDF).
+ * the name's last extension ("a.epub.pdf" is a PDF), by the import's own rule;
+ * only the letter case is let go, as a downloaded name may differ in it.
  */
 export function screenForPath(path: string): ScreenName {
   if (path === 'false' || path === '') return 'DetailPage';
-  return lastExtension(path) === 'epub' ? 'ReaderPage' : 'ReaderPdfPage';
+  return bookFileType(path.toLowerCase()) === 'epub' ? 'ReaderPage' : 'ReaderPdfPage';
 }
 
 /** Reads the setting; a store that cannot answer reads as "false" (the detail opens). */

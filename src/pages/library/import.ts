@@ -10,6 +10,7 @@
 // into the data directory: an archive's entry names must not be able to write
 // over the application's own files there.
 
+import { type BookFileType, bookFileType } from '../../models/book-file';
 import type { ChosenFile } from '../../platform/chooser';
 import { checkFileName, type Files } from '../../platform/files';
 import type { NetworkService } from '../../services/network/network-service';
@@ -17,7 +18,7 @@ import { NotAnEpubError, readEpubMeta } from './epub-meta';
 
 export { parseXML } from './package-xml';
 
-export type ImportedType = 'epub' | 'pdf';
+export type ImportedType = BookFileType;
 
 export const UNSUPPORTED_FILE = 'Soubor není podporovaný. Zvolte EPUB nebo PDF.';
 export const NOT_AN_EPUB = 'Soubor nelze přidat: není to platná e-kniha EPUB.';
@@ -56,8 +57,7 @@ class ImportError extends Error {
 
 /** The type of a file by its last extension, compared exactly, letter case included ("BOOK.EPUB" is none). */
 export function fileType(name: string): ImportedType | null {
-  const extension = name.slice(name.lastIndexOf('.') + 1);
-  return name.includes('.') && (extension === 'epub' || extension === 'pdf') ? extension : null;
+  return bookFileType(name);
 }
 
 /** The name without its last extension; a name that would leave nothing keeps itself. */
