@@ -5,45 +5,19 @@ import type { Book } from '../engine/src/book';
 import { ePub } from '../engine/src/epub';
 import type { Rendition } from '../engine/src/rendition';
 import { fetchBook } from './corpus';
+import { painted, renderedOnce, rendition } from './viewer';
 
 const BOOKS = ['moby-dick.epub', 'pepys-diary-se.epub'];
 const TURNS = 50;
 const OPEN_RUNS = 5;
 /** The largest section of the corpus (about 2 MB), in pepys. */
 const LARGE_SECTION = 'endnotes.xhtml';
-const WIDTH = 360;
-const HEIGHT = 640;
 
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
   const worst = sorted[sorted.length - 1] ?? 0;
   return `median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`;
-}
-
-/** Resolves after the frame that follows the call has been painted. */
-function painted(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-function viewer(): HTMLElement {
-  document.getElementById('viewer')?.remove();
-  const element = document.createElement('div');
-  element.id = 'viewer';
-  element.style.cssText = `width:${WIDTH}px;height:${HEIGHT}px`;
-  document.body.appendChild(element);
-  return element;
-}
-
-function rendition(book: Book): Rendition {
-  viewer();
-  return book.renderTo('viewer', {
-    flow: 'paginated',
-    spread: 'none',
-    minSpreadWidth: 8000,
-    width: WIDTH,
-    height: HEIGHT,
-  });
 }
 
 /** open → first "rendered", as the reader opens a book: render first, bytes after, then display. */
@@ -132,14 +106,7 @@ export default async function run(): Promise<void> {
       for (let i = 0; i < 3; i++) {
         await r.display(linear[0]?.href);
         const start = performance.now();
-        const rendered = new Promise<void>((resolve) =>
-          r.on('rendered', function done(section) {
-            if (section === large) {
-              r.off('rendered', done);
-              resolve();
-            }
-          }),
-        );
+        const rendered = renderedOnce(r, large);
         await r.display(large.href);
         const displayed = performance.now() - start;
         await rendered;

@@ -76,7 +76,9 @@ export async function runBrowserBench(file) {
       else console.log(message.text());
     });
     page.on('pageerror', (error) => console.error(String(error)));
-    await page.goto(`${origin}/@bench?file=${encodeURIComponent(file.replaceAll('\\', '/'))}`);
+    // BENCH_ONLY picks one part of a benchmark that has several (each benchmark says which).
+    const only = process.env.BENCH_ONLY ? `&only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
+    await page.goto(`${origin}/@bench?file=${encodeURIComponent(file.replaceAll('\\', '/'))}${only}`);
     await page.waitForFunction(() => window.__benchResult, null, { timeout: TIMEOUT_MS, polling: 250 });
     const result = await page.evaluate(() => window.__benchResult);
     return result === 'ok' ? 0 : 1;

@@ -23,12 +23,12 @@ describe('an archive that inflates to far more than it holds', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const book = ePub(bytes);
     await book.opened;
+    const text = await book.section(0)!.render(book.load.bind(book));
     const messages = logged(errors);
     for (let i = 1; i <= 6; i++) {
       expect(messages.filter((m) => m.includes(`big${i}.png`) && m.includes('too large'))).toHaveLength(1);
     }
     expect(book.archive?.inflatedBytes).toBeLessThan(MiB);
-    const text = await book.section(0)!.render(book.load.bind(book));
     expect(text).toContain('Text beside the pictures.');
     expect(text).toContain('src="images/big1.png"');
     book.destroy();
@@ -39,11 +39,11 @@ describe('an archive that inflates to far more than it holds', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const book = ePub(bytes, { maxInflatedSize: 3 * MiB });
     await book.opened;
+    const text = await book.section(0)!.render(book.load.bind(book));
     const addressed = book.resources!.replacementUrls.filter((url) => url.startsWith('blob:'));
     expect(addressed).toHaveLength(2);
     expect(logged(errors).filter((m) => m.includes('refused'))).toHaveLength(3);
     expect(book.archive!.inflatedBytes).toBeLessThanOrEqual(3 * MiB);
-    const text = await book.section(0)!.render(book.load.bind(book));
     expect(text).toContain('Text beside the pictures.');
     expect(addressed.every((url) => text.includes(url))).toBe(true);
     book.destroy();

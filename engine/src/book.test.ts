@@ -136,19 +136,34 @@ describe('opening from bytes', () => {
     await expect(book.getRange('chapter')).rejects.toThrow('not a valid argument for EpubCFI');
   });
 
-  test('opened waits for the assets addresses, and rendered sections point at them', async () => {
+  test("opened makes no asset's address; a rendered section gets the addresses of what it shows", async () => {
+    const made = vi.spyOn(URL, 'createObjectURL');
     const book = ePub(
       buildEpub({
-        chapters: [{ id: 'c1', href: 'text/ch1.xhtml', body: '<p><img src="../img/a.png" alt=""/></p>' }],
-        manifest: [{ id: 'png', href: 'img/a.png', type: 'image/png' }],
-        files: { 'OEBPS/img/a.png': PNG_1X1 },
+        chapters: [
+          { id: 'c1', href: 'text/ch1.xhtml', body: '<p><img src="../img/a.png" alt=""/></p>' },
+          { id: 'c2', href: 'text/ch2.xhtml', body: '<p><img src="../img/b.png" alt=""/></p>' },
+        ],
+        manifest: [
+          { id: 'a', href: 'img/a.png', type: 'image/png' },
+          { id: 'b', href: 'img/b.png', type: 'image/png' },
+        ],
+        files: { 'OEBPS/img/a.png': PNG_1X1, 'OEBPS/img/b.png': PNG_1X1 },
       }),
     );
     await book.opened;
+    expect(made).not.toHaveBeenCalled();
+    const text = await book.section(0)!.render(book.load.bind(book));
+    expect(made).toHaveBeenCalledTimes(1);
     const [address] = book.resources?.replacementUrls ?? [];
     expect(address).toMatch(/^blob:/);
-    const text = await book.section(0)!.render(book.load.bind(book));
     expect(text).toContain(`src="${address}"`);
+    expect(book.resources?.replacementUrls[1]).toBe('');
+    // The second section's render makes its own picture's address, and the first keeps its own.
+    const second = await book.section(1)!.render(book.load.bind(book));
+    expect(second).toContain(`src="${book.resources?.replacementUrls[1]}"`);
+    expect(await book.section(0)!.render(book.load.bind(book))).toContain(`src="${address}"`);
+    made.mockRestore();
   });
 
   test('a Base64 text opens as the same book', async () => {

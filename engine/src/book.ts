@@ -15,7 +15,7 @@ import type { Section } from './section';
 import { Spine } from './spine';
 import type { Store } from './store';
 import { EVENTS, ORDEKA_VERSION } from './utils/constants';
-import { extend } from './utils/core';
+import { extend, nextTask } from './utils/core';
 import { EventEmitter } from './utils/emitter';
 import { Path } from './utils/path';
 import { resolvePath } from './utils/posix';
@@ -303,25 +303,12 @@ export class Book extends EventEmitter {
 
     // A book destroyed while it still opens goes no further: its parts are gone.
     const live = () => this.loading === loading;
-    const { loaded, opening } = this;
-    const opened = () =>
-      loaded.displayOptions.then(() => {
-        if (live()) opening?.resolve(this);
-      });
-    if (this.archived || (this.settings.replacements && this.settings.replacements !== 'none')) {
-      // Reading an archive is work on this one thread: the navigation comes first, so that `ready`
-      // (the table of contents) does not wait behind the inflating of every image and font.
-      const first = this.archived ? Promise.all([loaded.navigation, loaded.displayOptions]) : Promise.resolve();
-      first
-        .then(() => (live() ? this.replacements() : undefined))
-        .catch((error: unknown) => {
-          // The sections still open without the failed assets; a reader kept waiting would be worse.
-          if (live()) console.error('Book: the replacement addresses could not all be made', error);
-        })
-        .then(opened);
-    } else {
-      opened();
-    }
+    if (this.archived || (this.settings.replacements && this.settings.replacements !== 'none')) this.replacements();
+    // The addresses of a section's assets are made when the section is rendered: opening waits for none.
+    // It ends in a task of its own, so that whoever waits for `open` hears of it first.
+    this.loaded.displayOptions.then(nextTask).then(() => {
+      if (live()) this.opening?.resolve(this);
+    });
   }
 
   /** Reads the navigation document; a missing or unreadable one leaves an empty table of contents. */
@@ -373,14 +360,18 @@ export class Book extends EventEmitter {
     this.settings.requestHeaders = headers;
   }
 
-  /** Makes every asset of the manifest reachable from the sections by an in-memory address. */
+  /**
+   * Makes every asset of the manifest reachable from the sections by an in-memory address: each
+   * rendered section's references are replaced, the addresses it needs made as it is rendered.
+   */
   replacements(): Promise<void> {
-    this.spine.hooks.serialize.register((output: string, section: Section) => {
-      if (this.resources) section.output = this.resources.substitute(output, section.url);
+    this.spine.hooks.serialize.register(async (output: string, section: Section) => {
+      const resources = this.resources;
+      if (!resources) return;
+      const text = await resources.substituteNeeded(output, section.url);
+      if (this.resources === resources) section.output = text;
     });
-    const resources = this.resources;
-    if (!resources) return Promise.resolve();
-    return resources.replacements().then(() => resources.replaceCss());
+    return Promise.resolve();
   }
 
   coverUrl(): Promise<string | null> {

@@ -210,3 +210,91 @@ describe('Resources', () => {
     expect(text).not.toContain('Images/');
   });
 });
+
+describe('addresses made as texts need them', () => {
+  const files = {
+    'OEBPS/Styles/main.css': '@import "fonts.css"; body { background: url("../Images/a.png"); }',
+    'OEBPS/Styles/fonts.css': '@import "main.css"; @font-face { src: url("../Fonts/f.otf"); }',
+    'OEBPS/Images/a.png': PNG_1X1,
+    'OEBPS/Images/b c.png': PNG_1X1,
+    'OEBPS/Images/unused.png': PNG_1X1,
+    'OEBPS/Fonts/f.otf': PNG_1X1,
+  };
+  const manifest = {
+    main: item('Styles/main.css', 'text/css'),
+    fonts: item('Styles/fonts.css', 'text/css'),
+    a: item('Images/a.png', 'image/png'),
+    bc: item('Images/b c.png', 'image/png'),
+    unused: item('Images/unused.png', 'image/png'),
+    f: item('Fonts/f.otf', 'font/otf'),
+  };
+  const section =
+    '<link href="../Styles/main.css" rel="stylesheet"/><link href="../Styles/fonts.css"/><img src="../Images/a.png"/><img src="../Images/b c.png"/><img src="../Images/a.pngx"/>';
+
+  async function resourcesOver(kind: string): Promise<Resources> {
+    const archive = new Archive();
+    await archive.open(zipFiles(files));
+    return new Resources(manifest, { archive, resolver, replacements: kind });
+  }
+
+  /** The text with every address put back to the asset it stands for, so that two runs compare. */
+  async function decoded(text: string, resources: Resources): Promise<string> {
+    let out = text;
+    for (const address of new Set(text.match(/(blob|data):[^"')]+/g) ?? [])) {
+      const body = await (await fetch(address)).text();
+      const plain = resources.urls.find((_href, i) => resources.replacementUrls[i] === address);
+      out = out.replaceAll(address, plain ? `{${plain}}` : `{${await decoded(body, resources)}}`);
+    }
+    return out;
+  }
+
+  test.each(['blobUrl', 'base64'])(
+    '%s: a section gets the text that making every address first gives, and only what it refers to is made',
+    async (kind) => {
+      const eager = await resourcesOver(kind);
+      await eager.replacements();
+      await eager.replaceCss();
+      const expected = await decoded(eager.substitute(section, '/OEBPS/Text/ch1.xhtml'), eager);
+
+      const lazy = await resourcesOver(kind);
+      const text = await lazy.substituteNeeded(section, '/OEBPS/Text/ch1.xhtml');
+      expect(await decoded(text, lazy)).toBe(expected);
+      expect(text).not.toContain('../Styles/');
+      expect(text).toContain('src="../Images/a.pngx"');
+      // The picture that no text refers to has no address.
+      expect(lazy.replacementUrls[lazy.urls.indexOf('Images/unused.png')]).toBe('');
+      expect(lazy.replacementUrls[lazy.urls.indexOf('Fonts/f.otf')]).not.toBe('');
+    },
+  );
+
+  test('a text asked for twice, at once, gets the same addresses, each made once', async () => {
+    const resources = await resourcesOver('blobUrl');
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const [one, two] = await Promise.all([
+      resources.substituteNeeded(section, '/OEBPS/Text/ch1.xhtml'),
+      resources.substituteNeeded(section, '/OEBPS/Text/ch2.xhtml'),
+    ]);
+    expect(one).toBe(two);
+    // a.png, "b c.png", f.otf and the two rewritten sheets (plus the plain copy the circle of imports needs).
+    expect(made.mock.calls.length).toBeLessThanOrEqual(6);
+    const again = await resources.substituteNeeded(section, '/OEBPS/Text/ch3.xhtml');
+    expect(again).toBe(one);
+    expect(made.mock.calls.length).toBeLessThanOrEqual(6);
+  });
+
+  test('among many assets, the ones a text names are found, blanks in the name and all', async () => {
+    const many: Record<string, ManifestItem> = {};
+    for (let i = 0; i < 200; i++) many[`p${i}`] = item(`Images/p${i}.png`, 'image/png');
+    many.blank = item('Images/b c.png', 'image/png');
+    const archive = new Archive();
+    await archive.open(zipFiles({ 'OEBPS/Images/p7.png': PNG_1X1, 'OEBPS/Images/b c.png': PNG_1X1 }));
+    const resources = new Resources(many, { archive, resolver, replacements: 'blobUrl' });
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const text = await resources.substituteNeeded(
+      '<img src="../Images/p7.png"/><img src="../Images/b c.png"/><img src="x../Images/p70.png"/>',
+      '/OEBPS/Text/ch1.xhtml',
+    );
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(text).toMatch(/^<img src="blob:[^"]+"\/><img src="blob:[^"]+"\/><img src="x..\/Images\/p70.png"\/>$/);
+  });
+});

@@ -4,7 +4,7 @@ import type { ManifestItem } from './packaging';
 import { blob2base64, createBase64Url, createBlobUrl, revokeBlobUrl } from './utils/core';
 import { Path } from './utils/path';
 import { relativePath } from './utils/posix';
-import { substitute } from './utils/replacements';
+import { referencedIn, substitute } from './utils/replacements';
 
 export type ReplacementKind = 'base64' | 'blobUrl' | 'none' | string;
 
@@ -21,9 +21,17 @@ function directoryOf(location: string): string {
   return new Path(pathOf(location)).directory;
 }
 
+interface SheetText {
+  href: string;
+  location: string;
+  text: string | undefined;
+}
+
 /**
- * Gives every non-HTML item of the manifest an in-memory address, rewrites the style sheets to use them,
- * and replaces the references in a section's text before it goes into a frame.
+ * Gives the non-HTML items of the manifest in-memory addresses, rewrites the style sheets to use them,
+ * and replaces the references in a section's text before it goes into a frame. An asset's address is
+ * made when the first text that refers to it is prepared (`substituteNeeded`), so a book of many
+ * assets opens and shows its first page without making thousands it does not show.
  */
 export class Resources {
   settings: ResourcesOptions | undefined;
@@ -39,6 +47,12 @@ export class Resources {
   private ownUrls: string[] = [];
   /** Set by `destroy`: work still under way then must not make addresses that nobody releases. */
   private destroyed = false;
+  /** Each asset's address once asked for, by its position in `urls` ('' where it cannot be made). */
+  private made = new Map<number, Promise<string>>();
+  /** The rewritten style sheets by position in `urls`, made together once any of them is needed. */
+  private sheets: Promise<Map<number, string>> | undefined;
+  /** Every asset's reference as written from a directory, by directory: the same for all its documents. */
+  private referenceCache = new Map<string, string[]>();
 
   constructor(manifest: Record<string, ManifestItem>, options: ResourcesOptions = {}) {
     this.settings = {
@@ -54,6 +68,9 @@ export class Resources {
     this.manifest = manifest;
     this.resources = Object.values(manifest);
     this.replacementUrls = [];
+    this.made.clear();
+    this.sheets = undefined;
+    this.referenceCache.clear();
     this.split();
     this.splitUrls();
   }
@@ -90,16 +107,7 @@ export class Resources {
   /** Makes every asset's address; a failed one is logged and left empty, the others go on. */
   async replacements(): Promise<string[]> {
     if (this.settings?.replacements === 'none') return this.urls;
-    const made = await Promise.all(
-      this.urls.map(async (href) => {
-        try {
-          return await this.createUrl(this.locationOf(href));
-        } catch (error) {
-          console.error(error);
-          return '';
-        }
-      }),
-    );
+    const made = await Promise.all(this.urls.map((href) => this.plainAddress(href)));
     if (!this.destroyed) this.replacementUrls = made;
     return made;
   }
@@ -110,30 +118,99 @@ export class Resources {
    * plain copy whose own references would no longer resolve.
    */
   async replaceCss(_archive?: Archive, _resolver?: ResourcesOptions['resolver']): Promise<void> {
-    const sheets = await Promise.all(
-      this.cssUrls.map(async (href) => ({ href, location: this.locationOf(href), text: await this.readSheet(href) })),
-    );
-    const ordered: typeof sheets = [];
-    const placed = new Set<string>();
-    const visiting = new Set<string>();
-    const place = (sheet: (typeof sheets)[number]): void => {
-      if (placed.has(sheet.href) || visiting.has(sheet.href)) return;
-      visiting.add(sheet.href);
-      for (const other of sheets) {
-        if (other !== sheet && sheet.text?.includes(relativePath(directoryOf(sheet.location), pathOf(other.location))))
-          place(other);
-      }
-      visiting.delete(sheet.href);
-      placed.add(sheet.href);
-      ordered.push(sheet);
-    };
-    sheets.forEach(place);
+    const sheets = await this.readSheets();
     if (this.destroyed) return;
-    for (const sheet of ordered) {
+    for (const sheet of orderSheets(sheets)) {
       const address = sheet.text === undefined ? undefined : this.rewriteSheet(sheet.location, sheet.text);
       const index = this.urls.indexOf(sheet.href);
       if (index > -1) this.replacementUrls[index] = address ?? '';
     }
+  }
+
+  private readSheets(): Promise<SheetText[]> {
+    return Promise.all(
+      this.cssUrls.map(async (href) => ({ href, location: this.locationOf(href), text: await this.readSheet(href) })),
+    );
+  }
+
+  /**
+   * The text with every asset it refers to given an address first: the addresses are made for what
+   * this text needs (and, for a style sheet it links, what the sheets need), then replaced as
+   * `substitute` replaces them.
+   */
+  async substituteNeeded(content: string, url?: string): Promise<string> {
+    if (this.settings?.replacements === 'none') return content;
+    const references = url ? this.relativeTo(url) : this.urls;
+    const needed = referencedIn(content, references);
+    if (needed.length === 0) return content;
+    const replacements: string[] = [];
+    await Promise.all(
+      needed.map(async (index) => {
+        replacements[index] = await this.addressAt(index);
+      }),
+    );
+    return substitute(content, references, replacements);
+  }
+
+  /** The address of the asset at `index` of `urls`, made once; '' when it cannot be made. */
+  private addressAt(index: number): Promise<string> {
+    let address = this.made.get(index);
+    if (!address) {
+      const href = this.urls[index] ?? '';
+      address = this.cssUrls.includes(href)
+        ? this.rewrittenSheets().then((sheets) => sheets.get(index) ?? '')
+        : this.plainAddress(href);
+      address = address.then((made) => {
+        if (!this.destroyed && made) {
+          if (this.replacementUrls.length === 0) this.replacementUrls = this.urls.map(() => '');
+          this.replacementUrls[index] = made;
+        }
+        return made;
+      });
+      this.made.set(index, address);
+    }
+    return address;
+  }
+
+  /** The asset's own address; a failure is logged and gives ''. */
+  private async plainAddress(href: string): Promise<string> {
+    try {
+      return await this.createUrl(this.locationOf(href));
+    } catch (error) {
+      console.error(error);
+      return '';
+    }
+  }
+
+  /**
+   * Every style sheet rewritten, in the order `replaceCss` takes, each with the addresses of what it
+   * refers to: a sheet later in a circle of imports gets the plain copy of one not yet rewritten.
+   */
+  private rewrittenSheets(): Promise<Map<number, string>> {
+    this.sheets ??= this.readSheets().then(async (sheets) => {
+      const rewritten = new Map<number, string>();
+      for (const sheet of orderSheets(sheets)) {
+        const index = this.urls.indexOf(sheet.href);
+        if (sheet.text === undefined || this.destroyed) {
+          rewritten.set(index, '');
+          continue;
+        }
+        const references = this.relativeTo(sheet.location);
+        const replacements: string[] = [];
+        await Promise.all(
+          referencedIn(sheet.text, references).map(async (i) => {
+            const href = this.urls[i] ?? '';
+            if (!this.cssUrls.includes(href)) replacements[i] = await this.addressAt(i);
+            else replacements[i] = rewritten.get(i) ?? (await this.plainAddress(href));
+          }),
+        );
+        if (this.destroyed) continue;
+        const text = substitute(sheet.text, references, replacements);
+        rewritten.set(index, this.sheetAddress(text) ?? '');
+      }
+      return rewritten;
+    });
+    return this.sheets;
   }
 
   /** The address of one style sheet rewritten to the current replacement addresses, or nothing. */
@@ -162,7 +239,10 @@ export class Resources {
   }
 
   private rewriteSheet(location: string, text: string): string | undefined {
-    const rewritten = substitute(text, this.relativeTo(location), this.replacementUrls);
+    return this.sheetAddress(substitute(text, this.relativeTo(location), this.replacementUrls));
+  }
+
+  private sheetAddress(rewritten: string): string | undefined {
     if (this.settings?.replacements === 'base64') return createBase64Url(rewritten, 'text/css');
     return this.own(createBlobUrl(rewritten, 'text/css'));
   }
@@ -171,10 +251,14 @@ export class Resources {
   relativeTo(absolute: string, resolver?: ResourcesOptions['resolver']): string[] {
     const resolve = resolver ?? this.settings?.resolver ?? ((h: string) => h);
     const directory = directoryOf(absolute);
-    return this.urls.map((href) => {
+    const cached = resolver ? undefined : this.referenceCache.get(directory);
+    if (cached) return cached;
+    const references = this.urls.map((href) => {
       const location = resolve(href, true) ?? href;
       return relativePath(directory, pathOf(location));
     });
+    if (!resolver) this.referenceCache.set(directory, references);
+    return references;
   }
 
   /** The replacement address of one asset by its manifest href; nothing for an href that is no asset. */
@@ -212,7 +296,30 @@ export class Resources {
     this.urls = [];
     this.cssUrls = [];
     this.replacementUrls = [];
+    this.made.clear();
+    this.sheets = undefined;
+    this.referenceCache.clear();
   }
+}
+
+/** The sheets with each one after the sheets it refers to; a circle of references is cut where it closes. */
+function orderSheets(sheets: SheetText[]): SheetText[] {
+  const ordered: SheetText[] = [];
+  const placed = new Set<string>();
+  const visiting = new Set<string>();
+  const place = (sheet: SheetText): void => {
+    if (placed.has(sheet.href) || visiting.has(sheet.href)) return;
+    visiting.add(sheet.href);
+    for (const other of sheets) {
+      if (other !== sheet && sheet.text?.includes(relativePath(directoryOf(sheet.location), pathOf(other.location))))
+        place(other);
+    }
+    visiting.delete(sheet.href);
+    placed.add(sheet.href);
+    ordered.push(sheet);
+  };
+  sheets.forEach(place);
+  return ordered;
 }
 
 function pathOf(location: string): string {

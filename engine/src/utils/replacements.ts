@@ -113,6 +113,45 @@ export function replaceLinks(contents: Element, fn: (href: string) => void): voi
 // Characters that continue a reference: a match next to one of them is only part of a longer reference.
 const PATH_CHAR = String.raw`[\p{L}\p{N}._~%/\-+@!$*]`;
 
+const PATH_RUN = new RegExp(`${PATH_CHAR}+`, 'gu');
+const PATH_ONLY = new RegExp(`^${PATH_CHAR}+$`, 'u');
+/** Up to this many addresses a text is searched for each; past it, its runs of path characters are looked up. */
+const FEW_ADDRESSES = 64;
+
+/**
+ * The positions in `urls` of every address that `substitute` could replace in `content` (it may name
+ * more, never fewer), so that only the replacements a text needs have to be made. An address made of
+ * path characters alone can only be replaced where it is a whole run of them; others are searched for.
+ */
+export function referencedIn(content: string, urls: readonly string[]): number[] {
+  const found: number[] = [];
+  if (urls.length <= FEW_ADDRESSES) {
+    urls.forEach((url, i) => {
+      if (url && content.includes(url)) found.push(i);
+    });
+    return found;
+  }
+  const plain = new Map<string, number[]>();
+  urls.forEach((url, i) => {
+    if (!url) return;
+    if (!PATH_ONLY.test(url)) {
+      if (content.includes(url)) found.push(i);
+      return;
+    }
+    const same = plain.get(url);
+    if (same) same.push(i);
+    else plain.set(url, [i]);
+  });
+  for (const [run] of content.matchAll(PATH_RUN)) {
+    const positions = plain.get(run);
+    if (!positions) continue;
+    found.push(...positions);
+    // Each address counts once, however often it is written.
+    plain.delete(run);
+  }
+  return found.sort((a, b) => a - b);
+}
+
 function escapePattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }

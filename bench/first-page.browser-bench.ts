@@ -1,0 +1,231 @@
+// The first page of a book, split into its parts, on a phone-sized page: opening (the zip's
+// directory, the container and the package document), the wait from there to `opened`, the
+// shown section's load (read, parsed, serialised and its references substituted), and the
+// layout from the section's text to the first location report. The goal sets the whole against
+// the work it cannot do without: the opening, the section's load and one layout of the same text
+// in a bare frame. Then books made to be large: a manifest of 50 000 items, a section of 100 000
+// sibling spans and a 20 MB section (first page, then five page turns, with the longest task of
+// each), and pepys's 2 MB endnotes (the longest task while they open, and the cost of each check
+// for a change of the text's size while they stay on screen).
+import type { Book } from '../engine/src/book';
+import { Contents } from '../engine/src/contents';
+import { ePub } from '../engine/src/epub';
+import { Layout } from '../engine/src/layout';
+import type { Rendition } from '../engine/src/rendition';
+import { Section } from '../engine/src/section';
+import { CORPUS_BOOKS } from '../test/fixtures/corpus';
+import { fetchBook, median } from './corpus';
+import { hugeSectionBook, manifestBook, spansBook } from './large-books';
+import { HEIGHT, painted, renderedOnce, rendition, viewer, WIDTH } from './viewer';
+
+const RUNS = 5;
+const TURNS = 5;
+const POLL_WATCH_MS = 3000;
+
+interface FirstPage {
+  opening: number;
+  waiting: number;
+  load: number;
+  layout: number;
+  total: number;
+  text: string;
+  layoutName: string;
+}
+
+/** When the first section render of a run started and ended, and the text it gave. */
+const renders = { start: 0, end: 0, text: '' };
+const render = Section.prototype.render;
+Section.prototype.render = async function timed(this: Section, request) {
+  if (!renders.start) renders.start = performance.now();
+  const text = await render.call(this, request);
+  if (!renders.end) {
+    renders.end = performance.now();
+    renders.text = text;
+  }
+  return text;
+};
+
+/** Long tasks seen from now until `stop`, by duration. */
+function longTasks(): { stop(): number[] } {
+  const seen: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return {
+    stop() {
+      for (const entry of observer.takeRecords()) seen.push(entry.duration);
+      observer.disconnect();
+      return seen;
+    },
+  };
+}
+
+/** As the reader opens a book: the rendition first, then the bytes, then the display. */
+async function firstPage(bytes: ArrayBuffer | Uint8Array): Promise<{ page: FirstPage; book: Book; r: Rendition }> {
+  renders.start = 0;
+  renders.end = 0;
+  renders.text = '';
+  const start = performance.now();
+  const book = ePub();
+  const r = rendition(book);
+  const relocated = new Promise<number>((resolve) => r.once('relocated', () => resolve(performance.now())));
+  const opened = book.opened.then(() => performance.now());
+  const open = await book.open(bytes.slice(0)).then(() => performance.now());
+  r.display();
+  const located = await relocated;
+  const page: FirstPage = {
+    opening: open - start,
+    waiting: (await opened) - open,
+    load: renders.end - renders.start,
+    layout: located - renders.end,
+    total: located - start,
+    text: renders.text,
+    layoutName: book.packaging?.metadata.layout === 'pre-paginated' ? 'pre-paginated' : 'reflowable',
+  };
+  return { page, book, r };
+}
+
+/** One layout of the text in a bare frame of the page's size, formatted as the rendition formats it. */
+async function oneLayout(text: string, layoutName: string): Promise<number> {
+  const host = viewer();
+  const layout = new Layout({ layout: layoutName, flow: 'paginated', spread: 'none' });
+  layout.calculate(WIDTH, HEIGHT);
+  const start = performance.now();
+  const iframe = document.createElement('iframe');
+  iframe.setAttribute('sandbox', 'allow-same-origin');
+  const address = URL.createObjectURL(new Blob([text], { type: 'application/xhtml+xml' }));
+  const loaded = new Promise<void>((resolve) => iframe.addEventListener('load', () => resolve(), { once: true }));
+  iframe.src = address;
+  host.appendChild(iframe);
+  await loaded;
+  const doc = iframe.contentDocument as Document;
+  const contents = new Contents(doc, doc.body);
+  layout.format(contents);
+  void doc.documentElement.scrollWidth;
+  const elapsed = performance.now() - start;
+  contents.destroy();
+  URL.revokeObjectURL(address);
+  host.remove();
+  return elapsed;
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(0)} ms`;
+}
+
+function parts(p: Omit<FirstPage, 'text' | 'layoutName'>): string {
+  return `opening ${ms(p.opening)}, waiting for opened ${ms(p.waiting)}, section load ${ms(p.load)}, layout to first location ${ms(p.layout)}`;
+}
+
+async function corpusBook(name: string): Promise<void> {
+  const bytes = await fetchBook(name);
+  const warm = await firstPage(bytes);
+  warm.book.destroy();
+  const pages: FirstPage[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { page, book } = await firstPage(bytes);
+    pages.push(page);
+    // The book stays open meanwhile, so that the frame finds the assets' addresses.
+    floors.push(page.opening + page.load + (await oneLayout(page.text, page.layoutName)));
+    book.destroy();
+  }
+  const of = (key: keyof Omit<FirstPage, 'text' | 'layoutName'>) => median(pages.map((p) => p[key]));
+  const total = of('total');
+  const floor = median(floors);
+  console.log(
+    `first page ${name}: ${ms(total)}, ${(total / floor).toFixed(2)}x opening + section load + one layout (${ms(floor)}; goal 1.3x): ${parts(
+      {
+        opening: of('opening'),
+        waiting: of('waiting'),
+        load: of('load'),
+        layout: of('layout'),
+        total,
+      },
+    )}`,
+  );
+}
+
+/** From `next()` until the page on screen has changed and been painted. */
+async function turn(r: Rendition): Promise<number> {
+  const before = r.currentLocation().start?.cfi;
+  const start = performance.now();
+  await r.next();
+  while (r.currentLocation().start?.cfi === before) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await painted();
+  return performance.now() - start;
+}
+
+async function largeBook(label: string, bytes: Uint8Array, goalMs: number, turns: boolean): Promise<void> {
+  const tasks = longTasks();
+  const { page, book, r } = await firstPage(bytes);
+  const opening = tasks.stop();
+  let turned = '';
+  if (turns) {
+    const during = longTasks();
+    const times: number[] = [];
+    for (let i = 0; i < TURNS; i++) times.push(await turn(r));
+    const seen = during.stop();
+    turned = `; ${TURNS} turns: worst ${ms(Math.max(...times))}, longest task ${ms(Math.max(0, ...seen))} (goal under 500 ms)`;
+  }
+  book.destroy();
+  console.log(
+    `first page ${label} (${(bytes.length / 1024 / 1024).toFixed(1)} MB file): ${ms(page.total)} (goal ${goalMs / 1000} s), longest task ${ms(
+      Math.max(0, ...opening),
+    )}: ${parts(page)}${turned}`,
+  );
+}
+
+/** The longest task while pepys's endnotes open, then the cost of each size check while they stay. */
+async function endnotes(): Promise<void> {
+  const book = ePub();
+  const r = rendition(book);
+  await book.open(await fetchBook('pepys-diary-se.epub'));
+  await r.display();
+  const large = book.spine.spineItems.find((s) => s.href?.endsWith('endnotes.xhtml'));
+  if (!large) throw new Error('pepys has no endnotes section');
+  const proto = Contents.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const check = proto.resizeCheck;
+  if (!check) throw new Error('no size check to measure');
+  const polls: number[] = [];
+  proto.resizeCheck = function timed(this: unknown, ...args: unknown[]) {
+    const start = performance.now();
+    try {
+      return check.apply(this, args);
+    } finally {
+      polls.push(performance.now() - start);
+    }
+  };
+  try {
+    const tasks = longTasks();
+    const start = performance.now();
+    const rendered = renderedOnce(r, large);
+    await r.display(large.href);
+    await rendered;
+    const shown = performance.now() - start;
+    const opening = tasks.stop();
+    polls.length = 0;
+    await new Promise((resolve) => setTimeout(resolve, POLL_WATCH_MS));
+    console.log(
+      `pepys endnotes: shown in ${ms(shown)}, longest task ${ms(Math.max(0, ...opening))} (goal under 500 ms); ${polls.length} size checks in ${POLL_WATCH_MS / 1000} s, worst ${Math.max(0, ...polls).toFixed(2)} ms, median ${median(polls.length ? polls : [0]).toFixed(2)} ms (goal under 5 ms)`,
+    );
+  } finally {
+    proto.resizeCheck = check;
+    book.destroy();
+  }
+}
+
+export default async function run(): Promise<void> {
+  // The rendition's progress line at every section shown would bury the results.
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    if (args[0] !== 'adding stylesheets') log(...args);
+  };
+  const only = new URLSearchParams(location.search).get('only');
+  if (!only || only === 'corpus') for (const name of CORPUS_BOOKS) await corpusBook(name);
+  if (!only || only === 'manifest') await largeBook('50 000 manifest items', manifestBook(50_000), 3000, false);
+  if (!only || only === 'spans') await largeBook('100 000 sibling spans', spansBook(100_000), 15_000, true);
+  if (!only || only === 'huge') await largeBook('20 MB section', hugeSectionBook(20 * 1024 * 1024), 15_000, true);
+  if (!only || only === 'endnotes') await endnotes();
+}
