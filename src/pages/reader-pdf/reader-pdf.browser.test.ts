@@ -240,18 +240,31 @@ describe('bookmarks', () => {
     expect(network.removeBookmark).toHaveBeenCalledWith(100);
   });
 
-  test('after an add the store refused, the filled icon empties on a tap and nothing is sent', async () => {
-    const { page, network } = await openReader();
-    network.addBookmark.mockRejectedValueOnce(new Error('offline'));
+  test('an add the store did not take empties the icon again, says so and lists nothing', async () => {
+    const { page, network, platform } = await openReader();
+    let refuse!: () => void;
+    network.addBookmark.mockReturnValueOnce(new Promise((_, reject) => (refuse = () => reject(undefined))));
     page.openedMenu = true;
     await page.updateComplete;
     tap(page.querySelector('.pdf-bookmark-add'));
     await until(() => page.querySelector('.pdf-bookmark-remove'));
-    await wait(50);
-    expect(page.bookmarks).toEqual([]);
-    tap(page.querySelector('.pdf-bookmark-remove'));
+    refuse();
     await until(() => page.querySelector('.pdf-bookmark-add'));
-    expect(network.removeBookmark).not.toHaveBeenCalled();
+    expect(platform.toasts.shown.map((t) => t.text)).toEqual(['Záložka nebyla uložena']);
+    expect(page.bookmarks).toEqual([]);
+  });
+
+  test('a removal the store refused marks the page again and says so', async () => {
+    const book = storeBook({
+      variants: [{ id: 7, drov_id: 70, bookmarks: [{ id: 4, index_word: '1', chapter_string: '' }] }],
+    });
+    const { page, network, platform } = await openReader({ book });
+    network.removeBookmark.mockRejectedValueOnce(undefined);
+    page.removeBookmark();
+    expect(page.activeBookmark).toBe(false);
+    await until(() => page.activeBookmark);
+    expect(platform.toasts.shown.map((t) => t.text)).toEqual(['Záložka nebyla odstraněna']);
+    expect(page.bookmarks.map((r) => r.id)).toEqual([4]);
   });
 
   test('a tap on a row shows its page', async () => {
@@ -265,6 +278,36 @@ describe('bookmarks', () => {
     await drawn(page, '8 z 20');
     expect(page.openedList).toBe(false);
     expect(page.activeBookmark).toBe(true);
+  });
+});
+
+describe('a second opening of the same book', () => {
+  test('starts on the page reached, with the bookmarks as the first left them', async () => {
+    // The detail screen hands on the book with its detail, read before the first opening.
+    const book = storeBook({
+      files: [{ mime: 'application/pdf', size: 10 }],
+      variants: [
+        { id: 7, drov_id: 70, positions: [{ page: '1' }], bookmarks: [{ id: 4, index_word: '1', chapter_string: '' }] },
+      ],
+    });
+    const first = await openReader({ book });
+    expect(first.page.page).toBe('1 z 20');
+    first.page.removeBookmark();
+    await until(() => first.page.bookmarks.length === 0);
+    first.page.next();
+    await drawn(first.page, '2 z 20');
+    first.page.next();
+    await drawn(first.page, '3 z 20');
+    first.page.addBookmark();
+    await until(() => first.page.bookmarks.length === 1);
+    first.remove();
+
+    const second = await openReader({ book });
+    expect(second.network.getBookDetail).not.toHaveBeenCalled();
+    expect(second.page.page).toBe('3 z 20');
+    expect(second.network.setCurrentPosition).toHaveBeenLastCalledWith(9, book, 0, '', 3, 15);
+    expect(second.page.bookmarks.map((r) => r.index_word)).toEqual(['3']);
+    expect(second.page.activeBookmark).toBe(true);
   });
 });
 

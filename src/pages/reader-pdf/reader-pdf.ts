@@ -21,6 +21,7 @@ import { PageElement } from '../../app/shell/page';
 import type { LibraryBook } from '../../models/library-book';
 import type { BookmarkRecord } from '../../models/records';
 import { isDeviceOnlyId, isWholeId } from '../../services/network/ids';
+import { BOOKMARK_NOT_REMOVED, BOOKMARK_NOT_SAVED, heldRecords, takeOut } from '../reading-records';
 import { detailPosition, dropUnreadableFile, pdfFileName, takeDetailMarks } from './opening';
 import { PendingOverlay } from './overlay';
 import { clampPage, isBookmarked, pageNumber, pageText, percentOf, sliderPage, startPage } from './paging';
@@ -323,19 +324,33 @@ export class ReaderPdfPage extends PageElement {
     if (p <= 0) return;
     const book = this.book;
     book.progress = p;
+    // The book's own record follows, so that a later opening in this run starts on this page.
+    book.lastPosition = page;
+    const first = detailPosition(book);
+    if (first) {
+      first.page = String(page);
+      first.chapter_string = '';
+    }
     const dropped = (error: unknown) => console.warn('The reading position was not saved', error);
     Promise.resolve(this.network.setCurrentPosition(book.position_id, book, 0, '', page, p)).catch(dropped);
     if (book.id !== undefined)
       Promise.resolve(this.network.updateOfflineBook(book.id, '', this.percentage, page)).catch(dropped);
   }
 
+  /** The icon fills at once; a bookmark the store did not take empties it again, with a message. */
   addBookmark(): void {
     this.activeBookmark = true;
     this.network.addBookmark(this.book, '', String(this.actualPage)).then(
       (record) => {
+        heldRecords(this.book, 'bookmarks')?.push(record);
+        if (this.left) return;
         this.bookmarks = [...this.bookmarks, record];
       },
-      () => {},
+      () => {
+        if (this.left) return;
+        this.activeBookmark = isBookmarked(this.bookmarks, pageNumber(this.actualPage));
+        this.info.toastShow(BOOKMARK_NOT_SAVED);
+      },
     );
   }
 
@@ -347,9 +362,17 @@ export class ReaderPdfPage extends PageElement {
     if (!target) return;
     this.network.removeBookmark(target.id).then(
       () => {
+        const held = heldRecords(this.book, 'bookmarks');
+        if (held) takeOut(held, (r) => r.id === target.id);
+        if (this.left) return;
         this.bookmarks = this.bookmarks.filter((r) => r.id !== target.id);
       },
-      () => {},
+      () => {
+        if (this.left) return;
+        // Still at the store: its page is marked again.
+        this.activeBookmark = isBookmarked(this.bookmarks, pageNumber(this.actualPage));
+        this.info.toastShow(BOOKMARK_NOT_REMOVED);
+      },
     );
   }
 

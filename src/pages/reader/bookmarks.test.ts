@@ -1,7 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { LibraryBook } from '../../models';
+import { BookVariant } from '../../models/book-parts';
 import type { BookmarkRecord } from '../../models/records';
-import { addBookmark, BOOKMARK_NOT_REMOVED, removeBookmark, type ShownBookmark, setBookmarks } from './bookmarks';
+import {
+  addBookmark,
+  BOOKMARK_NOT_REMOVED,
+  BOOKMARK_NOT_SAVED,
+  removeBookmark,
+  type ShownBookmark,
+  setBookmarks,
+} from './bookmarks';
 import { hostOf, later, locationsBook, renditionOf } from './hosts.testing';
+import { createNote, removeNote } from './notes';
+import { initMarks, type OpeningHost } from './opening';
 
 const P1 = 'epubcfi(/6/2!/4/2/1:0)';
 const P1_TOO = 'epubcfi(/6/2!/4/2/1:40)';
@@ -42,14 +53,72 @@ describe('bookmarking the page shown', () => {
     expect(host.bookmarksDataDisplay).toMatchObject([{ id: 4, page: 3, label: 'Jedna' }]);
   });
 
-  it('a bookmark the store refused keeps the page marked but is not listed', async () => {
+  it.each([
+    ['no other bookmark of the page', [], false],
+    ['an older bookmark of the page', [P1], true],
+  ])('a bookmark the store did not take is taken back with a message, leaving %s', async (_, before, marked) => {
     const { host } = reading();
+    host.bookmarks = [...before];
     vi.mocked(host.network.addBookmark).mockRejectedValue(undefined);
     addBookmark(host);
-    await new Promise((resolve) => setTimeout(resolve));
     expect(host.activeBookmark).toBe(true);
-    expect(host.bookmarks).toEqual([P1]);
+    await vi.waitFor(() => expect(host.tell).toHaveBeenCalledWith(BOOKMARK_NOT_SAVED));
+    expect(host.activeBookmark).toBe(marked);
+    expect(host.bookmarks).toEqual(before);
     expect(host.bookmarksDataDisplay).toEqual([]);
+  });
+});
+
+describe('a later opening of the same book', () => {
+  /** A book whose detail carried one bookmark and one note, as the detail screen hands it on. */
+  function detailed() {
+    const { host } = reading();
+    host.bookClass.variants = [
+      Object.assign(new BookVariant(), {
+        id: 3,
+        bookmarks: [{ id: 5, chapter_string: P2 }],
+        notes: [{ id: 6, chapter_string: `${P2}|||citát`, text: '' }],
+      }),
+    ];
+    initMarks(host as unknown as OpeningHost);
+    return host;
+  }
+
+  /** What the next reader of the same book takes at its opening. */
+  function reopened(book: LibraryBook) {
+    const next = hostOf({ bookClass: book });
+    initMarks(next as unknown as OpeningHost);
+    return next;
+  }
+
+  it('takes the bookmarks and notes as the last one left them', async () => {
+    const host = detailed();
+    addBookmark(host);
+    await vi.waitFor(() => expect(host.bookmarksData).toHaveLength(2));
+    removeBookmark(host, 5);
+    host.selectedCfi = P1;
+    host.selectedText = 'jiný citát';
+    await createNote(host, 'nová');
+    removeNote(host, 6);
+    const next = reopened(host.bookClass);
+    expect(next.bookmarksData.map((r) => r.chapter_string)).toEqual([P1]);
+    expect(next.bookmarks).toEqual([P1]);
+    expect(next.notesData.map((r) => r.text)).toEqual(['nová']);
+    expect(next.notes).toEqual([P1]);
+  });
+
+  it('still takes what the store refused to remove, and nothing it did not add', async () => {
+    const host = detailed();
+    vi.mocked(host.network.removeBookmark).mockRejectedValue(undefined);
+    vi.mocked(host.network.removeNote).mockRejectedValue(undefined);
+    vi.mocked(host.network.addBookmark).mockRejectedValue(undefined);
+    removeBookmark(host, 5);
+    removeNote(host, 6);
+    addBookmark(host);
+    await vi.waitFor(() => expect(host.tell).toHaveBeenCalledTimes(3));
+    const next = reopened(host.bookClass);
+    expect(next.bookmarksData.map((r) => r.id)).toEqual([5]);
+    expect(next.notesData.map((r) => r.id)).toEqual([6]);
   });
 });
 

@@ -1,9 +1,12 @@
 // Bookmarks of the page shown: added and removed on the store's server, the
-// menu's mark changing at once, and the list of one row per page. A removal
-// the store refuses puts the bookmark back, so the list never claims a
-// deletion that did not happen.
+// menu's mark changing at once, and the list of one row per page. A bookmark
+// the store did not take is taken back off the page and a removal it refused
+// is put back, each with a message, so the screen never claims what did not
+// happen. The book's own record follows every change the store confirmed, so
+// that a later opening of the same book shows the bookmarks as they were left.
 
 import type { BookmarkRecord, NoteRecord } from '../../models/records';
+import { BOOKMARK_NOT_REMOVED, BOOKMARK_NOT_SAVED, heldRecords, putBack, takeOut } from '../reading-records';
 import { type ContentsHost, doGetChapter } from './contents';
 import { doAddBookmark, type MarksHost, pingBookmark } from './marks';
 import { doGetPageByCfiString } from './paging';
@@ -24,8 +27,6 @@ export interface RecordsHost extends MarksHost, Pick<ContentsHost, 'toc'> {
   tell(message: string): void;
 }
 
-export const BOOKMARK_NOT_REMOVED = 'Záložka nebyla odstraněna';
-
 /** Bookmarks the page shown: the mark fills at once, the row follows the server's record. */
 export function addBookmark(host: RecordsHost): void {
   if (host.closed) return;
@@ -37,13 +38,23 @@ export function addBookmark(host: RecordsHost): void {
   host.requestUpdate();
   pending.then(
     (record) => {
+      heldRecords(host.bookClass, 'bookmarks')?.push(record);
       if (host.closed) return;
       host.bookmarksData.push(record);
       setBookmarks(host);
       host.requestUpdate();
     },
-    // The position stays registered: the page stays marked while the screen lives.
-    () => {},
+    () => {
+      if (host.closed) return;
+      // The page is no longer shown as bookmarked (unless another bookmark of it was kept).
+      const at = host.bookmarks.lastIndexOf(cfi);
+      if (at >= 0) host.bookmarks.splice(at, 1);
+      const location = host.rendition?.currentLocation();
+      if (location?.start) pingBookmark(host, location);
+      else host.activeBookmark = false;
+      host.tell(BOOKMARK_NOT_SAVED);
+      host.requestUpdate();
+    },
   );
 }
 
@@ -62,9 +73,12 @@ export function removeBookmark(host: RecordsHost, id?: unknown): void {
   setBookmarks(host);
   host.requestUpdate();
   if (!record) return;
+  const held = heldRecords(host.bookClass, 'bookmarks');
+  const heldRemoved = held ? takeOut(held, (r) => r.id === record.id) : [];
   host.network.removeBookmark(record.id).then(
     () => {},
     () => {
+      if (held) putBack(held, heldRemoved);
       if (host.closed) return;
       putBack(host.bookmarksData, removed);
       if (at >= 0 && position) host.bookmarks.splice(Math.min(at, host.bookmarks.length), 0, position);
@@ -92,22 +106,4 @@ export function setBookmarks(host: RecordsHost): void {
   host.bookmarksDataDisplay = shown;
 }
 
-/** A removed record with the index it had, so that a refused removal can put it back in place. */
-export interface Removed<T> {
-  at: number;
-  record: T;
-}
-
-/** Takes every matching record out of the list, in place. */
-export function takeOut<T>(list: T[], match: (record: T) => boolean): Removed<T>[] {
-  const removed: Removed<T>[] = [];
-  list.forEach((record, at) => {
-    if (match(record)) removed.push({ at, record });
-  });
-  for (let i = removed.length - 1; i >= 0; i -= 1) list.splice((removed[i] as Removed<T>).at, 1);
-  return removed;
-}
-
-export function putBack<T>(list: T[], removed: readonly Removed<T>[]): void {
-  for (const { at, record } of removed) list.splice(Math.min(at, list.length), 0, record);
-}
+export { BOOKMARK_NOT_REMOVED, BOOKMARK_NOT_SAVED };

@@ -2,9 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { type AnnotatedView, Annotations } from '../../../engine/src/annotations';
 import { Hook } from '../../../engine/src/utils/hook';
 import type { NoteRecord } from '../../models/records';
-import { MemoryDialogs } from '../../platform/memory/dialogs';
+import { type MemoryDialog, MemoryDialogs } from '../../platform/memory/dialogs';
 import { hostOf, later, locationsBook, renditionOf } from './hosts.testing';
-import { createNote, doAddNote, NOTE_NOT_REMOVED, note, processNotes, quoteOf, rangeOf, removeNote } from './notes';
+import {
+  createNote,
+  doAddNote,
+  NOTE_NOT_REMOVED,
+  NOTE_NOT_SAVED,
+  note,
+  processNotes,
+  quoteOf,
+  rangeOf,
+  removeNote,
+} from './notes';
 
 const RANGE = 'epubcfi(/6/4!/4/2/1,:0,:5)';
 const OTHER = 'epubcfi(/6/4!/4/6/1,:2,:9)';
@@ -104,9 +114,32 @@ describe('a note on the selection', () => {
     const { host, drawn, render } = noting();
     await render();
     vi.mocked(host.network.addNote).mockRejectedValue(undefined);
-    createNote(host, '');
-    await new Promise((resolve) => setTimeout(resolve));
+    await createNote(host, '');
     expect([host.notesData, host.notes, drawn, host.selectedText]).toEqual([[], [], [], 'Český ráj']);
+  });
+
+  it('a note the store did not take keeps its dialog with the text, says so, and goes on a second try', async () => {
+    const dialogs = new MemoryDialogs();
+    const { host } = noting();
+    const withDialogs = Object.assign(host, { dialogs });
+    const first = later<NoteRecord>();
+    vi.mocked(host.network.addNote).mockReturnValueOnce(first.promise);
+    note(withDialogs);
+    const dialog = await vi.waitFor(() => dialogs.last as MemoryDialog);
+    const pressed = dialog.press('Vytvořit', { note: 'dlouhá poznámka' });
+    // A second tap while the note is on its way sends nothing more.
+    await dialog.press('Vytvořit', { note: 'dlouhá poznámka' });
+    expect(host.network.addNote).toHaveBeenCalledTimes(1);
+    first.reject(undefined);
+    await pressed;
+    expect(host.tell).toHaveBeenCalledWith(NOTE_NOT_SAVED);
+    expect(dialog.open).toBe(true);
+    expect(host.notesData).toEqual([]);
+
+    await dialog.press('Vytvořit', { note: 'dlouhá poznámka' });
+    expect(dialog.open).toBe(false);
+    expect(host.network.addNote).toHaveBeenLastCalledWith(host.bookClass, 'dlouhá poznámka', `${RANGE}|||Český ráj`);
+    expect(host.notesData.map((r) => r.text)).toEqual(['dlouhá poznámka']);
   });
 });
 

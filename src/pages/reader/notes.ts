@@ -1,15 +1,17 @@
 // Notes on passages of selected text: made through a dialog, kept on the
 // store's server, listed with their quotes and drawn as highlights every
-// time a section is rendered. A removal the store refuses puts the note back.
+// time a section is rendered. A note the store did not take keeps its dialog
+// and text; a removal the store refuses puts the note back.
 
 import type { Dialogs } from '../../platform/dialogs';
+import { heldRecords, putBack, takeOut } from '../reading-records';
 import type { RecordsHost, ShownNote } from './bookmarks';
-import { putBack, takeOut } from './bookmarks';
 import { doGetPageByCfiString } from './paging';
 
 /** Between a note's range and its quote in the record's `chapter_string`. */
 export const NOTE_SEPARATOR = '|||';
 export const NOTE_NOT_REMOVED = 'Poznámka nebyla odstraněna';
+export const NOTE_NOT_SAVED = 'Poznámka nebyla uložena';
 
 export interface NotesHost extends RecordsHost {
   readonly dialogs: Dialogs;
@@ -68,6 +70,7 @@ export function setNotes(host: RecordsHost): void {
 /** The note dialog for the selection; "Vytvořit" sends the note with the range and text of that moment. */
 export function note(host: NotesHost): void {
   if (host.closed) return;
+  let sending = false;
   host.dialogs
     .present({
       header: 'Uložit citát',
@@ -75,30 +78,46 @@ export function note(host: NotesHost): void {
       inputs: [{ name: 'note', type: 'text', placeholder: 'Přidat vlastní poznámku' }],
       buttons: [
         { text: 'Storno', role: 'cancel' },
-        { text: 'Vytvořit', handler: (values) => createNote(host, values?.note) },
+        {
+          text: 'Vytvořit',
+          // The dialog stays up until the store has the note, so a note it did not take keeps its text.
+          handler: async (values) => {
+            if (sending) return false;
+            sending = true;
+            const saved = await createNote(host, values?.note);
+            sending = false;
+            return saved;
+          },
+        },
       ],
     })
     .catch((error: unknown) => console.error('The note dialog could not be shown', error));
 }
 
-export function createNote(host: RecordsHost, own: unknown): void {
-  if (host.closed) return;
+/** Sends a note on the selection; true once the store has made it, false when it did not. */
+export function createNote(host: RecordsHost, own: unknown): Promise<boolean> {
+  if (host.closed) return Promise.resolve(true);
   const range = host.selectedCfi;
   const quote = host.selectedText;
-  if (!range) return;
+  if (!range) return Promise.resolve(true);
   const text = typeof own === 'string' ? own : '';
-  host.network.addNote(host.bookClass, text, `${range}${NOTE_SEPARATOR}${quote}`).then(
+  return host.network.addNote(host.bookClass, text, `${range}${NOTE_SEPARATOR}${quote}`).then(
     (record) => {
-      if (host.closed) return;
+      heldRecords(host.bookClass, 'notes')?.push(record);
+      if (host.closed) return true;
       doAddNote(host, range);
       host.notesData.push(record);
       setNotes(host);
       host.selectedCfi = '';
       host.selectedText = '';
       host.requestUpdate();
+      return true;
     },
     // Nothing was made: no row, no highlight, and the selection bar stays.
-    () => {},
+    () => {
+      if (!host.closed) host.tell(NOTE_NOT_SAVED);
+      return false;
+    },
   );
 }
 
@@ -118,9 +137,12 @@ export function removeNote(host: RecordsHost, id: unknown): void {
   const removed = takeOut(host.notesData, (record) => record.id === id);
   redraw(host);
   host.requestUpdate();
+  const held = heldRecords(host.bookClass, 'notes');
+  const heldRemoved = held ? takeOut(held, (record) => record.id === id) : [];
   host.network.removeNote(id).then(
     () => {},
     () => {
+      if (held) putBack(held, heldRemoved);
       if (host.closed) return;
       putBack(host.notesData, removed);
       redraw(host);

@@ -190,6 +190,8 @@ export function setCurrentPosition(host: PagingHost, cfi: string): void {
   if (typeof book.id === 'number') {
     void host.network.updateOfflineBook(book.id, cfi, host.percentage, 0).catch(() => {});
   }
+  // The book's own record follows, so that a later opening in this run starts here.
+  book.lastPositionChapter = cfi;
   const first = book.variants?.[0]?.positions?.[0];
   if (first) first.chapter_string = cfi;
 }
