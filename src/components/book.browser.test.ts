@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Folder, LibraryBook } from '../models';
 import { type BookComponent, type BookSmallComponent, moreRows } from './book';
 import { type MountedTab, mountOnTab, tap, unmountTab, until } from './testing';
@@ -106,6 +107,27 @@ describe('the item tap', () => {
     expect(selection).toEqual([9]);
     expect(m.item.querySelector('.book-check.checked')).toBeNull();
     expect(m.item.querySelector('.dimmed')).not.toBeNull();
+    await settle(m);
+    expect(await m.tabScreens()).toEqual(['test-tab-host']);
+  });
+  test.each([
+    ['list', 'a finger', true],
+    ['list', 'the mouse', true],
+    ['grid', 'a finger', false],
+    ['grid', 'the mouse', false],
+  ])('in edit mode the %s circle picks the book and lets it go, tapped by %s', async (_layout, by, list) => {
+    const m = await showItem(book(), { editation: true, list });
+    const press = async () => {
+      const circle = m.item.querySelector('.book-check')!;
+      if (by === 'a finger') tap(circle);
+      else await userEvent.click(circle);
+      await m.item.updateComplete;
+    };
+    await press();
+    expect(m.services.network.selectedBooks).toEqual([5]);
+    expect(m.item.querySelector('.book-check.checked')).not.toBeNull();
+    await press();
+    expect(m.services.network.selectedBooks).toEqual([]);
     await settle(m);
     expect(await m.tabScreens()).toEqual(['test-tab-host']);
   });

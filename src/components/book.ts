@@ -202,9 +202,10 @@ export class BookComponent extends AppElement {
     this.context.platform.sheets.present({ buttons }).catch(this.report('The sheet could not be shown'));
   }
 
-  private checkBox() {
+  /** The selection circle; in the grid it lies over the cover and takes the cover's tap, in a row it has its own. */
+  private checkBox(tap: unknown = nothing) {
     if (!this.editation) return nothing;
-    return html`<span class="book-check ${this.selected ? 'checked' : ''}" aria-hidden="true">${this.selected ? '✓' : ''}</span>`;
+    return html`<span class="book-check ${this.selected ? 'checked' : ''}" aria-hidden="true" ${tap}>${this.selected ? '✓' : ''}</span>`;
   }
 
   private side() {
@@ -220,7 +221,7 @@ export class BookComponent extends AppElement {
     const open = gesture('tap', () => this.openDetail());
     if (this.list) {
       return html`<div class="book-row ${dim ? 'dimmed' : ''} ${this.selected ? 'selected' : ''}">
-        ${this.checkBox()}
+        ${this.checkBox(open)}
         <span class="book-cover-box" ${open}>${coverImage(book, 'book-cover small', this.app?.platform.files)}</span>
         <span class="book-text" ${gesture('tap', () => this.openDetail())}>
           <span class="book-title">${book.getTitle()}</span>
