@@ -73,7 +73,20 @@ describe('sign-in form', () => {
   });
 
   // Typed through the field itself: the value the rule judges and sends is the one typed.
-  test.each([' jana@obchod.cz', 'jana@obchod.cz ', 'jana@čr.cz', 'žofie@obchod.cz'])(
+  test.each(['jana@obchod.cz ', ' jana@obchod.cz', '\tjana@obchod.cz  '])(
+    'the typed e-mail %j signs in without the blanks around it',
+    async (value) => {
+      const { login, type, submit, errors, signIns } = await openLogin();
+      await userEvent.fill(login.querySelector('ion-input[name="email"] input')!, value);
+      await type('password', 'heslo');
+      await submit();
+      expect(errors()).toEqual([]);
+      await until(() => signIns().length === 1);
+      expect(signIns()[0]?.body).toEqual({ email: 'jana@obchod.cz', password: 'heslo' });
+    },
+  );
+
+  test.each(['jana @obchod.cz', 'jana@čr.cz', 'žofie@obchod.cz'])(
     'the typed e-mail %j is not in the right form, and nothing is sent',
     async (value) => {
       const { login, type, submit, errors, signIns } = await openLogin();

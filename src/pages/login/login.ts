@@ -74,8 +74,13 @@ export class LoginPage extends PageElement {
     super.disconnectedCallback();
   }
 
+  /** The address without the blanks around it: a phone keyboard adds one after a completed word. */
+  get address(): string {
+    return this.email.trim();
+  }
+
   get emailError(): string | null {
-    return emailError(this.email);
+    return emailError(this.address);
   }
 
   get passwordError(): string | null {
@@ -110,7 +115,7 @@ export class LoginPage extends PageElement {
     // Held now: the answer is acted on even if the user has left the screen meanwhile.
     const { nav, info } = this;
     this.loading = true;
-    this.network.login(this.email, this.password).then(
+    this.network.login(this.address, this.password).then(
       () => {
         this.loading = false;
         info.toastShow(LOGIN_SUCCESS);
