@@ -3,6 +3,7 @@ import { EpubCFI } from './epubcfi';
 import type { SearchMatch } from './search';
 import { find, search } from './search';
 import { Hook } from './utils/hook';
+import { serialize } from './utils/query';
 import { replaceBase } from './utils/replacements';
 import { request } from './utils/request';
 
@@ -177,7 +178,7 @@ export class Section {
   /** The serialised document after the serialize hooks. */
   async render(_request?: Loader): Promise<string> {
     const contents = await this.load(_request);
-    const record = { text: new XMLSerializer().serializeToString(contents) };
+    const record = { text: serialize(contents) };
     this._renders.add(record);
     try {
       this.output = record.text;

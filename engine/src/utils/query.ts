@@ -6,6 +6,20 @@ export function parse(markup: string, mime: string, _forceXMLDom?: boolean): Doc
   return new DOMParser().parseFromString(text, mime as DOMParserSupportedType);
 }
 
+/**
+ * The document's text as XML. A carriage return in a text (written as a character reference in the
+ * book) is written as one too: a raw one would be read back as a line feed, and the text that fills
+ * the frame would no longer be the section's own, on which CFIs are counted.
+ */
+export function serialize(root: Node): string {
+  const text = new XMLSerializer().serializeToString(root);
+  if (!text.includes('\r')) return text;
+  // Comments, CDATA sections and processing instructions keep what they hold.
+  return text.replace(/<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|\r/g, (match) =>
+    match === '\r' ? '&#13;' : match,
+  );
+}
+
 type Queryable = Element | Document;
 
 /** The first element below `node` of that local name, whatever its namespace and prefix. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
-import { buildEpub, xhtml } from '../../../../test/fixtures/epub-builder';
+import { commands, page } from 'vitest/browser';
+import { buildEpub, PNG_1X1, xhtml } from '../../../../test/fixtures/epub-builder';
 import { block, PAGE } from '../../../../test/fixtures/frames';
 import { ePub } from '../../epub';
 import { EpubCFI } from '../../epubcfi';
@@ -181,6 +181,131 @@ describe('the section as the frame parses it', () => {
     // A text that would close its element early is left as written, and the body is still there.
     expect(doc.querySelectorAll('style')).toHaveLength(3);
     expect(doc.getElementById('q')).not.toBeNull();
+  });
+});
+
+describe("the book's own styles", () => {
+  test('namespaced rules apply: a note reference is raised, a hidden heading is not shown', async () => {
+    const head = [
+      '<title>One</title>',
+      '<style>@namespace epub "http://www.idpf.org/2007/ops";',
+      '[epub|type~="noteref"] { vertical-align: super; font-size: smaller }',
+      'section[epub|type~="titlepage"] h1, [epub|type~="imprint"] h2 { display: none }</style>',
+    ].join('');
+    const body = [
+      '<section epub:type="titlepage"><h1 id="title">The Diary</h1><p>by someone</p></section>',
+      '<section epub:type="imprint"><h2 id="imprint">Imprint</h2><p>Made here.</p></section>',
+      '<p id="p">To the Park.<a id="ref" href="#n1" epub:type="noteref">389</a> This day</p>',
+    ].join('');
+    const { section, load } = await bookOf(body, head);
+    const { view } = await viewOf(section);
+    await view.display(load);
+    const doc = view.document!;
+    const style = (id: string) => getComputedStyle(doc.getElementById(id)!);
+    expect(style('ref').verticalAlign).toBe('super');
+    expect(style('title').display).toBe('none');
+    expect(style('imprint').display).toBe('none');
+    expect(doc.getElementById('ref')!.getAttributeNS('http://www.idpf.org/2007/ops', 'type')).toBe('noteref');
+  });
+});
+
+describe('nothing is fetched from outside the book and the app', () => {
+  /** The markup of every kind of address a section can name, each at its own path on `host`. */
+  function outsideMarkup(host: string) {
+    const at = (kind: string) => `${host}/${kind}`;
+    const head = [
+      '<title>One</title>',
+      `<style>@import url(${at('import.css')});`,
+      `@font-face { font-family: Far; src: url(${at('font-face.woff2')}) }`,
+      `.far { font-family: Far } #box { background-image: url(${at('css-url.png')}) }</style>`,
+      `<link rel="stylesheet" href="${at('stylesheet.css')}"/>`,
+      `<link rel="preload" as="image" href="${at('preload.png')}"/>`,
+      `<link rel="prefetch" href="${at('prefetch.html')}"/>`,
+    ].join('');
+    const body = [
+      `<p class="far" id="box" style="border-image: url(${at('style-attribute.png')}) 30">Far text</p>`,
+      `<img alt="" src="${at('img.png')}"/>`,
+      `<img alt="" srcset="${at('srcset.png')} 1x"/>`,
+      `<picture><source srcset="${at('picture.png')}"/><img alt=""/></picture>`,
+      `<video poster="${at('poster.png')}"></video>`,
+      `<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"><image href="${at('svg-image.png')}" width="1" height="1"/></svg>`,
+      `<audio preload="auto" src="${at('audio.mp3')}"></audio>`,
+      `<video preload="auto" src="${at('video.mp4')}"></video>`,
+      `<iframe src="${at('frame.html')}"></iframe>`,
+    ].join('');
+    return { head, body };
+  }
+  const KINDS = [
+    'import.css',
+    'font-face.woff2',
+    'css-url.png',
+    'stylesheet.css',
+    'preload.png',
+    'prefetch.html',
+    'style-attribute.png',
+    'img.png',
+    'srcset.png',
+    'picture.png',
+    'poster.png',
+    'svg-image.png',
+    'audio.mp3',
+    'video.mp4',
+    'frame.html',
+  ];
+
+  test("a section naming outside addresses of every kind asks for none; the book's and the app's own still load", async () => {
+    const host = await commands.outsideHost();
+    await commands.outsideHostLog();
+    const font = await commands.readFile('node_modules/@fontsource/lora/files/lora-latin-400-normal.woff2', {
+      encoding: 'base64',
+    });
+    const outside = outsideMarkup(`${host}/section`);
+    const head = `${outside.head}<style>@font-face { font-family: Own; src: url(own.woff2) } .own { font-family: Own }</style>`;
+    const body = `<p class="own">Own text</p><img id="own" alt="" src="pic.png"/>${outside.body}`;
+    const book = ePub(
+      buildEpub({
+        chapters: [{ id: 'c1', href: 'ch1.xhtml', document: xhtml(body, head) }],
+        manifest: [
+          { id: 'pic', href: 'pic.png', type: 'image/png' },
+          { id: 'font', href: 'own.woff2', type: 'font/woff2' },
+        ],
+        files: { 'OEBPS/pic.png': PNG_1X1, 'OEBPS/own.woff2': Uint8Array.from(atob(font), (c) => c.charCodeAt(0)) },
+      }),
+    );
+    await book.opened;
+    const { view } = await viewOf(book.spine.get(0)!);
+    await view.display(book.load.bind(book));
+    const doc = view.document!;
+    // A sheet of the app's own, with its fonts beside it.
+    await view.contents!.addStylesheet('/node_modules/@fontsource/lora/400.css');
+    const own = doc.getElementById('own') as HTMLImageElement;
+    await vi.waitFor(() => expect(own.naturalWidth).toBe(1));
+    expect(own.src.startsWith('blob:')).toBe(true);
+    await expect(doc.fonts.load('16px Own', 'Own')).resolves.toSatisfy((faces: FontFace[]) =>
+      faces.some((f) => f.status === 'loaded'),
+    );
+    await expect(doc.fonts.load('16px Lora', 'Lora')).resolves.toSatisfy((faces: FontFace[]) =>
+      faces.some((f) => f.status === 'loaded'),
+    );
+
+    // The same markup in a frame without the policies asks for every address. By the time all of
+    // its requests have come in, any that the section's frame, filled first, made would have too.
+    const control = document.createElement('iframe');
+    control.setAttribute('sandbox', 'allow-same-origin');
+    const markup = outsideMarkup(`${host}/control`);
+    control.srcdoc = `<!DOCTYPE html><html><head>${markup.head}</head><body>${markup.body}</body></html>`;
+    hosts.push(control);
+    document.body.appendChild(control);
+    const seen: string[] = [];
+    await vi.waitFor(
+      async () => {
+        seen.push(...(await commands.outsideHostLog()).requests);
+        expect(KINDS.filter((kind) => !seen.includes(`/control/${kind}`))).toEqual([]);
+      },
+      { timeout: 15_000, interval: 100 },
+    );
+    expect(seen.filter((path) => path.startsWith('/section/'))).toEqual([]);
+    book.destroy();
   });
 });
 

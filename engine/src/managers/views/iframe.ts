@@ -9,7 +9,7 @@ import type { Loader } from '../../section';
 import { EVENTS } from '../../utils/constants';
 import { borders, bounds, extend, requestAnimationFrame, type Size, uuid } from '../../utils/core';
 import { EventEmitter } from '../../utils/emitter';
-import { removeImpliedTableParts, secureSectionText } from './sandbox';
+import { frameSource, removeImpliedTableParts } from './sandbox';
 
 /** What a view needs of the section it shows. */
 export interface ViewSection {
@@ -116,6 +116,8 @@ export class IframeView extends EventEmitter<ViewEvents> {
   _expanding: boolean;
   writingMode: string | undefined;
   supportsSrcdoc: boolean;
+  /** The object address that fills the frame with an XHTML section. */
+  blobUrl: string | undefined;
   pane: Pane | undefined;
   highlights: Record<string, DrawnMark>;
   underlines: Record<string, DrawnMark>;
@@ -162,6 +164,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this._expanding = false;
     this.writingMode = undefined;
     this.supportsSrcdoc = false;
+    this.blobUrl = undefined;
     this.pane = undefined;
     this.highlights = {};
     this.underlines = {};
@@ -204,8 +207,9 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.element.setAttribute('ref', String(this.index));
     this.elementBounds = bounds(this.element);
     this.supportsSrcdoc = 'srcdoc' in iframe;
-    // Only the source text is ever used to fill the frame: it keeps the script policy in force.
-    this.settings.method = 'srcdoc';
+    // The frame is filled only from the secured text (`load`): an XHTML section from an object
+    // address, anything else as the frame's HTML source; both keep the policies in force.
+    this.settings.method = 'blobUrl';
     this.iframe = iframe;
     return iframe;
   }
@@ -387,6 +391,8 @@ export class IframeView extends EventEmitter<ViewEvents> {
         if (!doc || doc.URL === 'about:blank') return;
         iframe.removeEventListener('load', loaded);
         iframe.style.display = display;
+        // The document holds its own tree now: the object address would only keep a copy of the text.
+        this.revokeBlobUrl();
         try {
           resolve(this.onLoad(iframe, doc));
         } catch (error) {
@@ -395,7 +401,15 @@ export class IframeView extends EventEmitter<ViewEvents> {
       };
       iframe.addEventListener('load', loaded);
       try {
-        iframe.srcdoc = secureSectionText(text);
+        const source = frameSource(text);
+        this.settings.method = source.type === 'text/html' ? 'srcdoc' : 'blobUrl';
+        if (source.type === 'text/html') {
+          iframe.srcdoc = source.text;
+        } else {
+          this.revokeBlobUrl();
+          this.blobUrl = URL.createObjectURL(new Blob([source.text], { type: source.type }));
+          iframe.src = this.blobUrl;
+        }
       } catch (error) {
         iframe.removeEventListener('load', loaded);
         reject(error);
@@ -410,10 +424,16 @@ export class IframeView extends EventEmitter<ViewEvents> {
     });
   }
 
+  private revokeBlobUrl(): void {
+    if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
+    this.blobUrl = undefined;
+  }
+
   private onLoad(iframe: HTMLIFrameElement, doc: Document): Contents {
     this.window = iframe.contentWindow ?? undefined;
     this.document = doc;
-    removeImpliedTableParts(doc);
+    // Only a frame that parsed the section as HTML holds table parts its document lacks.
+    if (this.settings.method === 'srcdoc') removeImpliedTableParts(doc);
     const contents = new Contents(doc, doc.body, this.section.cfiBase, this.section.index);
     this.contents = contents;
     let link = doc.querySelector('link[rel="canonical"]');
@@ -563,7 +583,8 @@ export class IframeView extends EventEmitter<ViewEvents> {
       range = this.document.createRange();
       range.selectNodeContents(parent);
     }
-    const anchor = this.document.createElement('a');
+    // The anchor stands over the frame, in the page's own document, and is made by it.
+    const anchor = this.element.ownerDocument.createElement('a');
     anchor.setAttribute('ref', 'ordeka-mk');
     anchor.style.position = 'absolute';
     anchor.dataset.epubcfi = cfiRange;
@@ -623,6 +644,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     for (const cfiRange of Object.keys(this.highlights)) this.unhighlight(cfiRange);
     for (const cfiRange of Object.keys(this.underlines)) this.ununderline(cfiRange);
     for (const cfiRange of Object.keys(this.marks)) this.unmark(cfiRange);
+    this.revokeBlobUrl();
     if (this.displayed) {
       this.displayed = false;
       this.contents?.destroy();
