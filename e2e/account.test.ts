@@ -131,3 +131,47 @@ test('the refreshed pair loads the library; after sign-out a second account sees
     await context.close();
   }
 });
+
+/** Whether the database file, as stored, holds the text. */
+function fileHolds(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+    const file = await (await data.getFileHandle('books.db')).getFile();
+    return new TextDecoder('latin1').decode(await file.arrayBuffer()).includes(wanted);
+  }, text);
+}
+
+test("after sign-out the database file holds none of the account's titles and file names", async () => {
+  const { context, page } = await harness.open();
+  try {
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect.poll(async () => (await deviceState(page)).folders.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.evaluate(async () => {
+      const network = (document.querySelector('app-root') as any).app.services.network;
+      for (let i = 0; i < 40; i++) {
+        await network.createOfflineBook(
+          1_700_000_000_000 + i,
+          `TajnyDenikZuzany ${i}`,
+          `SkrytySoubor${i}.epub`,
+          'epub',
+          'Autor',
+          null,
+          new Date().toISOString(),
+        );
+      }
+      await network.createOfflineFolder('TajnaSlozka', Date.now());
+    });
+    await expect.poll(() => fileHolds(page, 'TajnyDenikZuzany 39'), { timeout: 10_000 }).toBe(true);
+    expect(await fileHolds(page, 'SkrytySoubor7.epub')).toBe(true);
+
+    await page.locator('page-tabs ion-tab-button[tab="settings"]').click();
+    await page.locator('page-settings ion-item.settings-row', { hasText: 'Odhlásit se' }).click();
+    await page.locator('page-first').waitFor();
+    await expect.poll(async () => (await deviceState(page)).bookRows, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => fileHolds(page, 'TajnyDenikZuzany'), { timeout: 10_000 }).toBe(false);
+    expect(await fileHolds(page, 'SkrytySoubor')).toBe(false);
+    expect(await fileHolds(page, 'TajnaSlozka')).toBe(false);
+  } finally {
+    await context.close();
+  }
+});

@@ -109,3 +109,115 @@ test("a PDF given to the library tab's file chooser is added without a message a
     await context.close();
   }
 });
+
+/** The names of the app's data directory. */
+function dataNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+    const out: string[] = [];
+    for await (const key of (data as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
+    return out.sort();
+  });
+}
+
+const pathKeys = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('path_'))));
+
+test('a reload during an import finds the file and its key written before the row, and the next start sweeps them away', async () => {
+  const { context, page } = await openApp({ 'Knihy/dovezena.epub': [...EPUB] });
+  try {
+    // Notes the order of the import's writes and holds the row's insertion, as a reload just before it would.
+    await page.evaluate(`(async () => {
+      const steps = (window.__steps = []);
+      const { OpfsFiles } = await import('/src/platform/web/files.ts');
+      const { LocalStorageKeyValue } = await import('/src/platform/web/keyvalue.ts');
+      const { SqliteDatabase } = await import('/src/platform/sqlite.ts');
+      const write = OpfsFiles.prototype.write;
+      OpfsFiles.prototype.write = function (name, data) {
+        if (name !== 'books.db') steps.push('file');
+        return write.call(this, name, data);
+      };
+      const set = LocalStorageKeyValue.prototype.set;
+      LocalStorageKeyValue.prototype.set = function (key, value) {
+        if (key.startsWith('path_')) steps.push('key');
+        return set.call(this, key, value);
+      };
+      const execute = SqliteDatabase.prototype.execute;
+      SqliteDatabase.prototype.execute = function (sql, params) {
+        if (sql.startsWith('INSERT INTO books')) {
+          steps.push('row');
+          return new Promise(() => {});
+        }
+        return execute.call(this, sql, params);
+      };
+    })()`);
+    await page.locator('page-library .library-tile.to-offline').click();
+    await page.locator('page-library_offline .library-add').click();
+    await page.locator('page-library_offline .offline-dir', { hasText: 'Knihy' }).click();
+    await page.locator('page-library_offline .offline-file', { hasText: 'dovezena.epub' }).click();
+    const steps = () => page.evaluate(() => (window as unknown as { __steps: string[] }).__steps);
+    await expect.poll(steps, { timeout: 15_000 }).toContain('row');
+    // The book and its cover, then the key, then the row.
+    expect(await steps()).toEqual(['file', 'file', 'key', 'row']);
+    const written = (await dataNames(page)).filter((n) => n !== 'books.db');
+    expect(written).toHaveLength(2);
+    expect(Object.values(await pathKeys(page))).toEqual(['dovezena.epub']);
+
+    await page.reload();
+    await page.locator('page-tabs').waitFor();
+    await expect.poll(() => dataNames(page), { timeout: 15_000 }).toEqual(['books.db']);
+    expect(await pathKeys(page)).toEqual({});
+    await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await page.locator('page-library .library-tile.to-offline').click();
+    await page.locator('page-library_offline .library-empty').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('a file named as a store book\'s download is imported under another name; that book\'s "Číst" still downloads it', async () => {
+  const { context, page, alerts } = await openApp({});
+  try {
+    const book = harness.store.state.books.find((b) => b.format === 'epub' && !b.end_time);
+    if (!book) throw new Error('no bought EPUB book in the store');
+    const storeName = `${book.drov_id}_${book.variant.drov_id}.epub`;
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('page-library .library-add').click();
+    await (await chooser).setFiles({ name: storeName, mimeType: 'application/epub+zip', buffer: Buffer.from(EPUB) });
+    await expect.poll(async () => Object.values(await pathKeys(page)), { timeout: 15_000 }).toHaveLength(1);
+    const imported = Object.values(await pathKeys(page))[0];
+    expect(imported).not.toBe(storeName);
+    expect(alerts).toEqual([]);
+
+    harness.store.clearLog();
+    const item = page.locator('page-library book-item', { hasText: book.title }).first();
+    await item.locator('.book-cover-box').click();
+    await page.locator('page-detail ion-button.detail-read').click();
+    await page.locator('app-root ion-app > ion-nav > page-reader').waitFor({ state: 'attached', timeout: 15_000 });
+    expect(harness.store.log.some((e) => e.server === 'file' && e.path.endsWith(storeName))).toBe(true);
+    expect(await page.evaluate((id) => localStorage.getItem(`path_${id}`), book.id)).toBe(storeName);
+    expect((await dataNames(page)).filter((n) => n.endsWith('.epub'))).toEqual([imported, storeName].sort());
+  } finally {
+    await context.close();
+  }
+});
+
+test("a file named .pdf that is no PDF is refused with the import's message; a name written right to left too", async () => {
+  const { context, page, alerts } = await openApp({});
+  try {
+    for (const [i, name] of ['faktura.pdf', 'faktura\u202Efdp.epub'].entries()) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('page-library .library-add').click();
+      await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from('<html>ne</html>') });
+      await expect.poll(() => alerts.length, { timeout: 15_000 }).toBe(i + 1);
+    }
+    expect(alerts).toEqual([
+      'Soubor nelze přidat: není to platný dokument PDF.',
+      'Soubor nelze přidat: jeho název obsahuje nepovolené znaky.',
+    ]);
+    expect((await dataNames(page)).filter((n) => n !== 'books.db')).toEqual([]);
+    expect(await pathKeys(page)).toEqual({});
+  } finally {
+    await context.close();
+  }
+});

@@ -21,6 +21,8 @@ export interface StartupNetwork {
   getVersion(): unknown;
   /** Settles once the stored token pair has been read and adopted. */
   sessionRestored: Promise<void>;
+  /** Removes the files that an import or download cut short left behind. */
+  sweepFiles?(): Promise<void>;
 }
 
 export interface StartupHost {
@@ -98,6 +100,8 @@ export function startApplication(host: StartupHost, deps: StartupDeps): () => vo
         if (kind === 'didEnter') later(ENTERED_REFRESH_DELAY_MS, () => refresh.refresh());
       });
       quietly(log, 'Styling the status bar', () => platform.statusBar.styleDefault());
+      // Before any screen can start an import or a download; a writer that comes early waits for it.
+      quietly(log, 'Sweeping the data directory', () => network.sweepFiles?.());
       later(CHOICE_DELAY_MS, () => void choose());
     },
     (error: unknown) => log.warn('The platform did not become ready', error),

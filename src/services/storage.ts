@@ -70,6 +70,14 @@ export class StorageService {
     if (results.some((r) => r.status === 'rejected')) throw new Error('Some settings could not be deleted');
   }
 
+  /** The plain settings whose key starts with the prefix, as key and value; fails when they cannot be read. */
+  async entriesByPrefix(prefix: string): Promise<[string, string][]> {
+    const keys = (await this.nativeStorage.keys()).filter((key) => key.startsWith(prefix));
+    return Promise.all(
+      keys.map(async (key): Promise<[string, string]> => [key, asText(await this.nativeStorage.get(key))]),
+    );
+  }
+
   private storeFor(key: string): KeyValueStore | ProtectedStore {
     return PROTECTED_KEYS.has(key) ? this.secureStorage : this.nativeStorage;
   }

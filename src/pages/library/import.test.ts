@@ -5,11 +5,13 @@ import { MemoryFiles } from '../../platform/memory/files';
 import { offlineDatabase } from '../../services/network/offline';
 import { makeNetwork } from '../../services/network/testing';
 import {
+  BAD_FILE_NAME,
   EPUB_COVER,
   FILE_NOT_SAVED,
   fileType,
   freeName,
   importFile,
+  NOT_A_PDF,
   NOT_AN_EPUB,
   PDF_COVER,
   parseXML,
@@ -46,7 +48,10 @@ function setup(now = NOW) {
   const createOfflineBook = vi.fn(async (..._args: unknown[]) => true);
   const deps = {
     files,
-    storage: { set: async (k: string, v: string) => void stored.set(k, v) },
+    storage: {
+      set: async (k: string, v: string) => void stored.set(k, v),
+      delete: async (k: string) => stored.delete(k),
+    },
     network: { createOfflineBook },
     alert: (m: string) => void alerts.push(m),
     now: () => now,
@@ -219,8 +224,13 @@ describe('the import', () => {
   test.each([
     ['a capital extension', 'Zprávy.PDF', PDF_BYTES, UNSUPPORTED_FILE],
     ['another type', 'notes.txt', PDF_BYTES, UNSUPPORTED_FILE],
-    ['the name ".."', '..', PDF_BYTES, UNSUPPORTED_FILE],
-    ['a name with "\\"', 'a\\b.pdf', PDF_BYTES, UNSUPPORTED_FILE],
+    ['the name ".."', '..', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with "\\"', 'a\\b.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with "/"', 'a/b.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with NUL', 'a\0.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name written right to left', 'faktura\u202Efdp.epub', PDF_BYTES, BAD_FILE_NAME],
+    ['a PDF without its signature', 'k.pdf', enc('<html>not a pdf</html>'), NOT_A_PDF],
+    ['a PDF whose signature lies past the first kilobyte', 'k.pdf', enc(`${' '.repeat(1100)}%PDF-1.4`), NOT_A_PDF],
     [
       'an EPUB without a package document',
       'k.epub',
@@ -234,9 +244,47 @@ describe('the import', () => {
     const read = vi.fn(async () => bytes);
     expect(await importFile(s.deps, { name, bytes: read })).toBeNull();
     expect(s.alerts).toEqual([message]);
-    if (message === UNSUPPORTED_FILE) expect(read).not.toHaveBeenCalled();
+    if (message === UNSUPPORTED_FILE || message === BAD_FILE_NAME) expect(read).not.toHaveBeenCalled();
     expect(await s.files.list()).toEqual([]);
     expect(s.createOfflineBook).not.toHaveBeenCalled();
+  });
+
+  test('a PDF whose signature follows a preamble within the first kilobyte is taken', async () => {
+    const s = setup();
+    expect(await s.choose('k.pdf', enc(`${'\n'.repeat(500)}%PDF-1.7\n`))).not.toBeNull();
+    expect(s.alerts).toEqual([]);
+  });
+
+  test.each([
+    ['6001_8001.epub', '6001_8001 (2).epub'],
+    ['6001_8001.pdf', '6001_8001 (2).pdf'],
+    ['6001_8001x.pdf', '6001_8001x.pdf'],
+  ])('%s, named as a store download would be, is copied as %s', async (name, copy) => {
+    const s = setup();
+    const bytes = name.endsWith('.pdf') ? PDF_BYTES : epub({ 'OEBPS/content.opf': opf('<dc:title>T</dc:title>') });
+    expect(await s.choose(name, bytes)).toMatchObject({ fileName: copy });
+    expect(await s.files.list()).toEqual([copy]);
+    expect(s.stored.get(`path_${NOW}`)).toBe(copy);
+  });
+
+  test('the file and its key are in place before the row is handed over', async () => {
+    const s = setup();
+    s.createOfflineBook.mockImplementationOnce(async () => {
+      expect(await s.files.list()).toEqual(['k.pdf']);
+      expect(s.stored.get(`path_${NOW}`)).toBe('k.pdf');
+      return true;
+    });
+    expect(await s.choose('k.pdf', PDF_BYTES)).not.toBeNull();
+    expect(s.createOfflineBook).toHaveBeenCalledTimes(1);
+  });
+
+  test('a key that cannot be stored ends the import before the row', async () => {
+    const s = setup();
+    s.deps.storage.set = async () => Promise.reject(new Error('quota'));
+    expect(await s.choose('k.pdf', PDF_BYTES)).toBeNull();
+    expect(s.alerts).toEqual([FILE_NOT_SAVED]);
+    expect(s.createOfflineBook).not.toHaveBeenCalled();
+    expect(await s.files.list()).toEqual([]);
   });
 
   test('a row that cannot be stored, or a copy that cannot be written, leaves no copy and says so', async () => {

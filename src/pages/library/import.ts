@@ -1,10 +1,14 @@
 // Importing a file of the device's storage as a book that exists only on the
 // device: the file is copied into the data directory under its own checked
-// name (another one when that is taken), a title, an author and a cover are
-// worked out, the row is handed to the store client and "path_" + id names
-// the file, so that the open rule opens it in its reader. The id is the time
-// of the import in milliseconds, which marks a book that exists only on the
-// device.
+// name (another one when that is taken, or when it has the shape of a store
+// download's name), a title, an author and a cover are worked out, "path_" + id
+// names the file and then the row is handed to the store client, so that the
+// open rule opens it in its reader. The id is the time of the import in
+// milliseconds, which marks a book that exists only on the device.
+//
+// The order (file, key, row) is what a reload in the middle relies on: a listed
+// book always has its key and its file; a file or key that no row came to is
+// swept away at the next start.
 //
 // An EPUB is read in memory for the entries the import needs, never unpacked
 // into the data directory: an archive's entry names must not be able to write
@@ -14,6 +18,8 @@ import { type BookFileType, bookFileType } from '../../models/book-file';
 import type { ChosenFile } from '../../platform/chooser';
 import { checkFileName, type Files } from '../../platform/files';
 import type { NetworkService } from '../../services/network/network-service';
+import { isStoreFileName } from '../../services/network/orphans';
+import { hasSignature } from '../detail/download';
 import { NotAnEpubError, readEpubMeta } from './epub-meta';
 
 export { parseXML } from './package-xml';
@@ -22,6 +28,8 @@ export type ImportedType = BookFileType;
 
 export const UNSUPPORTED_FILE = 'Soubor není podporovaný. Zvolte EPUB nebo PDF.';
 export const NOT_AN_EPUB = 'Soubor nelze přidat: není to platná e-kniha EPUB.';
+export const NOT_A_PDF = 'Soubor nelze přidat: není to platný dokument PDF.';
+export const BAD_FILE_NAME = 'Soubor nelze přidat: jeho název obsahuje nepovolené znaky.';
 export const FILE_NOT_READ = 'Soubor se nepodařilo načíst.';
 export const FILE_NOT_SAVED = 'Soubor se nepodařilo uložit do zařízení.';
 export const PDF_COVER = 'assets/imgs/pdf.png';
@@ -29,8 +37,9 @@ export const EPUB_COVER = 'assets/imgs/epub.png';
 
 export interface ImportDeps {
   files: Files;
-  storage: { set(key: string, value: string): Promise<void> };
-  network: Pick<NetworkService, 'createOfflineBook'>;
+  storage: { set(key: string, value: string): Promise<void>; delete(key: string): Promise<unknown> };
+  /** With `fileGate`, the copies are made while no sweep of the data directory runs. */
+  network: Pick<NetworkService, 'createOfflineBook'> & Partial<Pick<NetworkService, 'fileGate'>>;
   /** The plain alert, for a file that is refused. */
   alert(message: string): void;
   /** The present time in milliseconds: the new book's id. */
@@ -66,15 +75,34 @@ export function titleOf(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-/** The name itself when free, else "name (2).ext", "name (3).ext"... */
+/**
+ * The name itself when free, else "name (2).ext", "name (3).ext"... A name with the shape of a
+ * store download's ("6001_8001.epub") counts as taken: the download of that store book would
+ * otherwise find the imported file and open it as its own.
+ */
 export async function freeName(files: Files, name: string): Promise<string> {
-  if (!(await files.check(name))) return name;
+  const taken = async (candidate: string) => isStoreFileName(candidate) || (await files.check(candidate));
+  if (!(await taken(name))) return name;
   const stem = titleOf(name);
   const extension = name.slice(stem.length);
   for (let n = 2; ; n++) {
     const candidate = `${stem} (${n})${extension}`;
-    if (!(await files.check(candidate))) return candidate;
+    if (!(await taken(candidate))) return candidate;
   }
+}
+
+/** Characters that make a name read otherwise than it is stored ("kniha\u202Efdp.epub" shows as "kniha" + "bupe.pdf"). */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+
+/** The name as a file name of the data directory, or an import error that says the name is the problem. */
+function importedName(name: string): string {
+  try {
+    checkFileName(name);
+  } catch (cause) {
+    throw new ImportError(BAD_FILE_NAME, { cause });
+  }
+  if (DIRECTION_CONTROLS.test(name)) throw new ImportError(BAD_FILE_NAME);
+  return name;
 }
 
 async function removeQuietly(files: Files, name: string | undefined): Promise<void> {
@@ -82,22 +110,20 @@ async function removeQuietly(files: Files, name: string | undefined): Promise<vo
 }
 
 async function bookData(file: ChosenFile): Promise<{ type: ImportedType; bytes: Uint8Array }> {
-  let name: string;
-  try {
-    name = checkFileName(file.name);
-  } catch (cause) {
-    throw new ImportError(UNSUPPORTED_FILE, { cause });
-  }
-  const type = fileType(name);
+  const type = fileType(importedName(file.name));
   if (!type) throw new ImportError(UNSUPPORTED_FILE);
+  let bytes: Uint8Array;
   try {
-    return { type, bytes: await file.bytes() };
+    bytes = await file.bytes();
   } catch (cause) {
     throw new ImportError(FILE_NOT_READ, { cause });
   }
+  // The same test the PDF reader makes: a file it would refuse is not taken in the first place.
+  if (type === 'pdf' && !hasSignature(bytes, 'pdf')) throw new ImportError(NOT_A_PDF);
+  return { type, bytes };
 }
 
-/** Writes the book's copies and its row; on any failure takes the copies away again. */
+/** Reads and checks the chosen file, then writes the book while no sweep of the data directory runs. */
 async function store(deps: ImportDeps, file: ChosenFile): Promise<ImportedBook> {
   const { type, bytes } = await bookData(file);
   let title = titleOf(file.name);
@@ -111,13 +137,28 @@ async function store(deps: ImportDeps, file: ChosenFile): Promise<ImportedBook> 
       throw cause;
     }
   }
+  const book = { type, bytes, title, author, coverImage };
+  const gate = deps.network.fileGate;
+  return gate ? gate.write(() => writeBook(deps, file.name, book)) : writeBook(deps, file.name, book);
+}
 
+interface ReadBook {
+  type: ImportedType;
+  bytes: Uint8Array;
+  title: string;
+  author: string;
+  coverImage: { name: string; bytes: Uint8Array } | undefined;
+}
+
+/** Writes the copies, the key and the row, in that order; on any failure takes them away again. */
+async function writeBook(deps: ImportDeps, name: string, book: ReadBook): Promise<ImportedBook> {
+  const { type, bytes, title, author, coverImage } = book;
   const id = (deps.now ?? Date.now)();
   const { files } = deps;
   let fileName: string | undefined;
   let coverName: string | undefined;
   try {
-    fileName = await freeName(files, file.name);
+    fileName = await freeName(files, name);
     await files.write(fileName, bytes);
   } catch (cause) {
     await removeQuietly(files, fileName);
@@ -137,17 +178,26 @@ async function store(deps: ImportDeps, file: ChosenFile): Promise<ImportedBook> 
     }
   }
 
+  const key = `path_${id}`;
+  const undo = async () => {
+    await deps.storage.delete(key).catch(() => undefined);
+    await removeQuietly(files, fileName);
+    await removeQuietly(files, coverName);
+  };
+  try {
+    await deps.storage.set(key, fileName);
+  } catch (cause) {
+    // Without its key a listed book would open the store's detail instead of its reader.
+    await undo();
+    throw new ImportError(FILE_NOT_SAVED, { cause });
+  }
   const stored = await deps.network
     .createOfflineBook(id, title, fileName, type, author, cover, new Date().toISOString())
     .catch(() => false);
   if (!stored) {
-    await removeQuietly(files, fileName);
-    await removeQuietly(files, coverName);
+    await undo();
     throw new ImportError(FILE_NOT_SAVED);
   }
-  await deps.storage.set(`path_${id}`, fileName).catch((error: unknown) => {
-    console.error('The file name could not be stored', error);
-  });
   return { id, title, fileName, type, author, cover };
 }
 

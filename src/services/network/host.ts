@@ -75,4 +75,5 @@ export interface NetworkHost {
   removeBook(id: number, reload?: boolean): Promise<void>;
   removeOfflineBook(id: number, reload?: boolean): Promise<void>;
   removeAllOfflineBooks(): Promise<void>;
+  sweepFiles(): Promise<void>;
 }

@@ -31,6 +31,7 @@ import { anonymousHeaders, type HeaderSet } from './headers';
 import type { NetworkHost, TopicPort } from './host';
 import * as library from './library';
 import * as offline from './offline';
+import { FileGate, sweepFiles } from './orphans';
 import { logPosition, savePosition } from './positions';
 import { addBookmark, addNote, addReview, getBookmarks, getOfflineNotes, removeBookmark, removeNote } from './records';
 import { storeRequest } from './rest';
@@ -106,6 +107,9 @@ export class NetworkService implements NetworkHost {
 
   /** Counts library loads; pages and offline merges of a superseded load are dropped. */
   libraryGeneration = 0;
+
+  /** Imports and downloads write their files through it, so that a sweep never takes a file being made. */
+  readonly fileGate = new FileGate();
 
   /** Settles once the start-up read of the stored token pair and its adoption are done. */
   readonly sessionRestored: Promise<void>;
@@ -192,6 +196,11 @@ export class NetworkService implements NetworkHost {
 
   logout(): void {
     logout(this);
+  }
+
+  /** Removes the book files and covers that no row and no key names (skipped while a file is being written). */
+  sweepFiles(): Promise<void> {
+    return this.fileGate.sweep(() => sweepFiles(this));
   }
 
   /** Starts the version check; the returned completion never settles. */

@@ -48,6 +48,9 @@ export const DELETE_BOOK_ROW = 'DELETE FROM books WHERE _id = ?';
 
 export const SELECT_BOOKMARKS = 'SELECT * FROM offline_bookmarks WHERE book = ?';
 
+/** Rebuilds the file without its free pages, where deleted rows' text would otherwise stay readable. */
+export const COMPACT_DATABASE = 'VACUUM';
+
 /** Signing out empties the local tables of the account. */
 export const CLEAR_ACCOUNT_TABLES = [
   'DELETE FROM folders',

@@ -230,7 +230,7 @@ export async function renameBook(svc: NetworkHost, id: number, title: string): P
 }
 
 /** The file name in the data directory: the last path segment of an address. */
-function lastSegment(address: SqlValue | undefined): string | undefined {
+export function lastSegment(address: SqlValue | undefined): string | undefined {
   if (typeof address !== 'string') return undefined;
   const name = address.slice(address.lastIndexOf('/') + 1);
   return name === '' ? undefined : name;

@@ -1,16 +1,18 @@
 // What signing out leaves behind: nothing of the account. The book rows go with their files and
 // covers, the local folders and device-only bookmarks and notes with their tables, and the
 // per-book settings ("path_", "toc_list_", an unsent position) with them, so that the next account sees none of it.
+// Files that no row named (an import cut short) go too, and the database file is compacted: rows
+// that are deleted leave their text in the file's free pages until it is rebuilt.
 
 import { type FoldersHost, supersedeFolderLoads } from './folders';
 import type { NetworkHost } from './host';
 import { offlineDatabase } from './offline';
-import { CLEAR_ACCOUNT_TABLES } from './offline-schema';
+import { CLEAR_ACCOUNT_TABLES, COMPACT_DATABASE } from './offline-schema';
 import { UNSENT_POSITION_PREFIX } from './positions';
 
 /** What forgetting an account needs of the service. */
 export type SignOutHost = FoldersHost &
-  Pick<NetworkHost, 'libraryBooksOffline' | 'offlineBooks' | 'removeAllOfflineBooks' | 'storage'>;
+  Pick<NetworkHost, 'libraryBooksOffline' | 'offlineBooks' | 'removeAllOfflineBooks' | 'storage' | 'sweepFiles'>;
 
 /** Settings that belong to one book of the signed-out account. */
 export const PER_BOOK_KEY_PREFIXES = ['path_', 'toc_list_', UNSENT_POSITION_PREFIX] as const;
@@ -23,17 +25,26 @@ function forgetInMemory(svc: SignOutHost): void {
   svc.libraryBooksOffline = [];
 }
 
-async function clearTables(svc: SignOutHost): Promise<void> {
-  let db: Awaited<ReturnType<typeof offlineDatabase>>;
+async function openForSignOut(svc: SignOutHost) {
   try {
-    db = await offlineDatabase(svc);
+    return await offlineDatabase(svc);
   } catch {
     console.error('Offline database could not be opened; its folders stay');
-    return;
+    return undefined;
   }
-  for (const sql of CLEAR_ACCOUNT_TABLES) {
-    await db.execute(sql).catch(() => console.error(`Signing out: "${sql}" failed`));
+}
+
+async function clearTables(svc: SignOutHost): Promise<void> {
+  const db = await openForSignOut(svc);
+  for (const sql of db ? CLEAR_ACCOUNT_TABLES : []) {
+    await db?.execute(sql).catch(() => console.error(`Signing out: "${sql}" failed`));
   }
+}
+
+/** Rebuilds the database file, so that no page of it still holds the deleted rows' text. */
+async function compact(svc: SignOutHost): Promise<void> {
+  const db = await openForSignOut(svc);
+  await db?.execute(COMPACT_DATABASE).catch(() => console.error('Signing out: the database could not be compacted'));
 }
 
 /** Removes the account's data from memory, the offline database and the settings; never fails. */
@@ -47,6 +58,7 @@ export async function forgetAccount(svc: SignOutHost): Promise<void> {
       .deleteByPrefix(PER_BOOK_KEY_PREFIXES)
       .catch(() => console.error('Signing out: per-book settings could not all be deleted')),
   ]);
+  await Promise.all([svc.sweepFiles(), compact(svc)]);
   // A folder read that was under way when signing out started may have listed rows meanwhile.
   forgetInMemory(svc);
 }
