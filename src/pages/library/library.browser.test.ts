@@ -75,6 +75,24 @@ describe('paging and sorting', () => {
     await until(() => m.items() === 60);
   });
 
+  test('"Dle autora" lists the books by surname in Czech alphabetical order', async () => {
+    const authors = ['Jan Zeman', 'Zuzana Černá', 'jan novák', 'Eva Cibulka', 'Ota Chalupa', 'Ivo Hora'];
+    const m = await showLibrary(
+      authors.map((authorName, i) => new LibraryBook({ id: i + 1, title: `Kniha ${i}`, authorName })),
+    );
+    tap(m.page.querySelector('.library-sort'));
+    await (await until(() => m.services.platform.sheets.last)).press('Dle autora');
+    await m.page.updateComplete;
+    expect([...m.page.querySelectorAll('book-item .book-author')].map((a) => a.textContent)).toEqual([
+      'Eva Cibulka',
+      'Zuzana Černá',
+      'Ivo Hora',
+      'Ota Chalupa',
+      'jan novák',
+      'Jan Zeman',
+    ]);
+  });
+
   test('30 books or fewer show whole at once', async () => {
     const m = await showLibrary(books(30));
     expect(m.items()).toBe(30);

@@ -49,7 +49,7 @@ describe('the five orders', () => {
     ['newest', [2, 4, 3, 1, 5]],
     ['rent', [4, 2, 3, 1, 5]],
     ['name', [4, 3, 2, 1, 5]],
-    ['author', [5, 4, 2, 3, 1]],
+    ['author', [5, 1, 3, 4, 2]],
     ['last', [3, 5, 1, 2, 4]],
     ['anything else', [3, 5, 1, 2, 4]],
   ])('%s gives %j', (key, ids) => {
@@ -78,16 +78,27 @@ describe('edge orders', () => {
     expect(sortedBooks(books, 'name').map((b) => b.title)).toEqual(['cesta', 'Čáp', 'Hora', 'Chata', 'Ivan']);
   });
 
-  test('author surnames compare by character code', () => {
-    const books = ['Karel Čapek', 'Jan Zeman', 'Eva novák', 'Petr Novák', ''].map((authorName, i) =>
-      book(i, { authorName }),
-    );
+  test('author surnames follow Czech alphabetical order, whatever their letter case', () => {
+    const names = [
+      'Jan Zeman',
+      'Petr Čermák',
+      'Zuzana Černá',
+      'jan novák',
+      'Eva Cibulka',
+      'Ota Chalupa',
+      'Ivo Hora',
+      '',
+    ];
+    const books = names.map((authorName, i) => book(i, { authorName }));
     expect(sortedBooks(books, 'author').map((b) => b.getAuthorSurname())).toEqual([
       '',
-      'Novák',
-      'Zeman',
+      'Cibulka',
+      'Čermák',
+      'Černá',
+      'Hora',
+      'Chalupa',
       'novák',
-      'Čapek',
+      'Zeman',
     ]);
   });
 

@@ -79,11 +79,8 @@ const czech = new Intl.Collator('cs');
 /** "name": by title in Czech alphabetical order ("ch" after "h"). */
 export const compareName: BookComparator = (a, b) => czech.compare(a.title ?? '', b.title ?? '');
 
-/**
- * "author": by the author's surname, character by character: capitals before
- * small letters and accented letters after every plain one; no author first.
- */
-export const compareAuthor: BookComparator = (a, b) => byCode(a.getAuthorSurname(), b.getAuthorSurname());
+/** "author": by the author's surname in Czech alphabetical order, as the titles ("Čermák" after "Cibulka"); no author first. */
+export const compareAuthor: BookComparator = (a, b) => czech.compare(a.getAuthorSurname(), b.getAuthorSurname());
 
 const COMPARATORS: Readonly<Record<SortKey, BookComparator>> = {
   newest: compareNewest,
