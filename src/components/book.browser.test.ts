@@ -144,7 +144,8 @@ describe('what the item shows', () => {
     expect(text('.book-badge')).toBeUndefined();
     expect(text('.book-progress-text')).toBe('37%');
     expect((m.item.querySelector('.book-progress-fill') as HTMLElement).style.width).toBe('37%');
-    m.item.book = book({ progress: 0, end_time: new Date(2030, 0, 2, 9, 5).toISOString() });
+    // Prague's clock, an hour ahead of UTC in winter.
+    m.item.book = book({ progress: 0, end_time: '2030-01-02T08:05:00Z' });
     await m.item.updateComplete;
     expect(text('.book-new')).toBe('NOVÁ');
     expect(text('.book-loan')).toBe('Půjčeno do 2.1.2030 9:05');
@@ -152,6 +153,16 @@ describe('what the item shows', () => {
     m.item.list = false;
     await m.item.updateComplete;
     expect(text('.book-loan-badge')).toBe('Vráceno');
+  });
+
+  test('a loan ending just before midnight UTC is told by Prague dates on the badge and in the alert', async () => {
+    const m = await showItem(book({ end_time: '2099-03-05T23:30:00Z' }));
+    expect(m.item.querySelector('.book-loan-badge')?.textContent?.trim()).toBe('Půjčeno do 6.3.2099 0:30');
+    m.item.book = book({ end_time: '2024-03-05T23:30:00Z' });
+    await m.item.updateComplete;
+    tap(cover(m.item));
+    const alert = await until(() => m.services.platform.dialogs.last);
+    expect(alert.options.message).toBe('Kniha se automaticky odstraní 13.3.2024');
   });
 
   test.each([

@@ -1,13 +1,16 @@
 // Texts shown by the book item, the small card and the home screen's card.
 
-/** A time as "d.M.yyyy H:mm" in local time; "" for a missing or unreadable time. */
+import { parseTime, pragueWallTime } from '../models/time';
+
+/**
+ * A time as "d.M.yyyy H:mm" on Prague's clock, as every date of a loan is told (its end here, the
+ * day its book leaves the device, whether it is over); "" for a missing or unreadable time.
+ */
 export function loanEndText(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const t = Date.parse(iso);
-  if (Number.isNaN(t)) return '';
-  const d = new Date(t);
-  const minutes = String(d.getMinutes()).padStart(2, '0');
-  return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()} ${d.getHours()}:${minutes}`;
+  const t = parseTime(iso);
+  if (t === undefined) return '';
+  const { day, month, year, hour, minute } = pragueWallTime(t);
+  return `${day}.${month}.${year} ${hour}:${String(minute).padStart(2, '0')}`;
 }
 
 /** A progress as a width in percent, held between 0 and 100. */

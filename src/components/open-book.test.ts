@@ -32,11 +32,16 @@ describe('the open rule', () => {
 });
 
 describe('item texts', () => {
-  test('a loan end is written d.M.yyyy H:mm in local time, without leading zeros except the minutes', () => {
-    const local = new Date(2026, 2, 5, 7, 4).toISOString();
-    expect(loanEndText(local)).toBe('5.3.2026 7:04');
-    expect(loanEndText(undefined)).toBe('');
-    expect(loanEndText('not a time')).toBe('');
+  test.each([
+    // Midnight in Prague is still the day before in UTC.
+    ['2024-03-05T23:30:00Z', '6.3.2024 0:30'],
+    ['2024-07-05T06:04:00+02:00', '5.7.2024 6:04'],
+    // Without a zone a time is Prague's wall clock, as for the alert and the over-test.
+    ['2024-03-05T07:04:00', '5.3.2024 7:04'],
+    [undefined, ''],
+    ['not a time', ''],
+  ])('a loan end %j is written %j on Prague time, without leading zeros except the minutes', (end, text) => {
+    expect(loanEndText(end)).toBe(text);
   });
 
   test.each([
