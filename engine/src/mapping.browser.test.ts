@@ -84,11 +84,27 @@ describe('page mapping, left to right', () => {
     });
   });
 
-  test('a page that shows only a picture above the text ends at the end of the body', async () => {
+  test('a page that shows only a picture above the text ends at the end of the body and starts at the picture', async () => {
     const doc = await section(`<div style="height:600px"></div><p>${words('t', 5)}</p>`);
     const pair = mapping.page(doc, BASE, 0, PAGE);
     expect(pair?.end).toBe('epubcfi(/6/4[chap02]!/4/1:2)');
-    expect(pair?.start).toBe('epubcfi(/6/4[chap02]!/4/4/1:0)');
+    // The text lies on the next page: a start there would reopen the book a page later.
+    expect(pair?.start).toBe('epubcfi(/6/4[chap02]!/4/2)');
+  });
+
+  test.each([
+    [
+      'a picture between two pages of text',
+      `<p>${words('a', 15)}</p><div style="height:600px"></div><p>b01</p>`,
+      '/4/4',
+    ],
+    ['a picture after the last text', `<p>${words('a', 15)}</p><div style="height:600px"></div>`, '/4/4'],
+    // "aa bb": the word after the first space gets no range, and it is the one that tops the page.
+    ['a page topped by a word without a range', `<p>${words('a', 14)}</p><p>aa bb</p>`, '/4/4/1:3'],
+    ['a line run over into the page', `<p>${words('a', 14)}</p><p>${'x'.repeat(40)}</p><p>b01 b02</p>`, '/4/6/1:0'],
+  ])('%s: the second page starts at a place on it', async (_name, body, start) => {
+    const doc = await section(body);
+    expect(mapping.page(doc, BASE, PAGE, 2 * PAGE)?.start).toBe(`epubcfi(${BASE}!${start})`);
   });
 
   test('the same page gives the same texts on every call and after the section is opened again', async () => {

@@ -33,9 +33,40 @@ export class Mapping {
     if (!body) return undefined;
     const nodes = candidateNodes(body);
     const mode = this.mode();
-    const startRange = this.findTextStartRange(this.findStart(body, nodes, mode, start, end), mode, start, end);
+    const startNode = this.findStart(body, nodes, mode, start, end);
     const endRange = this.findTextEndRange(this.findEnd(body, nodes, mode, start, end), mode, start, end);
-    return this.rangePairToCfiPair(cfiBase, startRange, endRange);
+    const startRange = this.findTextStartOnPage(nodes, startNode, mode, start, end);
+    if (startRange) return this.rangePairToCfiPair(cfiBase, startRange, endRange);
+    // No text begins on the page (a picture, or the overflow of the last line before it): the page
+    // starts at the first element that begins on it, as the text found lies on another page. A body
+    // without text keeps its own start on the page where it begins.
+    const keepBody = startNode === body && startsOnPage(body.getBoundingClientRect(), mode, start, end);
+    const element = keepBody ? undefined : this.findElementStart(body, mode, start, end);
+    const pair = this.rangePairToCfiPair(cfiBase, this.findTextStartRange(startNode, mode, start, end), endRange);
+    return element ? { start: new EpubCFI(element, cfiBase).toString(), end: pair.end } : pair;
+  }
+
+  /**
+   * The start range of the page: in the start node, or when none of its words begins on the page
+   * (a line run over into the page's margin), in the first node after it that has one.
+   */
+  findTextStartOnPage(
+    nodes: readonly Node[],
+    startNode: Node,
+    mode: Mode,
+    start: number,
+    end: number,
+  ): Range | undefined {
+    for (let i = Math.max(nodes.indexOf(startNode), 0); i < nodes.length; i++) {
+      const node = nodes[i] as Node;
+      if (beyond(nodeBounds(node), mode, start, end)) return undefined;
+      const range = this.splitTextNodeIntoRanges(node).find((word) =>
+        startsOnPage(word.getBoundingClientRect(), mode, start, end),
+      );
+      const found = range ?? wordStartOnPage(node, mode, start, end);
+      if (found) return found;
+    }
+    return undefined;
   }
 
   mode(): Mode {
@@ -75,12 +106,24 @@ export class Mapping {
   findTextStartRange(node: Node, mode: Mode, start: number, end: number): Range {
     const ranges = this.splitTextNodeIntoRanges(node);
     for (const range of ranges) {
-      const box = range.getBoundingClientRect();
-      if (mode === 'ltr' && box.left >= start) return range;
-      if (mode === 'rtl' && box.right <= end) return range;
-      if (mode === 'vertical' && box.top >= start) return range;
+      if (startsOnPage(range.getBoundingClientRect(), mode, start, end)) return range;
     }
     return ranges[0] as Range;
+  }
+
+  /** The first element under the body that begins on the page, leaving out whole subtrees before it. */
+  findElementStart(body: HTMLElement, mode: Mode, start: number, end: number): Element | undefined {
+    const walker = body.ownerDocument.createTreeWalker(body, NodeFilter.SHOW_ELEMENT, {
+      acceptNode: (node) => {
+        const box = (node as Element).getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) return NodeFilter.FILTER_SKIP;
+        if (before(box, mode, start, end)) return NodeFilter.FILTER_REJECT;
+        return startsOnPage(box, mode, start, end) && !beyond(box, mode, start, end)
+          ? NodeFilter.FILTER_ACCEPT
+          : NodeFilter.FILTER_SKIP;
+      },
+    });
+    return (walker.nextNode() as Element | null) ?? undefined;
   }
 
   findTextEndRange(node: Node, mode: Mode, start: number, end: number): Range {
@@ -162,6 +205,42 @@ function candidateNodes(body: HTMLElement): Node[] {
   const nodes: Node[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node);
   return nodes;
+}
+
+/** The box begins at or after the page's start, along the reading direction. */
+function startsOnPage(box: Rect, mode: Mode, start: number, end: number): boolean {
+  if (mode === 'ltr') return box.left >= start;
+  if (mode === 'rtl') return box.right <= end;
+  return box.top >= start;
+}
+
+/** The box lies wholly before the page. */
+function before(box: Rect, mode: Mode, start: number, end: number): boolean {
+  if (mode === 'ltr') return box.right <= start;
+  if (mode === 'rtl') return box.left >= end;
+  return box.bottom <= start;
+}
+
+/** The box begins at or after the page's end. */
+function beyond(box: Rect, mode: Mode, start: number, end: number): boolean {
+  if (mode === 'ltr') return box.left >= end;
+  if (mode === 'rtl') return box.right <= start;
+  return box.top >= end;
+}
+
+/** The first character of a word of the text node (after a space, or the text's first) that begins on the page. */
+function wordStartOnPage(node: Node, mode: Mode, start: number, end: number): Range | undefined {
+  if (node.nodeType !== Node.TEXT_NODE) return undefined;
+  const text = node.textContent ?? '';
+  const range = (node.ownerDocument as Document).createRange();
+  for (let at = 0; at < text.length; at++) {
+    if (/\s/.test(text[at] as string) || (at > 0 && !/\s/.test(text[at - 1] as string))) continue;
+    range.setStart(node, at);
+    range.setEnd(node, at + 1);
+    const box = range.getBoundingClientRect();
+    if (startsOnPage(box, mode, start, end) && !beyond(box, mode, start, end)) return range;
+  }
+  return undefined;
 }
 
 /** Halves go up: the node edges are compared in whole pixels. */

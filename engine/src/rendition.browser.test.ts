@@ -243,6 +243,44 @@ describe('themes and annotations in shown sections', () => {
 });
 
 describe('the corpus', () => {
+  /** Pages forward through `sections` sections, then shows each page's own start: the page it names. */
+  async function ownStartsThrough(rendition: Rendition, sections: number) {
+    const starts: Array<{ index: number; page: number; cfi: string }> = [];
+    const first = rendition.currentLocation().start!.index;
+    for (;;) {
+      const here = rendition.currentLocation().start!;
+      const last = starts[starts.length - 1];
+      if (here.index >= first + sections || (last?.index === here.index && last.page === here.displayed.page)) break;
+      starts.push({ index: here.index, page: here.displayed.page, cfi: here.cfi! });
+      await rendition.next();
+    }
+    const strays: string[] = [];
+    for (const { index, page, cfi } of starts) {
+      await rendition.display(cfi);
+      const shown = rendition.currentLocation().start!;
+      if (shown.index !== index || shown.displayed.page !== page) {
+        strays.push(`section ${index} page ${page} starts at ${cfi}, shown on page ${shown.displayed.page}`);
+      }
+    }
+    return { strays, pages: starts.length };
+  }
+
+  test('every page of the picture book and of a long chapter starts at a place on that page', async () => {
+    const alice = await show(await readCorpusBuffer('alice-underground-pg-epub2.epub'));
+    await alice.rendition.display();
+    const inAlice = await ownStartsThrough(alice.rendition, 100);
+    expect(inAlice.pages).toBeGreaterThan(60);
+    expect(inAlice.strays).toEqual([]);
+    for (const book of open.splice(0)) book.destroy();
+    document.body.innerHTML = '';
+
+    const moby = await show(await readCorpusBuffer('moby-dick.epub'));
+    await moby.rendition.display(46);
+    const inMoby = await ownStartsThrough(moby.rendition, 1);
+    expect(inMoby.pages).toBeGreaterThan(10);
+    expect(inMoby.strays).toEqual([]);
+  });
+
   test.each(CORPUS_BOOKS)('%s shows its first page and pages forward ten times', async (name) => {
     const { rendition } = await show(await readCorpusBuffer(name));
     const errors: unknown[] = [];
