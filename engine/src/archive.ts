@@ -1,6 +1,7 @@
 import { lookup } from '../libs/mime';
 import { isXml, nextTask, parse } from './utils/core';
 import { Path } from './utils/path';
+import { parseContentDocument } from './utils/query';
 import { request } from './utils/request';
 import { MAX_ENTRY_SIZE, type ZipEntry, ZipIndex } from './zipindex';
 
@@ -37,10 +38,10 @@ export function loadFailure(message: string): LoadFailure {
 }
 
 /** Parses an entry's or a stored resource's text by the type asked for (shared with the store). */
-export function handleResponse(response: unknown, type?: string): unknown {
+export function handleResponse(response: unknown, type?: string, url?: string): unknown {
   if (type === 'json') return JSON.parse(response as string);
   if (type !== undefined && isXml(type)) return parse(response as string, 'text/xml');
-  if (type === 'xhtml' || type === 'html' || type === 'htm') return parse(response as string, 'application/xhtml+xml');
+  if (type === 'xhtml' || type === 'html' || type === 'htm') return parseContentDocument(response as string, url);
   return response;
 }
 
@@ -115,7 +116,7 @@ export class Archive {
     const kind = type || new Path(url).extension;
     const read = kind === 'blob' ? this.getBlob(url) : this.getText(url);
     if (!read) return Promise.reject(loadFailure(FILE_NOT_FOUND + url));
-    return read.then((content) => handleResponse(content, kind));
+    return read.then((content) => handleResponse(content, kind, url));
   }
 
   handleResponse(response: unknown, type?: string): unknown {

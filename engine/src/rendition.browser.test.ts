@@ -4,6 +4,7 @@ import { CORPUS_BOOKS, readCorpusBuffer } from '../../test/fixtures/corpus';
 import { buildEpub } from '../../test/fixtures/epub-builder';
 import type { Book } from './book';
 import { ePub } from './epub';
+import { EpubCFI } from './epubcfi';
 import type { Rendition } from './rendition';
 
 /** Sections load more slowly while the whole suite runs. */
@@ -156,6 +157,37 @@ describe('displaying and paging', () => {
       expect((img as CSSStyleRule).style.getPropertyValue('max-height')).toBe('570px');
     }, WAIT);
   });
+});
+
+test('a section that is not well-formed XML is read as HTML: its words are shown, counted and found', async () => {
+  const broken = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Broken</title></head>',
+    '<body><p>Broken&nbsp;chapter with<br> an open tag and <b>words to find</p><p>Second paragraph.</p></body></html>',
+  ].join('\n');
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const { book, rendition, element } = await show(
+    buildEpub({ chapters: [CHAPTERS[0]!, { id: 'c2', href: 'ch2.xhtml', document: broken }] }),
+  );
+  await rendition.display('ch2.xhtml');
+  const doc = frameDocument(element)!;
+  expect(doc.getElementsByTagNameNS('*', 'parsererror')).toHaveLength(0);
+  expect(doc.body.textContent).toContain('Broken\u00a0chapter with an open tag and words to find');
+  expect(rendition.currentLocation().start).toMatchObject({ index: 1, displayed: { page: 1, total: 1 } });
+  expect(warn.mock.calls.some(([message]) => String(message).includes('ch2.xhtml'))).toBe(true);
+
+  book.locations.pause = 0;
+  const locations = await book.locations.generate(20);
+  const section = book.spine.get(1)!;
+  expect(locations.filter((cfi) => cfi.startsWith(`epubcfi(${section.cfiBase}!`)).length).toBeGreaterThan(2);
+  const root = await section.load(book.load.bind(book));
+  expect(section.find('words to find')).toHaveLength(1);
+  // The frame holds the tree the locations were counted on.
+  const own = locations.filter((cfi) => cfi.startsWith(`epubcfi(${section.cfiBase}!`));
+  const textIn = (d: Document) => own.map((cfi) => new EpubCFI(cfi).toRange(d)?.toString());
+  expect(textIn(doc)).toEqual(textIn(root.ownerDocument));
+  section.unload();
+  warn.mockRestore();
 });
 
 test('the continuous manager is chosen by name and pages into the next section', async () => {

@@ -3,7 +3,7 @@ import { EpubCFI } from './epubcfi';
 import type { SearchMatch } from './search';
 import { find, search } from './search';
 import { Hook } from './utils/hook';
-import { serialize } from './utils/query';
+import { parseContentDocument, serialize } from './utils/query';
 import { replaceBase } from './utils/replacements';
 import { request } from './utils/request';
 
@@ -278,6 +278,6 @@ export function ensureHead(doc: Document): void {
 
 function asDocument(loaded: unknown): Document {
   if (loaded && typeof loaded === 'object' && (loaded as Node).nodeType === 9) return loaded as Document;
-  if (typeof loaded === 'string') return new DOMParser().parseFromString(loaded, 'application/xhtml+xml');
+  if (typeof loaded === 'string') return parseContentDocument(loaded);
   throw new Error('Section document could not be read');
 }

@@ -124,7 +124,7 @@ export class Store extends EventEmitter {
     const kind = type || new Path(url).extension;
     const content = kind === 'blob' ? await this.getBlob(url) : await this.getText(url);
     if (content === undefined) throw loadFailure(FILE_NOT_FOUND_IN_STORAGE + url);
-    return handleResponse(content, kind);
+    return handleResponse(content, kind, url);
   }
 
   handleResponse(response: unknown, type?: string): unknown {

@@ -6,6 +6,24 @@ export function parse(markup: string, mime: string, _forceXMLDom?: boolean): Doc
   return new DOMParser().parseFromString(text, mime as DOMParserSupportedType);
 }
 
+/** Whether the XML parser refused the text: it says so with an error element in the document it gives. */
+export function isParseFailure(doc: Document): boolean {
+  return doc.getElementsByTagNameNS('*', 'parsererror').length > 0;
+}
+
+/**
+ * A content document's markup as a document: XHTML as it is written. A text that is not well-formed
+ * XML is read by the HTML parser instead, as a browser reads a page, so that its words are shown,
+ * counted and found rather than the XML parser's error; the fault is logged.
+ */
+export function parseContentDocument(markup: string, name = 'A content document'): Document {
+  const doc = parse(markup, 'application/xhtml+xml');
+  if (!isParseFailure(doc)) return doc;
+  const reason = (doc.getElementsByTagNameNS('*', 'parsererror')[0]?.textContent ?? '').trim().slice(0, 300);
+  console.warn(`${name} is not well-formed XML and is read as HTML: ${reason}`);
+  return parse(markup, 'text/html');
+}
+
 /**
  * The document's text as XML. A carriage return in a text (written as a character reference in the
  * book) is written as one too: a raw one would be read back as a line feed, and the text that fills

@@ -1,4 +1,5 @@
 import { isXml, parse } from './core';
+import { parseContentDocument } from './query';
 
 /** How the HTTP loader fails: a plain record with the answer's status. */
 export interface RequestFailure {
@@ -115,7 +116,7 @@ export function request(
 function parseAnswer(body: unknown, documentAnswer: Document | null, kind: string): unknown {
   if (documentAnswer) return documentAnswer;
   if (isXml(kind)) return parse(body as string, 'text/xml');
-  if (kind === 'xhtml') return parse(body as string, 'application/xhtml+xml');
+  if (kind === 'xhtml') return parseContentDocument(body as string);
   if (kind === 'html' || kind === 'htm') return parse(body as string, 'text/html');
   if (kind === 'json') return JSON.parse(body as string);
   if (kind === 'blob') return body instanceof Blob ? body : new Blob([body as ArrayBuffer]);

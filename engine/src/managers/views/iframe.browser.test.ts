@@ -6,6 +6,7 @@ import { ePub } from '../../epub';
 import { EpubCFI } from '../../epubcfi';
 import { Layout } from '../../layout';
 import { IframeView, type ViewSection } from './iframe';
+import { CONTENT_POLICY, RESOURCE_POLICY } from './sandbox';
 
 const hosts: HTMLElement[] = [];
 const views: IframeView[] = [];
@@ -306,6 +307,22 @@ describe('nothing is fetched from outside the book and the app', () => {
     );
     expect(seen.filter((path) => path.startsWith('/section/'))).toEqual([]);
     book.destroy();
+  });
+});
+
+describe('a section that is not XHTML', () => {
+  test('is shown through the HTML parser, under the same policies', async () => {
+    const text = '<html><head><title>Plain</title></head><body><p id="p">Plain HTML<br>text</p></body></html>';
+    const { view } = await viewOf({ index: 0, cfiBase: '/6/2', render: () => Promise.resolve(text) });
+    await view.display();
+    const doc = view.document!;
+    expect(view.settings.method).toBe('srcdoc');
+    expect(doc.getElementById('p')!.textContent).toBe('Plain HTMLtext');
+    expect(
+      Array.from(doc.head.querySelectorAll('meta[http-equiv="Content-Security-Policy"]'), (m) =>
+        m.getAttribute('content'),
+      ),
+    ).toEqual([CONTENT_POLICY, RESOURCE_POLICY]);
   });
 });
 
