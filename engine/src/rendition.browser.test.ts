@@ -274,6 +274,42 @@ describe('themes and annotations in shown sections', () => {
   });
 });
 
+describe('memory', () => {
+  /** The spine indexes of the sections that hold a parsed document. */
+  const holding = (book: Book) => book.spine.spineItems.filter((s) => s.document).map((s) => s.index);
+
+  test('a section left behind gives its document back; shown again, it loads again at the same page and marks', async () => {
+    const { book, rendition, element } = await show(await readCorpusBuffer('epub30-spec.epub'));
+    const sections = book.spine.spineItems;
+    const rendered = renderedCount(rendition);
+    await rendition.display(sections[3]?.href);
+    await rendition.next();
+    await rendition.next();
+    const cfi = rendition.currentLocation().start?.cfi as string;
+    expect(cfi).toMatch(/^epubcfi\(\/6\/8/);
+    const doc = frameDocument(element) as Document;
+    const words = doc.body.textContent?.slice(0, 200);
+    const range = doc.createRange();
+    range.selectNodeContents(doc.body.querySelector('p') as Element);
+    rendition.annotations.highlight(sections[3]?.cfiFromRange(range) as string);
+    expect(element.querySelectorAll('[ref="ordeka-hl"]')).toHaveLength(1);
+
+    for (const section of sections) await rendition.display(section.href);
+    await rendition.display(sections[0]?.href);
+    await vi.waitFor(() => expect(rendered).toHaveLength(sections.length + 2), WAIT);
+    expect(holding(book)).toEqual([0]);
+    // A location pass borrows each section and gives it back; the one on screen stays.
+    await book.locations.generate(1024);
+    expect(holding(book)).toEqual([0]);
+
+    await rendition.display(cfi);
+    expect(holding(book)).toEqual([3]);
+    expect(rendition.currentLocation().start?.cfi).toBe(cfi);
+    expect(frameDocument(element)?.body.textContent?.slice(0, 200)).toBe(words);
+    expect(element.querySelectorAll('[ref="ordeka-hl"]')).toHaveLength(1);
+  });
+});
+
 describe('the corpus', () => {
   /** Pages forward through `sections` sections, then shows each page's own start: the page it names. */
   async function ownStartsThrough(rendition: Rendition, sections: number) {

@@ -175,15 +175,20 @@ export class Section {
     replaceBase(this.document, this);
   }
 
-  /** The serialised document after the serialize hooks. */
+  /** The serialised document after the serialize hooks; the load it takes is the caller's to give back. */
   async render(_request?: Loader): Promise<string> {
     const contents = await this.load(_request);
-    const record = { text: serialize(contents) };
+    const record = { text: '' };
     this._renders.add(record);
     try {
+      record.text = serialize(contents);
       this.output = record.text;
       await this.hooks?.serialize.trigger(record.text, this);
       return record.text;
+    } catch (error) {
+      // A render that fails holds no load: its caller has nothing to give back.
+      this.unload();
+      throw error;
     } finally {
       this._renders.delete(record);
     }

@@ -47,15 +47,16 @@ describe('Views', () => {
     expect(views.length).toBe(1);
   });
 
-  test('clear destroys the displayed views and empties the container; on an empty list it does nothing', () => {
+  test('clear destroys every view, also one still loading, and empties the container; on an empty list it does nothing', () => {
     const container = document.createElement('div');
     const views = new Views<ReturnType<typeof view>>(container);
     views.clear();
     const shown = views.append(view(1));
-    const failed = views.append(view(2, false));
+    const loading = views.append(view(2, false));
     views.clear();
     expect(shown.destroy).toHaveBeenCalledOnce();
-    expect(failed.destroy).not.toHaveBeenCalled();
+    // A view still loading holds its section's load, which only its destroy gives back.
+    expect(loading.destroy).toHaveBeenCalledOnce();
     expect(container.children.length).toBe(0);
     expect(views.length).toBe(0);
   });

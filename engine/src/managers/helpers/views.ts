@@ -81,7 +81,8 @@ export class Views<V extends ListedView = ListedView> {
   }
 
   destroy(view: V): void {
-    if (view.displayed) view.destroy();
+    // Also a view still loading: it gives back what it has taken, and what it still loads goes.
+    view.destroy();
     if (this.container && view.element.parentNode === this.container) this.container.removeChild(view.element);
   }
 

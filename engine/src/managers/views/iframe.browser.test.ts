@@ -484,3 +484,48 @@ describe('marks', () => {
     expect(view.element.querySelectorAll('svg g rect').length).toBeGreaterThan(0);
   });
 });
+
+describe("the section's load", () => {
+  test('held while the view is displayed, given back once by destroy; a redisplay takes none', async () => {
+    const { section, load } = await bookOf(block('one'));
+    const { view } = await viewOf(section);
+    await view.display(load);
+    expect(section.document).toBeDefined();
+    view.destroy();
+    expect(section.document).toBeUndefined();
+    // Another user's load is not taken by a second destroy, nor by a display from the text kept.
+    await section.load(load);
+    view.destroy();
+    await view.display(load);
+    view.destroy();
+    expect(section.document).toBeDefined();
+  });
+
+  test('a view destroyed while it loads gives its load back when it arrives, and keeps no frame', async () => {
+    const { section, load } = await bookOf(block('one'));
+    const { view } = await viewOf(section);
+    let arrive: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const slow = (path: string) => held.then(() => load(path));
+    const displaying = view.display(slow);
+    view.destroy();
+    arrive();
+    await displaying;
+    expect(section.document).toBeUndefined();
+    expect([view.displayed, view.element.querySelector('iframe')]).toEqual([false, null]);
+  });
+
+  test('a render that fails after the load holds none', async () => {
+    const { section, load } = await bookOf(block('one'));
+    const failing = () => {
+      throw new Error('hook failed');
+    };
+    section.hooks?.serialize.register(failing);
+    const { view } = await viewOf(section);
+    await expect(view.display(load)).rejects.toThrow('hook failed');
+    expect(section.document).toBeUndefined();
+    section.hooks?.serialize.deregister(failing);
+  });
+});

@@ -18,7 +18,10 @@ export interface ViewSection {
   cfiBase?: string;
   canonical?: string;
   properties?: readonly string[];
+  /** The section's document as text; each render takes one load of the section. */
   render(request?: Loader): Promise<string>;
+  /** Gives one load back; a section that keeps nothing loaded needs none. */
+  unload?(): void;
 }
 
 /** What a view needs of the page geometry (a `Layout`). */
@@ -103,10 +106,17 @@ export class IframeView extends EventEmitter<ViewEvents> {
   contents: Contents | undefined;
   layout: ViewLayout | undefined;
   sectionRender: Promise<string> | undefined;
+  /**
+   * The load that this view's render took of its section: still on its way, held, or given back by
+   * a destroy that came while it was on its way (then it goes back as soon as it arrives).
+   */
+  private sectionLoad: 'coming' | 'held' | 'given back' | undefined;
   rendering: boolean;
   displayed: boolean;
   /** The display under way, which a second call joins. */
   private displaying: Promise<this> | undefined;
+  /** Set by a destroy that came while the display was under way, cleared by a later display. */
+  private destroyOnDisplay = false;
   lockedWidth: number | undefined;
   lockedHeight: number | undefined;
   _width: number;
@@ -152,6 +162,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.contents = undefined;
     this.layout = this.settings.layout;
     this.sectionRender = undefined;
+    this.sectionLoad = undefined;
     this.rendering = false;
     this.displayed = false;
     this.displaying = undefined;
@@ -217,7 +228,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
   render(request?: Loader): Promise<void> {
     this.create();
     this.size();
-    if (!this.sectionRender) this.sectionRender = this.section.render(request);
+    if (!this.sectionRender) this.sectionRender = this.takeSection(request);
     return this.sectionRender
       .then((text) => this.load(text))
       .then(
@@ -230,6 +241,33 @@ export class IframeView extends EventEmitter<ViewEvents> {
           throw error;
         },
       );
+  }
+
+  /** The section's text; the load it takes is held until the view is destroyed. */
+  private takeSection(request?: Loader): Promise<string> {
+    const rendering = this.section.render(request);
+    this.sectionLoad = 'coming';
+    rendering.then(
+      () => {
+        if (this.sectionLoad === 'given back') this.section.unload?.();
+        this.sectionLoad = this.sectionLoad === 'coming' ? 'held' : undefined;
+      },
+      // A render that fails holds no load.
+      () => {
+        this.sectionLoad = undefined;
+      },
+    );
+    return rendering;
+  }
+
+  /** Gives the section its load back, now or once it arrives; the section text stays with the view. */
+  private releaseSection(): void {
+    if (this.sectionLoad === 'held') {
+      this.sectionLoad = undefined;
+      this.section.unload?.();
+    } else if (this.sectionLoad === 'coming') {
+      this.sectionLoad = 'given back';
+    }
   }
 
   /** Fixes the axis from the writing mode, formats the document and sizes the frame to it. */
@@ -259,6 +297,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
    */
   display(request?: Loader): Promise<this> {
     if (this.displayed) return Promise.resolve(this);
+    this.destroyOnDisplay = false;
     if (this.displaying) return this.displaying;
     const displaying = this.render(request).then(
       () => {
@@ -266,6 +305,8 @@ export class IframeView extends EventEmitter<ViewEvents> {
         this.emit(EVENTS.VIEWS.DISPLAYED, this);
         this.onDisplayed(this);
         this.displayed = true;
+        // Destroyed while it loaded: what the display made goes at once.
+        if (this.destroyOnDisplay) this.destroy();
         return this;
       },
       (error: unknown) => {
@@ -645,6 +686,8 @@ export class IframeView extends EventEmitter<ViewEvents> {
     for (const cfiRange of Object.keys(this.underlines)) this.ununderline(cfiRange);
     for (const cfiRange of Object.keys(this.marks)) this.unmark(cfiRange);
     this.revokeBlobUrl();
+    this.releaseSection();
+    if (!this.displayed && this.displaying) this.destroyOnDisplay = true;
     if (this.displayed) {
       this.displayed = false;
       this.contents?.destroy();
