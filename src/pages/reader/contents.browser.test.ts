@@ -79,12 +79,17 @@ describe("the contents of a real book's navigation", () => {
     expect(again.doGetCfiFromHref).not.toHaveBeenCalled();
   });
 
-  it('keeps the sections it loaded through the next location pass', async () => {
+  it('is built whole beside a location pass, and neither keeps the sections it read loaded', async () => {
     const book = await openWithLocations();
+    const alone = contentsHost(book, new Map());
+    await _addToc(alone);
     const host = contentsHost(book, new Map());
-    await _addToc(host);
-    const walked = host.chapters.filter((e) => e.cfi !== null).map((e) => book.spine.get(e.href));
-    await book.locations.generate(1024);
-    expect(walked.every((section) => section?.document !== undefined)).toBe(true);
+    await Promise.all([_addToc(host), book.locations.generate(1024)]);
+    // The pages wait for the new pass; the places are those of the list built alone.
+    const places = (list: typeof host.chapters) => list.map((e) => [e.href, e.cfi]);
+    expect(places(host.chapters)).toEqual(places(alone.chapters));
+    expect(alone.chapters.filter((e) => e.cfi !== null).length).toBeGreaterThan(5);
+    const sections = (book.spine as unknown as { spineItems: Array<{ document?: Document }> }).spineItems;
+    expect(sections.filter((section) => section.document !== undefined)).toEqual([]);
   });
 });

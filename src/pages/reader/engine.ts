@@ -71,6 +71,8 @@ export interface ReaderLocations {
 export interface ReaderSection {
   href: string | undefined;
   load(request?: (path: string) => Promise<unknown>): Promise<unknown>;
+  /** Gives back one load; the document goes once no one holds it. */
+  unload?(): void;
   cfiFromElement(element: Element): string;
   document?: Document;
 }

@@ -28,11 +28,16 @@ describe('the CFI of an href', () => {
     const start = await doGetCfiFromHref(host, second);
     expect(start).toMatch(/^epubcfi\(\/6\/4\[item4\]!\/4(\[[^\]]*\])?\)$/);
     const section = host.book?.spine.get(second);
-    const id = section?.document?.querySelector('[id]')?.id;
+    // The document was needed for the CFI alone: building the contents list must not keep the book loaded.
+    expect(section?.document).toBeUndefined();
+    const root = (await section?.load((path) => host.book!.load(path))) as Element;
+    const id = root.querySelector('[id]')?.id;
+    section?.unload?.();
     expect(id).toBeTruthy();
     const inner = await doGetCfiFromHref(host, `${second}#${id}`);
     expect(inner).toMatch(/^epubcfi\(\/6\/4\[item4\]!\/4/);
     expect(inner).not.toBe(start);
+    expect(section?.document).toBeUndefined();
     expect(await doGetCfiFromHref(host, 'no-such-file.html')).toBeNull();
   });
 });

@@ -105,10 +105,16 @@ export async function doGetCfiFromHref(host: PagingHost, href: string): Promise<
   const section = book.spine.get(href);
   if (!section) return null;
   const root = (await section.load((path) => book.load(path))) as Element | Document | undefined;
-  const doc = root ? ((root as Node).ownerDocument ?? (root as Document)) : section.document;
-  if (!doc) return null;
-  const element = (fragment && doc.getElementById(fragment)) || doc.querySelector('body');
-  return element ? section.cfiFromElement(element) : null;
+  // The document is needed only for this one CFI: the load goes back at once, so that building the
+  // contents list does not keep every chapter of the book in memory.
+  try {
+    const doc = root ? ((root as Node).ownerDocument ?? (root as Document)) : section.document;
+    if (!doc) return null;
+    const element = (fragment && doc.getElementById(fragment)) || doc.querySelector('body');
+    return element ? section.cfiFromElement(element) : null;
+  } finally {
+    section.unload?.();
+  }
 }
 
 /** The slider: a fraction of the book; nothing before the book has locations. */

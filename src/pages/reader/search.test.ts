@@ -61,6 +61,18 @@ describe('searching the book', () => {
     expect((await hits).map((h) => [h.excerpt.includes('Český'), h.page])).toEqual([[true, 9]]);
   });
 
+  it('gives every section back once searched; one that another user holds stays loaded', async () => {
+    const { book, load, settleAll } = bookOf(['<p>dub</p>', '<p>buk</p>', '<p>dub</p>']);
+    const sections = (book.spine as unknown as { spineItems: Section[] }).spineItems;
+    const held = sections[2]!.load(load);
+    await settleAll();
+    await held;
+    const hits = doSearch(searchHost(book), 'dub');
+    await settleAll();
+    expect(await hits).toHaveLength(2);
+    expect(sections.map((s) => s.document !== undefined)).toEqual([false, false, true]);
+  });
+
   it('shows the first 20 of 25 hits, in spine order even when a later section loads first', async () => {
     const words = (n: number, w: string) => `<p>${Array.from({ length: n }, () => w).join(' ')}</p>`;
     const { book, settleAll } = bookOf([words(10, 'lipa'), words(15, 'Lípa'), '<p>nic</p>']);

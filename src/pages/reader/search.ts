@@ -28,6 +28,7 @@ export interface SearchHost {
 interface SearchableSection {
   load(request?: (path: string) => Promise<unknown>): Promise<unknown>;
   find(query: string, within?: Document | Element): Array<{ cfi: string; excerpt: string }>;
+  unload?(): void;
 }
 
 /** The search of a screen: the pending pause and the number of the latest query. */
@@ -50,7 +51,14 @@ export async function _doSearch(host: SearchHost, text: string): Promise<Array<{
   const loader = (path: string) => book.load(path);
   const found = await Promise.all(
     sections.map((section) =>
-      section.load(loader).then((root) => section.find(text, (root as Element | undefined) ?? undefined)),
+      section.load(loader).then((root) => {
+        // Each section is searched once and given back, so a search does not keep the book in memory.
+        try {
+          return section.find(text, (root as Element | undefined) ?? undefined);
+        } finally {
+          section.unload?.();
+        }
+      }),
     ),
   );
   return found.flat();
