@@ -1,7 +1,8 @@
 // Runs one browser benchmark (bench/*.browser-bench.ts) in headless Chromium: an in-process Vite
 // server serves the module, Playwright loads it into a page and the page's console lines are
 // relayed here. The module's default export is awaited; the corpus books are served read-only at
-// /@corpus/<name>.
+// /@corpus/<name>. A page may call `__benchMemory()` for the renderer's JS heap and live DOM
+// nodes and documents, read after a full garbage collection.
 import { createReadStream, existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { chromium } from 'playwright';
@@ -51,6 +52,21 @@ try {
   };
 }
 
+/** Collects garbage (twice: a frame's document goes only after its window has been collected) and reads the counters. */
+async function exposeMemory(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.exposeFunction('__benchMemory', async () => {
+    for (let i = 0; i < 2; i++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { jsHeap: value('JSHeapUsedSize'), nodes: value('Nodes'), documents: value('Documents') };
+  });
+}
+
 export async function runBrowserBench(file) {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -76,6 +92,7 @@ export async function runBrowserBench(file) {
       else console.log(message.text());
     });
     page.on('pageerror', (error) => console.error(String(error)));
+    await exposeMemory(page);
     // BENCH_ONLY picks one part of a benchmark that has several (each benchmark says which).
     const only = process.env.BENCH_ONLY ? `&only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
     await page.goto(`${origin}/@bench?file=${encodeURIComponent(file.replaceAll('\\', '/'))}${only}`);
