@@ -58,15 +58,19 @@ export class AddReviewPage extends PageElement {
       return Promise.resolve();
     }
     if (this.sending) return this.sending;
+    // Held now: the answer may come after the user has closed the form.
+    const { alerts } = this.context.platform;
     const run = async () => {
       try {
         await this.network.addReview(this.myReview, this.rating, this.book);
       } catch (reason) {
-        this.context.platform.alerts.alert(refusalText(reason));
+        // Told also when the form is gone: the user should know the review was not kept.
+        alerts.alert(refusalText(reason));
         return;
       }
       this.showError = false;
-      this.back();
+      // A form the user has closed already has nothing left to close.
+      if (this.isConnected) this.back();
     };
     this.sending = run().finally(() => {
       this.sending = null;

@@ -21,7 +21,7 @@ const review = (title: string, rating: string, time: string) => ({
 const starStates = (row: Element | null) =>
   [...(row?.querySelectorAll('.star') ?? [])].map((s) => (s.classList.contains('full') ? '1' : '0')).join('');
 
-type Answer = { status?: number; body?: unknown } | Error;
+type Answer = { status?: number; body?: unknown } | Error | Promise<{ status?: number; body?: unknown }>;
 
 async function open(reviews: unknown[], answers: Answer[] = []) {
   const book = new LibraryBook({ id: 42, title: 'Krakatit', reviews });
@@ -31,6 +31,8 @@ async function open(reviews: unknown[], answers: Answer[] = []) {
     sent.push(req);
     const next = answers.shift() ?? new Error('offline');
     if (next instanceof Error) throw next;
+    if (next instanceof Promise)
+      return next.then((answer) => (answer instanceof Error ? Promise.reject(answer) : answer));
     return next;
   };
   const m = await mountOnTab('ReviewsPage', { book }, { http, real: ['AddReviewPage'] });
@@ -127,6 +129,34 @@ describe('the review form', () => {
     expect(m.page.querySelectorAll('review-card')[1]?.querySelector('.review-title')?.textContent).toBe('Nová');
     expect(m.services.platform.alerts.alerts).toEqual([]);
   });
+
+  test.each([
+    ['kept', { status: 201, body: review('Nová', '5', '2024-01-02T00:00:00Z') }, 2, []],
+    ['refused', new Error('offline'), 1, ['Zkontrolujte připojení k internetu']],
+  ])(
+    'an answer that comes after the form was closed (%s) throws nothing and closes no other screen',
+    async (_label, answer, cards, alerts) => {
+      let settle!: (a: unknown) => void;
+      const m = await open(
+        [review('Stará', '3', '2023-01-01T00:00:00Z')],
+        [new Promise((resolve) => (settle = resolve as (a: unknown) => void))],
+      );
+      const form = await m.toForm();
+      typeInto(form.querySelector('ion-textarea'), 'Skvělá kniha');
+      tap(form.querySelector('.add-review-send'));
+      await until(() => m.sent.length === 1);
+      const sending = form.sending;
+      tap(form.querySelector('.add-review-back'));
+      await until(async () => (await m.tabScreens()).length === 1);
+      settle(answer);
+      await expect(sending).resolves.toBeUndefined();
+      expect(await m.tabScreens()).toEqual(['page-reviews']);
+      m.page.requestUpdate();
+      await m.page.updateComplete;
+      expect(m.page.querySelectorAll('review-card')).toHaveLength(cards);
+      expect(m.services.platform.alerts.alerts).toEqual(alerts);
+    },
+  );
 
   test('the back button closes the form at once with a text typed, and sends nothing', async () => {
     const m = await open([]);
