@@ -33,3 +33,23 @@ export function entryPath(folder: string, name: string, isFile: boolean): string
   const pieces = [...pathPieces(folder), checkFileName(name)];
   return `/${pieces.join('/')}${isFile ? '' : '/'}`;
 }
+
+/**
+ * The entries of a folder's listing. An entry whose name cannot be part of a path (one holding
+ * "\", say) could never be opened or read, so it is left out, and logged, rather than failing the
+ * whole folder.
+ */
+export function listedEntries(folder: string, found: Iterable<{ name: string; isFile: boolean }>): StorageEntry[] {
+  const entries: StorageEntry[] = [];
+  for (const { name, isFile } of found) {
+    let fullPath: string;
+    try {
+      fullPath = entryPath(folder, name, isFile);
+    } catch {
+      console.error('A folder entry whose name cannot be part of a path is left out', JSON.stringify(name));
+      continue;
+    }
+    entries.push({ name, fullPath, isFile });
+  }
+  return entries;
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { mountOnTab, tap, unmountTab, until } from '../../components/testing';
 import { LibraryBook } from '../../models';
 import { MemoryExternalStorage } from '../../platform/memory/device-storage';
@@ -115,6 +115,22 @@ describe('the folder browser', () => {
     await until(() => !m.page.showFiles);
     await m.page.updateComplete;
     expect(m.page.querySelector('.library-title')).not.toBeNull();
+  });
+
+  test('an entry whose name holds "\\" is left out, logged, and the rest of the folder is listed', async () => {
+    const s = storage();
+    s.put('/Download/staré\\kopie.pdf', '%PDF-1.4');
+    s.put('/Download/zálohy\\2023/b.pdf', '%PDF-1.4');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const m = await show(s);
+    await m.page.addFile();
+    await m.page.openDir({ name: 'Download', fullPath: '/Download/', isFile: false });
+    await m.page.updateComplete;
+    expect(m.page.actualPath).toBe('/Download/');
+    expect(m.rows('offline-dir')).toEqual(['Books']);
+    expect(m.rows('offline-file')).toEqual(['notes.txt', 'Report.v2.pdf']);
+    expect(error.mock.calls.map((call) => call[1])).toEqual(['"zálohy\\\\2023"', '"staré\\\\kopie.pdf"']);
+    error.mockRestore();
   });
 
   test('a folder that cannot be read leaves the browser as it was', async () => {

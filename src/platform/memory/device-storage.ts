@@ -1,5 +1,4 @@
-import type { StorageEntry } from '../external-storage';
-import { type ExternalStorage, entryPath, pathPieces } from '../external-storage';
+import { type ExternalStorage, listedEntries, pathPieces, type StorageEntry } from '../external-storage';
 
 function notFound(path: string): DOMException {
   return new DOMException(`Not found: ${JSON.stringify(path)}`, 'NotFoundError');
@@ -20,8 +19,9 @@ export class MemoryExternalStorage implements ExternalStorage {
     for (const [path, data] of Object.entries(files)) this.put(path, data);
   }
 
+  /** A file at a full path; its name may be one that no path can hold (a device's storage has such files). */
   put(path: string, data: Uint8Array | string): void {
-    const pieces = pathPieces(path);
+    const pieces = path.split('/').filter((piece) => piece !== '');
     for (let i = 1; i < pieces.length; i++) this.folders.add(`/${pieces.slice(0, i).join('/')}/`);
     this.files.set(`/${pieces.join('/')}`, typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
   }
@@ -35,18 +35,16 @@ export class MemoryExternalStorage implements ExternalStorage {
     const pieces = pathPieces(folder);
     const at = pieces.length === 0 ? '/' : `/${pieces.join('/')}/`;
     if (!this.folders.has(at) || this.unreadable.has(at)) throw notFound(folder);
-    const entries: StorageEntry[] = [];
+    const found: { name: string; isFile: boolean }[] = [];
     const childOf = (path: string) => path.startsWith(at) && path !== at && !path.slice(at.length, -1).includes('/');
     for (const path of this.folders) {
-      if (childOf(path)) entries.push({ name: path.slice(at.length, -1), fullPath: path, isFile: false });
+      if (childOf(path)) found.push({ name: path.slice(at.length, -1), isFile: false });
     }
     for (const path of this.files.keys()) {
       const rest = path.slice(at.length);
-      if (path.startsWith(at) && !rest.includes('/')) {
-        entries.push({ name: rest, fullPath: entryPath(at, rest, true), isFile: true });
-      }
+      if (path.startsWith(at) && !rest.includes('/')) found.push({ name: rest, isFile: true });
     }
-    return entries;
+    return listedEntries(at, found);
   }
 
   async read(fullPath: string): Promise<Uint8Array> {

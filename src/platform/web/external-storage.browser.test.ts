@@ -1,4 +1,4 @@
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { MemoryExternalStorage } from '../memory/device-storage';
 import { importFolder, WebExternalStorage } from './external-storage';
 
@@ -51,4 +51,25 @@ test('a cancelled folder pick fails the listing and is asked again next time', a
   expect(await web.list('')).toEqual([]);
   await web.list('');
   expect(picks).toBe(2);
+});
+
+test('an entry whose name cannot be part of a path is left out of the listing, and logged', async () => {
+  await put(['Download', 'ok.pdf'], 'pdf');
+  const root = await importFolder(FOLDER)();
+  // A device's storage may hold a name that no path can: it is listed as the folder gives it.
+  const odd = { kind: 'file', name: 'staré\\kopie.pdf' } as FileSystemHandle;
+  const download = await root.getDirectoryHandle('Download');
+  const withOdd = Object.assign(Object.create(download), {
+    async *values() {
+      yield odd;
+      for await (const handle of (download as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+        yield handle;
+    },
+  });
+  const picked = Object.assign(Object.create(root), { getDirectoryHandle: async () => withOdd });
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const web = new WebExternalStorage(async () => picked);
+  expect(sorted(await web.list('/Download/'))).toEqual(['f /Download/ok.pdf']);
+  expect(error).toHaveBeenCalledOnce();
+  error.mockRestore();
 });

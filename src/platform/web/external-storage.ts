@@ -1,4 +1,4 @@
-import { type ExternalStorage, entryPath, pathPieces, type StorageEntry } from '../external-storage';
+import { type ExternalStorage, listedEntries, pathPieces, type StorageEntry } from '../external-storage';
 
 /** The part of a directory handle that the DOM typings leave to their async-iterable library. */
 interface ListableDirectory {
@@ -31,12 +31,9 @@ export class WebExternalStorage implements ExternalStorage {
 
   async list(folder: string): Promise<StorageEntry[]> {
     const directory = (await this.folder(pathPieces(folder))) as unknown as ListableDirectory;
-    const entries: StorageEntry[] = [];
-    for await (const handle of directory.values()) {
-      const isFile = handle.kind === 'file';
-      entries.push({ name: handle.name, fullPath: entryPath(folder, handle.name, isFile), isFile });
-    }
-    return entries;
+    const found: { name: string; isFile: boolean }[] = [];
+    for await (const handle of directory.values()) found.push({ name: handle.name, isFile: handle.kind === 'file' });
+    return listedEntries(folder, found);
   }
 
   async read(fullPath: string): Promise<Uint8Array> {
