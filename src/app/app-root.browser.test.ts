@@ -171,3 +171,10 @@ describe('root component', () => {
     expect(refresh).toHaveBeenCalledTimes(seen.length);
   });
 });
+
+test('the page lets no swipe or overscroll past its edges go back in the history', () => {
+  for (const element of [document.documentElement, document.body]) {
+    const style = getComputedStyle(element);
+    expect([style.overscrollBehaviorX, style.overscrollBehaviorY]).toEqual(['none', 'none']);
+  }
+});

@@ -6,6 +6,7 @@ import { User } from '../models';
 import type { AppContext } from './context';
 import type { ScreenName } from './screens';
 import { startApplication } from './startup';
+import './app.css';
 
 export class AppComponent extends LitElement {
   static override properties = {
