@@ -25,6 +25,15 @@ afterEach(() => {
   container = undefined;
 });
 
+/** The contrast ratio of a computed "rgb(r, g, b)" colour on black, by relative luminance. */
+function contrastOnBlack(color: string): number {
+  const [r, g, b] = (color.match(/\d+/g) ?? []).map((n) => {
+    const c = Number(n) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05) / 0.05;
+}
+
 const rulesOf = (doc: Document) =>
   Array.from((doc.getElementById(READER_STYLE_ID) as HTMLStyleElement).sheet?.cssRules ?? []).map((r) => r.cssText);
 
@@ -46,22 +55,45 @@ describe('the reader style element', () => {
 
   it('colours a dark page as the mode asks, the book text white and its pairs light on dark', async () => {
     const { viewer, doc } = await section(
-      '<style>.box{color:#696969;background-color:#f5f5f5} .a, .b{color:#000;background-color:#fff} p::first-line{color:#000;background-color:#fff} .odd{color:currentColor;background-color:#fff}</style>',
-      '<p>Plain</p><div class="box">Boxed</div>',
+      '<style>.box{color:#696969;background-color:#f5f5f5} .a, .b > i{color:#333;background-color:#eee} p::first-line, .c{color:#000;background-color:#fff} .odd{color:currentColor;background-color:#fff}</style>',
+      '<p>Plain</p><div class="box">Boxed</div><div class="a">Listed</div><div class="b"><i id="i">Listed too</i></div><div class="c">Third</div>',
     );
     const dark: DarkStyles = new Map();
     loadDarkStyles(doc, dark);
-    expect([...dark.keys()]).toEqual(['.box']);
+    // Each member of a selector list is a rule of its own; one with a pseudo-element is left out.
+    expect([...dark.keys()]).toEqual(['.box', '.a', '.b > i', '.c']);
     addCustomStyles(frameDocument(viewer), buildStyles(true, 800, 600, dark));
     const view = doc.defaultView as Window;
-    expect(view.getComputedStyle(doc.body).backgroundColor).toBe('rgb(0, 0, 0)');
-    expect(view.getComputedStyle(doc.querySelector('p') as Element).color).toBe('rgb(255, 255, 255)');
-    const box = view.getComputedStyle(doc.querySelector('.box') as Element);
-    expect(box.color).toBe('rgb(150, 150, 150)');
-    expect(box.backgroundColor).toBe('rgb(10, 10, 10)');
+    const style = (selector: string) => view.getComputedStyle(doc.querySelector(selector) as Element);
+    expect(style('body').backgroundColor).toBe('rgb(0, 0, 0)');
+    expect(style('p').color).toBe('rgb(255, 255, 255)');
+    expect([style('.box').color, style('.box').backgroundColor]).toEqual(['rgb(150, 150, 150)', 'rgb(10, 10, 10)']);
+    for (const selector of ['.a', '#i']) {
+      expect([style(selector).color, style(selector).backgroundColor]).toEqual([
+        'rgb(204, 204, 204)',
+        'rgb(17, 17, 17)',
+      ]);
+    }
+    expect([style('.c').color, style('.c').backgroundColor]).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
     // A second restyle does not take the reader's own rules for the book's.
     loadDarkStyles(doc, dark);
-    expect([...dark.keys()]).toEqual(['.box']);
+    expect([...dark.keys()]).toEqual(['.box', '.a', '.b > i', '.c']);
+  });
+
+  it('gives links on a dark page a colour readable on black, also where the book colours them', async () => {
+    const { viewer, doc } = await section(
+      '<style>a.own{color:#000080} a.paired{color:#333;background-color:#eee}</style>',
+      '<p><a id="plain" href="#x">plain</a> <a id="own" class="own" href="#x">own</a> <a id="paired" class="paired" href="#x"><span id="inner">in</span></a> <a id="name">no link</a></p>',
+    );
+    const dark: DarkStyles = new Map();
+    loadDarkStyles(doc, dark);
+    addCustomStyles(frameDocument(viewer), buildStyles(true, 800, 600, dark));
+    const view = doc.defaultView as Window;
+    for (const id of ['plain', 'own', 'paired', 'inner']) {
+      const color = view.getComputedStyle(doc.getElementById(id) as Element).color;
+      expect(contrastOnBlack(color), `${id}: ${color}`).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(view.getComputedStyle(doc.getElementById('name') as Element).color).toBe('rgb(255, 255, 255)');
   });
 
   it('skips a rule the document refuses and writes the rest', async () => {

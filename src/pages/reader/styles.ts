@@ -15,6 +15,9 @@ export type DarkStyles = Map<string, { color: string; background: string }>;
 
 const important = (value: string) => `${value} !important`;
 
+/** The colour of links on a dark page. */
+export const LINK_ON_DARK = '#8ab4f8';
+
 /** The rules of a restyle for a window of the given inner size. */
 export function buildStyles(
   dark: boolean,
@@ -52,6 +55,8 @@ export function buildStyles(
     styles.set(selector, { 'background-color': 'transparent !important' });
   }
   styles.set('*|*:not(:link):not(:visited)', { color: '#ffffff !important' });
+  // The browser's own link blue is barely readable on black (about 2.4:1); this blue is 10:1.
+  styles.set('html body :link, html body :visited', { color: `${LINK_ON_DARK} !important` });
   styles.set('a span', { color: 'inherit !important' });
   styles.set('*', { 'border-color': '#ffffff !important' });
   for (const [selector, pair] of darkStyles ?? []) {
@@ -64,13 +69,37 @@ export function buildStyles(
 }
 
 /**
- * A book selector that can take a prefix and the appended link filters: a
- * selector list or one with a pseudo-element cannot, and is left out.
+ * A book selector that can take a prefix and the appended link filters: one
+ * with a pseudo-element cannot, and is left out.
  */
 export function prefixable(selector: string): boolean {
-  return (
-    selector.trim() !== '' && !selector.includes(',') && !/::|:(before|after|first-line|first-letter)\b/i.test(selector)
-  );
+  return selector.trim() !== '' && !/::|:(before|after|first-line|first-letter)\b/i.test(selector);
+}
+
+/**
+ * The members of a selector list ("h1, .a > b" gives "h1" and ".a > b"); a
+ * comma inside parentheses, brackets or quotes, or escaped, belongs to its member.
+ */
+export function selectorMembers(selector: string): string[] {
+  const members: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < selector.length; i++) {
+    const c = selector[i];
+    if (c === '\\') i++;
+    else if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(' || c === '[') depth++;
+    else if ((c === ')' || c === ']') && depth > 0) depth--;
+    else if (c === ',' && depth === 0) {
+      members.push(selector.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  members.push(selector.slice(start).trim());
+  return members.filter((member) => member !== '');
 }
 
 /**
@@ -92,9 +121,11 @@ export function loadDarkStyles(doc: Document, darkStyles: DarkStyles): void {
       if (!style || typeof selector !== 'string') continue;
       const color = style.getPropertyValue('color');
       const background = style.getPropertyValue('background-color');
-      if (!color || !background || !prefixable(selector)) continue;
+      if (!color || !background) continue;
       const pair = darkPair(color, background);
-      if (pair) darkStyles.set(selector, pair);
+      if (!pair) continue;
+      // Each member of a list gets a rule of its own, as each takes the prefix and the filters alone.
+      for (const member of selectorMembers(selector)) if (prefixable(member)) darkStyles.set(member, pair);
     }
   }
 }
