@@ -27,18 +27,19 @@ async function bookOf(body: string, head?: string) {
   return { section: book.spine.get(0)!, load: book.load.bind(book), book };
 }
 
-async function viewOf(section: ViewSection, settings: { flow?: string; layout?: Layout } = {}) {
+async function viewOf(section: ViewSection, settings: { flow?: string; layout?: Layout; width?: number } = {}) {
   await page.viewport(PAGE.width, PAGE.height);
+  const width = settings.width ?? PAGE.width;
   const host = document.createElement('div');
-  host.style.cssText = `width:${PAGE.width}px;height:${PAGE.height}px;overflow:hidden;display:flex`;
+  host.style.cssText = `width:${width}px;height:${PAGE.height}px;overflow:hidden;display:flex`;
   document.body.appendChild(host);
   hosts.push(host);
   const layout = settings.layout ?? new Layout({ layout: 'reflowable', flow: 'paginated', spread: 'none' });
-  layout.calculate(PAGE.width, PAGE.height);
+  layout.calculate(width, PAGE.height);
   const view = new IframeView(section, {
     axis: 'horizontal',
     flow: settings.flow ?? 'paginated',
-    width: PAGE.width,
+    width,
     height: PAGE.height,
     layout,
   });
@@ -98,6 +99,16 @@ describe('display', () => {
     const { view } = await viewOf(section);
     await view.display(load);
     expect(view.width()).toBe(pages * 360);
+  });
+
+  test('a page width that is no whole number of pixels adds no page: four pages stay four', async () => {
+    const { section, load } = await bookOf(block('a') + block('b') + block('c') + block('d'));
+    // A phone's width in CSS pixels at its device pixel ratio.
+    const { view, layout } = await viewOf(section, { width: 1080 / 2.75 });
+    await view.display(load);
+    const pageWidth = layout.pageWidth ?? 0;
+    expect(pageWidth % 1).not.toBe(0);
+    expect(view.width() / pageWidth).toBeCloseTo(4, 6);
   });
 
   test('a display asked for while one is under way joins it: one frame, one report', async () => {

@@ -373,15 +373,10 @@ export class IframeView extends EventEmitter<ViewEvents> {
         width = layout.columnWidth;
         height = layout.height;
       } else if (this.settings.axis === 'horizontal') {
-        width = this.contents?.textWidth() ?? 0;
-        const page = layout?.pageWidth;
-        if (page && width % page !== 0) width = Math.ceil(width / page) * page;
+        width = wholePages(this.contents?.textWidth() ?? 0, layout?.pageWidth);
       } else if (this.settings.axis === 'vertical') {
         height = this.contents?.textHeight() ?? 0;
-        const page = layout?.height;
-        if (this.settings.flow === 'paginated' && page && height % page !== 0) {
-          height = Math.ceil(height / page) * page;
-        }
+        if (this.settings.flow === 'paginated') height = wholePages(height, layout?.height);
       }
       if (width !== this._width || height !== this._height) this.reframe(width, height);
     } finally {
@@ -702,6 +697,18 @@ export class IframeView extends EventEmitter<ViewEvents> {
       this._height = 0;
     }
   }
+}
+
+/**
+ * An extent of text rounded up to whole pages. The text is measured in whole pixels, so with a page
+ * width that is no whole number of pixels four pages can measure a fraction over four: an extent
+ * within a pixel of a whole number of pages fills exactly that many.
+ */
+function wholePages(extent: number, page: number | undefined): number {
+  if (!page) return extent;
+  const pages = Math.round(extent / page);
+  if (pages > 0 && Math.abs(extent - pages * page) < 1) return pages * page;
+  return Math.ceil(extent / page) * page;
 }
 
 /** What a view manager needs of a view. */
