@@ -237,6 +237,22 @@ describe('reports', () => {
     ]);
   });
 
+  test('resize: a page that stays as it is is measured once, however many checks pass', async () => {
+    const { contents, doc } = await contentsOf(block('a', 100) + block('b', 700));
+    contents.columns(360, 640, 360, 30, 'ltr');
+    const measured = vi.spyOn(contents, 'textWidth');
+    const sizes: Array<{ width: number; height: number }> = [];
+    contents.on('resize', (size) => sizes.push({ ...size }));
+    await vi.waitFor(() => expect(sizes).toHaveLength(1));
+    // Three more cycles of the poll.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(measured).toHaveBeenCalledTimes(1);
+    doc.body.appendChild(doc.createRange().createContextualFragment(block('c', 600)));
+    await vi.waitFor(() => expect(sizes).toHaveLength(2));
+    expect(measured).toHaveBeenCalledTimes(2);
+    expect(sizes[1]!.width).toBeGreaterThan(sizes[0]!.width);
+  });
+
   test('resize: a frame removed without a destroy ends the poll quietly', async () => {
     const { contents, iframe } = await contentsOf(block('a', 100));
     const sizes: unknown[] = [];

@@ -79,6 +79,8 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
   selectionEndTimeout: ReturnType<typeof setTimeout> | undefined;
   expanding: ReturnType<typeof setTimeout> | undefined;
   private readonly domListeners = new Map<string, (event: Event) => void>();
+  /** The body's scroll size when the text was last measured by the poll. */
+  private measuredExtent: string | undefined;
   private readonly onSelectionChange = () => this.selectionChanged();
   private readonly onLinkOut = (event: Event) => this.linkOut(event);
 
@@ -564,8 +566,17 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     return Boolean(this.content?.ownerDocument?.defaultView);
   }
 
+  /**
+   * Measures the text only when what the body scrolls over has changed: reading those sizes costs
+   * nothing on a laid-out page, where a range over the whole text visits every line of it, which on
+   * a large section takes longer than the poll's interval.
+   */
   private resizeCheck(): void {
-    if (!this.content || !this.hasWindow()) return;
+    const content = this.content;
+    if (!content || !this.hasWindow()) return;
+    const extent = `${content.scrollWidth} ${content.scrollHeight}`;
+    if (extent === this.measuredExtent) return;
+    this.measuredExtent = extent;
     const width = this.textWidth();
     const height = this.textHeight();
     if (width !== this._size.width || height !== this._size.height) {
