@@ -155,3 +155,55 @@ test("a book put into a folder from its item's sheet is sent to the store and li
     await context.close();
   }
 });
+
+test('a device-only book put into a store folder while the store is down is in that folder after a reload', async () => {
+  const { context, page, logged } = await openFolders();
+  const favourites = () => harness.store.state.folders.find((f) => f.name === 'Oblíbené')?.books;
+  const storeList = favourites();
+  const shownTitles = () => page.locator('page-collection book-item .book-title').allTextContents();
+  const openFavourites = async () => {
+    await page.locator('page-collections collection-item', { hasText: 'Oblíbené' }).locator('.collection-tile').click();
+    await page.locator('page-collection').waitFor();
+  };
+  try {
+    await page.locator('page-collections .collections-back').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('page-library .library-add').click();
+    const pdf = '%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n';
+    await (await chooser).setFiles({
+      name: 'Cestovní deník.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(pdf),
+    });
+    const offlineCount = page.locator('page-library .library-tile.to-offline .library-tile-sub');
+    await expect.poll(() => offlineCount.textContent(), { timeout: 15_000 }).toBe('1');
+    await page.locator('page-library .library-tile.to-offline').click();
+    const item = page.locator('page-library_offline book-item').filter({ hasText: 'Cestovní deník' });
+    await item.locator('.book-more').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Přidat do složky' }).click();
+    await page.locator('page-collections').waitFor({ state: 'visible' });
+
+    harness.store.fail('folders/*', { drop: true });
+    logged.length = 0;
+    await openFavourites();
+    // The store books first, then the device-only one.
+    await expect.poll(shownTitles).toHaveLength(3);
+    expect((await shownTitles()).at(-1)).toBe('Cestovní deník');
+    expect(logged).toContain('Kniha byla přidána do složky');
+
+    // The store is back and never heard of the book: the device keeps it in the folder.
+    harness.store.clearFaults();
+    expect(favourites()).toEqual(storeList);
+    await page.reload();
+    await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await expect.poll(() => offlineCount.textContent(), { timeout: 15_000 }).toBe('1');
+    await page.locator('page-library .library-tile.to-folders').click();
+    await expect.poll(() => tileTexts(page), { timeout: 10_000 }).toContainEqual(['Oblíbené', '3 knihy']);
+    await openFavourites();
+    await expect.poll(shownTitles).toHaveLength(3);
+    expect((await shownTitles()).at(-1)).toBe('Cestovní deník');
+  } finally {
+    harness.store.clearFaults();
+    await context.close();
+  }
+});
