@@ -61,15 +61,21 @@ const REAL = [
   },
 ];
 
+/** Signs the demo account in and shows its whole library on the library tab; gives the items. */
+async function showDemoLibrary(page: Page) {
+  await storeSession(page, await signInAtStore(harness.store));
+  await page.reload();
+  await page.locator('page-tabs').waitFor();
+  await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+  const items = page.locator('page-library book-item');
+  await expect.poll(() => items.count(), { timeout: 15_000 }).toBe(harness.store.state.books.length);
+  return items;
+}
+
 test('the demo library holds the two real books with their package titles and authors and real sizes', async () => {
   const { context, page } = await harness.open();
   try {
-    await storeSession(page, await signInAtStore(harness.store));
-    await page.reload();
-    await page.locator('page-tabs').waitFor();
-    await page.locator('page-tabs ion-tab-button[tab="library"]').click();
-    const items = page.locator('page-library book-item');
-    await expect.poll(() => items.count(), { timeout: 15_000 }).toBe(harness.store.state.books.length);
+    const items = await showDemoLibrary(page);
     for (const real of REAL) {
       const item = items.filter({ has: page.locator('.book-title', { hasText: real.title }) });
       expect(await item.locator('.book-author').textContent()).toBe(real.author);
@@ -84,6 +90,39 @@ test('the demo library holds the two real books with their package titles and au
       await detail.locator('ion-button.back').click();
       await expect.poll(() => page.locator('page-detail').count()).toBe(0);
     }
+  } finally {
+    await context.close();
+  }
+});
+
+test('"Dle autora" orders the demo library by surname in Czech alphabetical order', async () => {
+  const { context, page } = await harness.open();
+  try {
+    const items = await showDemoLibrary(page);
+    await page.locator('page-library .library-sort').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Dle autora' }).click();
+    await expect.poll(() => page.locator('page-library .library-sort').textContent()).toContain('Dle autora');
+    // By surname (the author line's last word): none first, "Č" after "C", "Š" after "S", the
+    // letter case second to the letters.
+    await expect
+      .poll(() => items.locator('.book-title').allTextContents())
+      .toEqual([
+        'Malý průvodce Brnem',
+        'Ábel a hvězdy',
+        'Hora za řekou',
+        'Noční vlak',
+        'Ťapky ve sněhu',
+        'Hittel on Gold Mines and Mining',
+        'Žena v okně',
+        'Údolí modrých stínů',
+        'Řeka bez jména',
+        'dům u tří lip',
+        'Dům u tří lip',
+        'Ivanův deník',
+        'The Diary',
+        'Cesta do Ostravy',
+        'Chata pod Sněžkou',
+      ]);
   } finally {
     await context.close();
   }

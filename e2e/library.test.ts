@@ -218,3 +218,35 @@ test('a file host that answers 404 leaves no file, no key and no reader', async 
     await context.close();
   }
 });
+
+test("in the list layout, edit mode's circle picks a book and lets it go", async () => {
+  const { context, page } = await openLibrary();
+  try {
+    await page.locator('page-library .library-layout').click();
+    await page.locator('page-library .library-books.as-list').waitFor();
+    await page.locator('page-library .library-edit').click();
+    const row = items(page).nth(1);
+    const circle = row.locator('.book-check');
+    await circle.waitFor();
+    const selection = () =>
+      page.evaluate(
+        () =>
+          (
+            document.querySelector('app-root') as unknown as {
+              app: { services: { network: { selectedBooks: number[] } } };
+            }
+          ).app.services.network.selectedBooks,
+      );
+    const id = await row.evaluate((item) => (item as unknown as { book: { id: number } }).book.id);
+    await circle.click();
+    await expect.poll(() => circle.getAttribute('class')).toContain('checked');
+    expect(await selection()).toEqual([id]);
+    await circle.click();
+    await expect.poll(() => circle.getAttribute('class')).not.toContain('checked');
+    expect(await selection()).toEqual([]);
+    // Picking opens nothing.
+    expect(await page.locator('page-detail').count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});

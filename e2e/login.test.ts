@@ -112,6 +112,22 @@ test('signing in opens the tab bar on Home, which loads all 75 books, sorted', a
   }
 });
 
+test('an address typed with a trailing blank, as a phone keyboard leaves it, signs in', async () => {
+  harness.store.clearLog();
+  const { context, page } = await harness.open();
+  try {
+    await openSignIn(page);
+    await page.locator('page-login ion-input[name="email"] input').pressSequentially(`${DEMO_EMAIL} `);
+    await page.locator('page-login ion-input[name="password"] input').fill(DEMO_PASSWORD);
+    await page.locator('page-login ion-button.sign-in').click();
+    await page.locator('page-tabs').waitFor();
+    expect(await errorLines(page)).toEqual([]);
+    expect(signIns().map((entry) => entry.body)).toEqual([{ email: DEMO_EMAIL, password: DEMO_PASSWORD }]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('without an account the tab bar shows Home, then selects the library 200 ms later', async () => {
   const { context, page } = await harness.open();
   try {

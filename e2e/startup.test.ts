@@ -46,3 +46,22 @@ test('with a stored session a reload shows the tab bar', async () => {
     await context.close();
   }
 });
+
+test('the page lets no horizontal swipe or overscroll go back in the history', async () => {
+  const { context, page } = await harness.open();
+  try {
+    await page.locator('page-first').waitFor();
+    const behaviour = await page.evaluate(() =>
+      [document.documentElement, document.body].map((element) => {
+        const style = getComputedStyle(element);
+        return [style.overscrollBehaviorX, style.overscrollBehaviorY];
+      }),
+    );
+    expect(behaviour).toEqual([
+      ['none', 'none'],
+      ['none', 'none'],
+    ]);
+  } finally {
+    await context.close();
+  }
+});
