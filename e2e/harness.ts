@@ -25,6 +25,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** Options of the stand-in store (seed, page size, version...). */
   store?: StoreOptions;
+  /** Settings of the app's build environment ("VITE_..."), for this harness only. */
+  env?: Record<string, string>;
 }
 
 /** A port that was free a moment ago (the dev server wants a fixed one). */
@@ -49,13 +51,16 @@ export function chromiumPath(): string {
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const stops: Array<() => Promise<unknown>> = [];
-  const previousBase = process.env.VITE_STORE_BASE;
+  const names = ['VITE_STORE_BASE', ...Object.keys(opts.env ?? {})];
+  const previous = new Map(names.map((name) => [name, process.env[name]]));
   const close = async () => {
     // Last started, first stopped; one failing stop does not keep the others running.
     for (const stop of stops.reverse()) await stop().catch((error: unknown) => console.warn(error));
     stops.length = 0;
-    if (previousBase === undefined) delete process.env.VITE_STORE_BASE;
-    else process.env.VITE_STORE_BASE = previousBase;
+    for (const [name, value] of previous) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   };
   try {
     const store = await startStore({ port: 0, filePort: 0, origins: '*', ...opts.store });
@@ -63,6 +68,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 
     // Read by the app's configuration when the dev server loads its environment.
     process.env.VITE_STORE_BASE = store.url;
+    Object.assign(process.env, opts.env);
     const port = await freePort();
     const vite: ViteDevServer = await createServer({
       root: ROOT,

@@ -12,6 +12,7 @@ test('defaults point at the stand-in store', () => {
     sisterDomain: 'drovinky.sk',
     encyclopediaBase: 'http://localhost:8200/web/encyklopedie/',
     dictionaryBase: 'http://localhost:8200/web/slovnik/',
+    downloadSilenceMs: 30_000,
   });
 });
 

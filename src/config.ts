@@ -18,6 +18,8 @@ export interface AppConfig {
   encyclopediaBase: string;
   /** Base of the online dictionary; ends with "/". */
   dictionaryBase: string;
+  /** A book file's download is given up once nothing of it has arrived for this long. */
+  downloadSilenceMs: number;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -25,6 +27,12 @@ type Env = Readonly<Record<string, string | boolean | undefined>>;
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+/** A whole number of milliseconds above 0, else the fallback. */
+function millis(env: Env, name: string, fallback: number): number {
+  const n = Number(text(env, name, ''));
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
 
 function withSlash(address: string): string {
@@ -58,6 +66,7 @@ export function readConfig(env: Env): AppConfig {
     sisterDomain: text(env, 'VITE_SISTER_DOMAIN', 'drovinky.sk'),
     encyclopediaBase: withSlash(text(env, 'VITE_ENCYCLOPEDIA_BASE', `${storeWeb}/encyklopedie/`)),
     dictionaryBase: withSlash(text(env, 'VITE_DICTIONARY_BASE', `${storeWeb}/slovnik/`)),
+    downloadSilenceMs: millis(env, 'VITE_DOWNLOAD_SILENCE_MS', 30_000),
   };
 }
 

@@ -9,6 +9,10 @@ export interface FaultRule {
   drop?: boolean;
   /** Wait this many milliseconds before going on (with the fault, or normally). */
   delay?: number;
+  /** File host: send the answer's head and this many bytes of the file, then nothing more (the connection stays open). */
+  stallAfter?: number;
+  /** File host: send the file in pieces of `bytes`, one every `everyMs` milliseconds. */
+  trickle?: { bytes: number; everyMs: number };
   /** Only requests with this method. */
   method?: string;
   /** How many requests the fault hits; every one until cleared when not given. */

@@ -29,7 +29,10 @@ export interface LogEntry {
    * refused as too large). A long body is kept as its first characters only.
    */
   body: unknown;
-  /** The answer's status; 0 for a dropped connection; undefined while the answer is pending. */
+  /**
+   * The answer's status; 0 for a dropped connection, also one the client closed before the answer
+   * ended; undefined while the answer is pending.
+   */
   status?: number;
 }
 
@@ -121,7 +124,7 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
     url: URL,
     path: string,
     cors: Record<string, string>,
-  ): Promise<{ entry: LogEntry; text: string; done: boolean }> {
+  ): Promise<{ entry: LogEntry; text: string; done: boolean; fault?: FaultRule }> {
     const { text, tooLarge } = await readBody(req);
     const entry: LogEntry = {
       server,
@@ -134,6 +137,11 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
     log.push(entry);
     res.on('finish', () => {
       entry.status = res.statusCode;
+      opts.onRequest?.(entry);
+    });
+    res.on('close', () => {
+      if (res.writableFinished || entry.status !== undefined) return;
+      entry.status = 0;
       opts.onRequest?.(entry);
     });
     if (tooLarge) {
@@ -154,7 +162,7 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
       sendJson(res, fault.status, fault.body ?? { detail: 'Injected failure.' }, cors);
       return { entry, text, done: true };
     }
-    return { entry, text, done: false };
+    return { entry, text, done: false, fault };
   }
 
   async function api(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -229,7 +237,7 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
     const path = url.pathname.slice(1);
     // Files and covers are public, like the real store's file hosts: any origin, no session.
     const cors = { 'Access-Control-Allow-Origin': '*' };
-    const { entry, done } = await begin('file', req, res, url, path, cors);
+    const { entry, done, fault } = await begin('file', req, res, url, path, cors);
     if (done) return;
     if (entry.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -258,7 +266,25 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
       'Content-Type': kind === 'files' ? MIME[book.format] : 'image/png',
       'Content-Length': String(bytes.length),
     });
-    res.end(bytes);
+    await sendBody(res, bytes, fault);
+  }
+
+  /** The file as a fault shapes it: whole, cut off with the connection held open, or piece by piece. */
+  async function sendBody(res: ServerResponse, bytes: Uint8Array, fault: FaultRule | undefined): Promise<void> {
+    if (fault?.stallAfter !== undefined) {
+      res.write(bytes.subarray(0, fault.stallAfter));
+      return;
+    }
+    const trickle = fault?.trickle;
+    if (!trickle) {
+      res.end(bytes);
+      return;
+    }
+    for (let at = 0; at < bytes.length && !res.destroyed; at += trickle.bytes) {
+      if (at > 0) await wait(trickle.everyMs);
+      res.write(bytes.subarray(at, at + trickle.bytes));
+    }
+    res.end();
   }
 
   const guard =

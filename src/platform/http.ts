@@ -12,7 +12,15 @@ export interface HttpRequest {
   body?: unknown;
   /** How the answer's body is read; JSON by default. */
   responseType?: HttpResponseType;
+  /** The whole exchange's limit; `DEFAULT_HTTP_TIMEOUT_MS` unless an idle limit is given instead. */
   timeoutMs?: number;
+  /**
+   * Gives up once no byte has arrived for this long (before the answer or within its body), however
+   * long the whole takes: a large file on a slow line keeps going as long as it keeps moving.
+   */
+  idleTimeoutMs?: number;
+  /** Cancels the request; it then fails with status 0. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse<T = unknown> {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { mountOnTab, tap, unmountTab, until } from '../../components/testing';
 import { LibraryBook } from '../../models';
 import type { MemoryHttpHandler } from '../../platform/memory/http';
+import { offlineDatabase } from '../../services/network/offline';
 import { routes } from '../../services/network/testing';
 import type { DetailPage } from './detail';
 import { DOWNLOAD_FAILED } from './download';
@@ -142,6 +143,10 @@ describe('"Číst"', () => {
     const book = detailed({ files: [{ mime: 'application/epub+zip', size: 9 }] });
     const m = await showDetail(book);
     await m.services.platform.files.write('5012_7012.pdf', new TextEncoder().encode('%PDF-1.4'));
+    // The book's row says the file is its own.
+    await (await offlineDatabase(m.services.network)).execute(
+      "INSERT INTO books (apiId, title, filepath, type) VALUES (12, 'Noční vlak', '5012_7012.pdf', 'pdf')",
+    );
     await m.page.read();
     expect(await m.rootScreens()).toEqual(['test-tab-host', 'page-reader-pdf']);
     expect(m.services.platform.keyValue.values.has('path_12')).toBe(false);
@@ -171,6 +176,48 @@ describe('"Číst"', () => {
     expect(m.services.platform.loading.presented.map((o) => [o.options.message, o.open])).toEqual([
       ['Stahování...', false],
     ]);
+  });
+
+  test('a file of the book\'s name that no row of the book names is not taken for it: "Číst" downloads', async () => {
+    const m = await showDetail(
+      detailed(),
+      routes({
+        'GET v3/books/file/12/9012/': { body: { status: true, file: FILE } },
+        [`GET ${FILE}`]: { body: EPUB },
+      }),
+    );
+    await m.services.platform.files.write('5012_7012.epub', new TextEncoder().encode('PK imported'));
+    await m.page.read();
+    expect(await m.rootScreens()).toEqual(['test-tab-host', 'page-reader']);
+    expect(await m.services.platform.files.readBytes('5012_7012.epub')).toEqual(EPUB);
+  });
+
+  test('back while "Stahování..." is shown cancels the download: no file, no key, no message', async () => {
+    let asked = false;
+    const m = await showDetail(
+      detailed(),
+      routes({
+        'GET v3/books/file/12/9012/': { body: { status: true, file: FILE } },
+        [`GET ${FILE}`]: () => {
+          asked = true;
+          return new Promise(() => {});
+        },
+      }),
+    );
+    // A second detail above the first, so that back has a screen to go back to.
+    await m.tab.push('DetailPage', { book: detailed() }, { animated: false });
+    const page = await m.top<DetailPage>();
+    await page.updateComplete;
+    const reading = page.read();
+    await until(() => asked && m.services.platform.loading.presented.some((o) => o.open));
+    tap(page.querySelector('ion-button.back'));
+    await reading;
+    await until(async () => (await m.tabScreens()).length === 1);
+    expect(await m.services.platform.files.list()).toEqual([]);
+    expect(m.services.platform.keyValue.values.has('path_12')).toBe(false);
+    expect(m.services.platform.loading.presented.every((o) => !o.open)).toBe(true);
+    expect(m.services.platform.dialogs.last).toBeUndefined();
+    expect(await m.rootScreens()).toEqual(['test-tab-host']);
   });
 
   test('a 404 leaves no file, no key and no reader; the overlay closes and a message shows', async () => {

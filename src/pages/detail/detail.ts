@@ -12,7 +12,15 @@ import { LibraryBook } from '../../models';
 import type { LoadingOverlay } from '../../platform/loading';
 import { arrowBack } from '../icons';
 import { describe, markupToText } from './description';
-import { type BookFileType, DOWNLOAD_FAILED, DownloadError, downloadBook, findLocalFile } from './download';
+import {
+  type BookFileType,
+  DOWNLOAD_FAILED,
+  DownloadCancelled,
+  DownloadError,
+  downloadBook,
+  findLocalFile,
+  readOwners,
+} from './download';
 import './detail.css';
 
 defineButton();
@@ -39,6 +47,8 @@ export class DetailPage extends PageElement {
   loader: LoadingOverlay | null = null;
   /** A reading runs (checks, download, writes): a second tap on "Číst" starts nothing. */
   reading: Promise<void> | null = null;
+  /** Cancels the running download: going back, or leaving the screen in any other way. */
+  private download: AbortController | null = null;
 
   private opened = false;
   private later?: ReturnType<typeof setTimeout>;
@@ -53,6 +63,7 @@ export class DetailPage extends PageElement {
   }
 
   override disconnectedCallback(): void {
+    this.download?.abort();
     if (this.later !== undefined) clearTimeout(this.later);
     this.later = undefined;
     super.disconnectedCallback();
@@ -92,7 +103,9 @@ export class DetailPage extends PageElement {
     if (state.haveMore) this.shortDesc = state.shortDesc;
   }
 
+  /** Closes the screen; a download under way is cancelled and leaves nothing behind. */
   back(): void {
+    this.download?.abort();
     void this.nav.pop();
   }
 
@@ -115,7 +128,7 @@ export class DetailPage extends PageElement {
     const { platform } = this.context;
     let local: BookFileType | null;
     try {
-      local = await findLocalFile(platform.files, this.book);
+      local = await findLocalFile(platform.files, this.book, () => readOwners(this.network));
     } catch (error) {
       this.failed(error);
       return;
@@ -124,17 +137,28 @@ export class DetailPage extends PageElement {
       await this._goToAnyReader(local);
       return;
     }
+    const download = new AbortController();
+    this.download = download;
     await this._showLoader();
     let type: BookFileType;
     try {
       type = await downloadBook(
-        { http: platform.http, files: platform.files, storage: this.storage, network: this.network },
+        {
+          http: platform.http,
+          files: platform.files,
+          storage: this.storage,
+          network: this.network,
+          silenceMs: this.context.services.config.downloadSilenceMs,
+          signal: download.signal,
+        },
         this.book,
       );
     } catch (error) {
       await this.closeLoader();
-      this.failed(error);
+      if (!(error instanceof DownloadCancelled)) this.failed(error);
       return;
+    } finally {
+      if (this.download === download) this.download = null;
     }
     await this._goToAnyReader(type);
   }
@@ -155,6 +179,8 @@ export class DetailPage extends PageElement {
       this.loader = await this.context.platform.loading.present({
         message: 'Stahování...',
         dismissOnPageChange: true,
+        // The header stays free, so that its back button can cancel the download.
+        cssClass: 'detail-loading',
       });
     } catch (error) {
       console.error('The overlay could not be shown', error);

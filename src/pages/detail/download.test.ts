@@ -1,10 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { LibraryBook } from '../../models';
 import { createMemoryPlatform } from '../../platform';
-import { DEFAULT_HTTP_TIMEOUT_MS } from '../../platform/http';
 import type { MemoryHttpHandler } from '../../platform/memory/http';
 import {
+  BOOK_FILE_SILENCE_MS,
   coverHeaders,
+  DownloadCancelled,
   DownloadError,
   downloadBook,
   findLocalFile,
@@ -51,11 +52,15 @@ function setup(
     token: 'secret-token',
     getDownloadUrl: vi.fn(async () => fileAddress),
     createOfflineBook: vi.fn(async (..._args: unknown[]) => true),
+    getFileOwners: vi.fn(async () => new Map<string, number>()),
   };
-  const deps = {
+  const deps: Parameters<typeof downloadBook>[0] = {
     http: platform.http,
     files: platform.files,
-    storage: { set: async (k: string, v: string) => void stored.set(k, v) },
+    storage: {
+      set: async (k: string, v: string) => void stored.set(k, v),
+      delete: async (k: string) => stored.delete(k),
+    },
     network,
   };
   return { platform, stored, network, deps };
@@ -84,15 +89,72 @@ describe('a download', () => {
     for (const req of s.platform.http.requests) expect(req.headers).toEqual({});
   });
 
-  test('the book file is not held to the time of an API call: a large file on a slow line still arrives', async () => {
+  test('the book file is held to no total time, only to a silence: a large file on a slow line still arrives', async () => {
     const s = setup({
       'https://files.test/b/12.epub': { body: EPUB },
       'https://files.test/covers/12.png': { body: JPG },
     });
     const request = vi.spyOn(s.platform.http, 'request');
     await downloadBook(s.deps, storeBook());
-    const file = request.mock.calls.find(([req]) => req.url === 'https://files.test/b/12.epub')?.[0];
-    expect(file?.timeoutMs).toBeGreaterThanOrEqual(5 * DEFAULT_HTTP_TIMEOUT_MS);
+    await downloadBook({ ...s.deps, silenceMs: 1500 }, storeBook());
+    const file = request.mock.calls.filter(([req]) => req.url === 'https://files.test/b/12.epub').map(([r]) => r);
+    expect(file.map((r) => [r.timeoutMs, r.idleTimeoutMs])).toEqual([
+      [undefined, BOOK_FILE_SILENCE_MS],
+      [undefined, 1500],
+    ]);
+  });
+
+  test('the file and its key are in place before the row is handed over', async () => {
+    const s = setup({
+      'https://files.test/b/12.epub': { body: EPUB },
+      'https://files.test/covers/12.png': { body: JPG },
+    });
+    s.network.createOfflineBook.mockImplementationOnce(async () => {
+      expect(await s.platform.files.list()).toEqual(['5012_7012.epub', '5012_7012.jpg']);
+      expect(s.stored.get('path_12')).toBe('5012_7012.epub');
+      return true;
+    });
+    await downloadBook(s.deps, storeBook());
+    expect(s.network.createOfflineBook).toHaveBeenCalledTimes(1);
+  });
+
+  test("a file of the book's name that another book's row names is kept; the download takes another name", async () => {
+    const s = setup({
+      'https://files.test/b/12.epub': { body: EPUB },
+      'https://files.test/covers/12.png': { body: JPG },
+    });
+    await s.platform.files.write('5012_7012.epub', 'imported long ago');
+    s.network.getFileOwners.mockResolvedValue(new Map([['5012_7012.epub', 1_700_000_000_000]]));
+    await downloadBook(s.deps, storeBook());
+    expect(new TextDecoder().decode(await s.platform.files.readBytes('5012_7012.epub'))).toBe('imported long ago');
+    expect(await s.platform.files.readBytes('5012_7012 (2).epub')).toEqual(EPUB);
+    expect(s.stored.get('path_12')).toBe('5012_7012 (2).epub');
+    expect(s.network.createOfflineBook.mock.calls[0]?.slice(2, 6)).toEqual([
+      '5012_7012 (2).epub',
+      'epub',
+      'Zuzana Černá',
+      '5012_7012 (2).jpg',
+    ]);
+  });
+
+  test.each([
+    ['while the file arrives', 'file'],
+    ['while the cover arrives, the file written', 'cover'],
+  ])('a download cancelled %s keeps nothing and hands over no row', async (_name, hangOn) => {
+    const cancel = new AbortController();
+    const s = setup({});
+    const hang = () => new Promise<never>(() => {});
+    s.platform.http.handler = (req) => {
+      if (req.url.endsWith('12.epub')) return hangOn === 'file' ? hang() : { body: EPUB };
+      return hang();
+    };
+    const failure = downloadBook({ ...s.deps, signal: cancel.signal }, storeBook());
+    await vi.waitFor(() => expect(s.platform.http.requests.length).toBe(hangOn === 'file' ? 1 : 2));
+    cancel.abort();
+    await expect(failure).rejects.toBeInstanceOf(DownloadCancelled);
+    expect(await s.platform.files.list()).toEqual([]);
+    expect(s.stored.size).toBe(0);
+    expect(s.network.createOfflineBook).not.toHaveBeenCalled();
   });
 
   test('an address ending in a PDF makes it a PDF, whatever the list of files said', async () => {
@@ -192,10 +254,26 @@ describe('the pieces', () => {
         { mime: 'application/epub+zip', size: 9 },
       ],
     });
-    expect(await findLocalFile(platform.files, both)).toBeNull();
+    const owners = new Map([
+      ['5012_7012.pdf', 12],
+      ['5012_7012.epub', 12],
+    ]);
+    expect(await findLocalFile(platform.files, both, async () => owners)).toBeNull();
     await platform.files.write('5012_7012.pdf', PDF);
-    expect(await findLocalFile(platform.files, both)).toBe('pdf');
+    expect(await findLocalFile(platform.files, both, async () => owners)).toBe('pdf');
     await platform.files.write('5012_7012.epub', EPUB);
-    expect(await findLocalFile(platform.files, both)).toBe('epub');
+    expect(await findLocalFile(platform.files, both, async () => owners)).toBe('epub');
+  });
+
+  test.each([
+    ['no row names it', new Map<string, number>(), null],
+    ["another book's row names it", new Map([['5012_7012.epub', 1_700_000_000_000]]), null],
+    ["the book's row names it", new Map([['5012_7012.epub', 12]]), 'epub'],
+    ["the book's row names it under another name", new Map([['5012_7012 (2).pdf', 12]]), 'pdf'],
+  ])("a file of the data directory is the book's only when %s", async (_name, owners, found) => {
+    const platform = createMemoryPlatform();
+    await platform.files.write('5012_7012.epub', EPUB);
+    await platform.files.write('5012_7012 (2).pdf', PDF);
+    expect(await findLocalFile(platform.files, storeBook(), async () => owners)).toBe(found);
   });
 });

@@ -4,6 +4,11 @@
 // "path_" + id names the file, so that the open rule and the readers find it.
 // A file is kept only when the answer was a success and its bytes are of the
 // type it claims; the session token goes only to the store's own addresses.
+//
+// A file of the data directory counts as the book's only when a row of the
+// book names it: an imported file may carry any name. The file is written
+// first, then the key, then the row, so that a listed book always opens; a
+// download that is cancelled, stalls or fails keeps nothing.
 
 import type { LibraryBook } from '../../models';
 import type { Files } from '../../platform/files';
@@ -14,13 +19,21 @@ import type { NetworkService } from '../../services/network/network-service';
 export type BookFileType = 'epub' | 'pdf';
 
 /** What a download uses of the store client. */
-export type DownloadStore = Pick<NetworkService, 'url' | 'token' | 'getDownloadUrl' | 'createOfflineBook'>;
+export type DownloadStore = Pick<
+  NetworkService,
+  'url' | 'token' | 'getDownloadUrl' | 'createOfflineBook' | 'getFileOwners'
+> &
+  Partial<Pick<NetworkService, 'fileGate'>>;
 
 export interface DownloadDeps {
   http: HttpClient;
   files: Files;
-  storage: { set(key: string, value: string): Promise<void> };
+  storage: { set(key: string, value: string): Promise<void>; delete(key: string): Promise<unknown> };
   network: DownloadStore;
+  /** The file is given up once nothing of it arrived for this long. */
+  silenceMs?: number;
+  /** Cancels the download (the user went back); nothing of it is kept. */
+  signal?: AbortSignal;
 }
 
 /** A download that left nothing behind; the message is ready to show. */
@@ -37,9 +50,18 @@ const NO_FILE_NAME = 'Knihu nelze uložit: chybí její označení v obchodě.';
 
 /**
  * A book file comes whole in one answer and may be tens of megabytes on a phone's
- * connection: it gets far longer than an API call before the download is given up.
+ * connection: it is given up only when nothing of it arrives for this long, however
+ * long the whole takes.
  */
-export const BOOK_FILE_TIMEOUT_MS = 5 * 60_000;
+export const BOOK_FILE_SILENCE_MS = 30_000;
+
+/** A download that the user cancelled: nothing was kept and nothing needs to be said. */
+export class DownloadCancelled extends DownloadError {
+  constructor() {
+    super('');
+    this.name = 'DownloadCancelled';
+  }
+}
 
 /** "pdf" for a book with a PDF file and no EPUB file; else "epub" (also before the files are known). */
 export function bookFileType(book: LibraryBook): BookFileType {
@@ -99,23 +121,66 @@ export function hasSignature(bytes: Uint8Array, type: BookFileType): boolean {
   return false;
 }
 
-/** The file that is already on the device, if any: the type's own name, else the PDF's. */
-export async function findLocalFile(files: Files, book: LibraryBook): Promise<BookFileType | null> {
+/** The book id of each named file, or none when the rows cannot be read (every file then counts as nobody's). */
+export function readOwners(network: Pick<DownloadStore, 'getFileOwners'>): Promise<Map<string, number>> {
+  return network.getFileOwners().catch((error: unknown) => {
+    console.error('The rows of the device could not be read', error);
+    return new Map<string, number>();
+  });
+}
+
+/** The files of the data directory named by the book's stem ("5012_7012.epub", "5012_7012 (2).pdf"...). */
+async function filesOfStem(files: Files, stem: string): Promise<string[]> {
+  const names = await files.list().catch(() => [] as string[]);
+  return names.filter((name) => name.startsWith(`${stem}.`) || name.startsWith(`${stem} (`));
+}
+
+/**
+ * The file that is already on the device, if any: one that a row of this book names, the type's
+ * own name first, then the PDF's, then any other of its stem. The rows are read only when a file
+ * of the stem is there.
+ */
+export async function findLocalFile(
+  files: Files,
+  book: LibraryBook,
+  owners: () => Promise<ReadonlyMap<string, number>>,
+): Promise<BookFileType | null> {
   const stem = fileStem(book);
   const type = bookFileType(book);
-  const has = (name: string) => files.check(name).catch(() => false);
-  if (await has(`${stem}.${type}`)) return type;
-  if (type !== 'pdf' && (await has(`${stem}.pdf`))) return 'pdf';
-  return null;
+  const present = (await filesOfStem(files, stem)).filter((name) => /\.(epub|pdf)$/.test(name));
+  if (present.length === 0) return null;
+  const named = await owners();
+  const own = present.filter((name) => named.get(name) === book.id);
+  const preferred = [`${stem}.${type}`, `${stem}.pdf`];
+  const ordered = [
+    ...preferred.filter((name) => own.includes(name)),
+    ...own.filter((name) => !preferred.includes(name)),
+  ];
+  const found = ordered[0];
+  return found === undefined ? null : found.endsWith('.pdf') ? 'pdf' : 'epub';
+}
+
+/**
+ * The stem the download writes under: the book's own, unless a row of another book names that
+ * file (one imported under that name before such names were kept free), then "stem (2)"...
+ */
+function freeStem(stem: string, type: BookFileType, owners: ReadonlyMap<string, number>, id: number): string {
+  const othersOwn = (name: string) => {
+    const owner = owners.get(name);
+    return owner !== undefined && owner !== id;
+  };
+  let candidate = stem;
+  for (let n = 2; othersOwn(`${candidate}.${type}`) || othersOwn(`${candidate}.jpg`); n++) candidate = `${stem} (${n})`;
+  return candidate;
 }
 
 async function fetchBytes(
   http: HttpClient,
   url: string,
   headers: Record<string, string>,
-  timeoutMs?: number,
+  limits: { idleTimeoutMs?: number; signal?: AbortSignal } = {},
 ): Promise<Uint8Array> {
-  const answer = await http.request<Uint8Array>({ method: 'GET', url, headers, responseType: 'bytes', timeoutMs });
+  const answer = await http.request<Uint8Array>({ method: 'GET', url, headers, responseType: 'bytes', ...limits });
   const data: unknown = answer.data;
   // Checked by shape, not by class: the bytes may come from another realm.
   if (!ArrayBuffer.isView(data)) throw new Error('The answer has no bytes');
@@ -128,7 +193,9 @@ async function saveCover(deps: DownloadDeps, book: LibraryBook, name: string): P
   const base = deps.network.url;
   if (!isFetchableAddress(address, base)) return null;
   try {
-    const bytes = await fetchBytes(deps.http, address, coverHeaders(address, base, deps.network.token));
+    const bytes = await fetchBytes(deps.http, address, coverHeaders(address, base, deps.network.token), {
+      signal: deps.signal,
+    });
     if (bytes.length === 0) return null;
     await deps.files.write(name, bytes);
     return name;
@@ -148,38 +215,85 @@ async function writeWhole(files: Files, name: string, bytes: Uint8Array): Promis
   }
 }
 
+/** Fails as cancelled once the user has gone back. */
+function stopIfCancelled(deps: DownloadDeps): void {
+  if (deps.signal?.aborted) throw new DownloadCancelled();
+}
+
 /**
  * Downloads the book's file and cover and records them; resolves with the type
  * of the file written (the reader to open). Fails with a `DownloadError` and
- * leaves no file, row or key behind when the file cannot be had or is not a
- * book file of its type.
+ * leaves no file, row or key behind when the file cannot be had, is not a book
+ * file of its type, stops arriving, or the download is cancelled.
  */
 export async function downloadBook(deps: DownloadDeps, book: LibraryBook): Promise<BookFileType> {
   const stem = fileStem(book);
   if (!isWholeId(book.id)) throw new DownloadError(NO_FILE_NAME);
+  const id = book.id;
   let address: string;
   try {
     address = await deps.network.getDownloadUrl(book);
   } catch (error) {
+    stopIfCancelled(deps);
     throw new DownloadError(DOWNLOAD_FAILED, { cause: error });
   }
+  stopIfCancelled(deps);
   // The address may be signed: it is never logged.
   if (!isFetchableAddress(address, deps.network.url)) throw new DownloadError(DOWNLOAD_FAILED);
   const type = typeFromAddress(address, bookFileType(book));
   let bytes: Uint8Array;
   try {
     // A file host is not the store: no session header goes there.
-    bytes = await fetchBytes(deps.http, address, {}, BOOK_FILE_TIMEOUT_MS);
+    bytes = await fetchBytes(
+      deps.http,
+      address,
+      {},
+      {
+        idleTimeoutMs: deps.silenceMs ?? BOOK_FILE_SILENCE_MS,
+        signal: deps.signal,
+      },
+    );
   } catch (error) {
+    stopIfCancelled(deps);
     throw new DownloadError(DOWNLOAD_FAILED, { cause: error });
   }
+  stopIfCancelled(deps);
   if (!hasSignature(bytes, type)) throw new DownloadError(NOT_A_BOOK_FILE);
-  const name = `${stem}.${type}`;
+  const gate = deps.network.fileGate;
+  const write = () => record(deps, book, id, stem, type, bytes);
+  return gate ? gate.write(write) : write();
+}
+
+/** Writes the file, its cover and key, then hands over the row; a cancellation on the way undoes them. */
+async function record(
+  deps: DownloadDeps,
+  book: LibraryBook,
+  id: number,
+  stem: string,
+  type: BookFileType,
+  bytes: Uint8Array,
+): Promise<BookFileType> {
+  // The rows are read only when a file of the stem is there to be kept from.
+  const taken = (await filesOfStem(deps.files, stem)).length > 0;
+  const chosen = taken ? freeStem(stem, type, await readOwners(deps.network), id) : stem;
+  const name = `${chosen}.${type}`;
   await writeWhole(deps.files, name, bytes);
-  const cover = await saveCover(deps, book, `${stem}.jpg`);
+  const cover = await saveCover(deps, book, `${chosen}.jpg`);
+  const key = `path_${id}`;
+  if (!deps.signal?.aborted) {
+    await deps.storage.set(key, name).catch((error: unknown) => {
+      // The readers fall back to the download's own name.
+      console.error('The file name could not be stored', error);
+    });
+  }
+  if (deps.signal?.aborted) {
+    await deps.storage.delete(key).catch(() => undefined);
+    for (const written of [name, cover]) if (written) await deps.files.remove(written).catch(() => undefined);
+    throw new DownloadCancelled();
+  }
   // The row's insertion and the library reload it starts run while the reader opens.
   void deps.network.createOfflineBook(
-    book.id,
+    id,
     book.getTitle(),
     name,
     type,
@@ -188,9 +302,5 @@ export async function downloadBook(deps: DownloadDeps, book: LibraryBook): Promi
     book.buying_time ?? '',
     book.last_open,
   );
-  await deps.storage.set(`path_${book.id}`, name).catch((error: unknown) => {
-    // The readers fall back to the download's own name.
-    console.error('The file name could not be stored', error);
-  });
   return type;
 }

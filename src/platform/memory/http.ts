@@ -36,15 +36,29 @@ export class MemoryHttpClient implements HttpClient {
     this.requests.push(recorded);
     let answer: MemoryHttpAnswer;
     try {
-      answer = await this.handler(recorded);
+      answer = await cancellable(
+        Promise.resolve().then(() => this.handler(recorded)),
+        req.signal,
+      );
     } catch {
-      throw new HttpError(0, null, `${req.method} got no answer`);
+      throw new HttpError(0, null, req.signal?.aborted ? `${req.method} was cancelled` : `${req.method} got no answer`);
     }
     const status = answer.status ?? 200;
     const body = answer.body === undefined ? null : structuredClone(answer.body);
     if (status < 200 || status > 299) throw new HttpError(status, body, `${req.method} answered ${status}`);
     return { status, data: body as T };
   }
+}
+
+/** The answer, unless the request is cancelled first (a handler that never answers can still be). */
+function cancellable<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return answer;
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(new Error('cancelled'));
+    if (signal.aborted) cancel();
+    signal.addEventListener('abort', cancel, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
 }
 
 function wireBody(body: unknown): unknown {

@@ -66,3 +66,60 @@ test('bytes and text answers are read as asked', async () => {
   );
   expect((await client.request({ method: 'GET', url: 'https://f.test/a.txt', responseType: 'text' })).data).toBe('PK');
 });
+
+/** An answer whose body gives a piece at each of the given times (ms from the answer), then ends or stalls. */
+function trickling(at: number[], end: 'ends' | 'stalls') {
+  return new FetchHttpClient(async (_url, init) => {
+    const body = new ReadableStream<Uint8Array>({
+      start(stream) {
+        for (const [i, ms] of at.entries()) setTimeout(() => stream.enqueue(new Uint8Array([i])), ms);
+        if (end === 'ends') setTimeout(() => stream.close(), (at.at(-1) ?? 0) + 1);
+        init.signal?.addEventListener('abort', () => stream.error(new DOMException('aborted', 'AbortError')));
+      },
+    });
+    return new Response(body, { status: 200 });
+  });
+}
+
+test('with an idle limit a body that keeps moving is read however long it takes; one that stalls fails', async () => {
+  vi.useFakeTimers();
+  const moving = trickling([400, 800, 1200, 1600, 2000], 'ends').request<Uint8Array>({
+    method: 'GET',
+    url: 'https://files.test/b.epub',
+    responseType: 'bytes',
+    idleTimeoutMs: 500,
+  });
+  await vi.advanceTimersByTimeAsync(2100);
+  expect([...(await moving).data]).toEqual([0, 1, 2, 3, 4]);
+
+  const stalled = trickling([100, 200], 'stalls').request({
+    method: 'GET',
+    url: 'https://files.test/b.epub',
+    responseType: 'bytes',
+    idleTimeoutMs: 500,
+  });
+  const checked = expect(stalled).rejects.toMatchObject({ status: 0, message: 'GET got nothing for 500 ms' });
+  await vi.advanceTimersByTimeAsync(699);
+  let settled = false;
+  void stalled.catch(() => (settled = true));
+  await Promise.resolve();
+  expect(settled).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  await checked;
+});
+
+test('a cancelled request fails at once with status 0, also in the middle of its body', async () => {
+  vi.useFakeTimers();
+  const cancel = new AbortController();
+  const pending = trickling([100], 'stalls').request({
+    method: 'GET',
+    url: 'https://files.test/b.epub',
+    responseType: 'bytes',
+    idleTimeoutMs: 30_000,
+    signal: cancel.signal,
+  });
+  const checked = expect(pending).rejects.toMatchObject({ status: 0, message: 'GET was cancelled' });
+  await vi.advanceTimersByTimeAsync(200);
+  cancel.abort();
+  await checked;
+});

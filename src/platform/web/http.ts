@@ -10,7 +10,8 @@ import {
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
-// fetch with a timeout that covers the whole exchange, body included.
+// fetch with a timeout that covers the whole exchange, body included, or one that
+// runs out only while nothing arrives.
 export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: FetchFn;
 
@@ -20,13 +21,29 @@ export class FetchHttpClient implements HttpClient {
 
   async request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
     const controller = new AbortController();
-    const timeoutMs = req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
+    const idleMs = req.idleTimeoutMs;
+    const timeoutMs = req.timeoutMs ?? (idleMs === undefined ? DEFAULT_HTTP_TIMEOUT_MS : undefined);
+    let timedOut: string | undefined;
+    const expire = (why: string) => () => {
+      timedOut = why;
       controller.abort();
-    }, timeoutMs);
+    };
+    const timer =
+      timeoutMs === undefined ? undefined : setTimeout(expire(`timed out after ${timeoutMs} ms`), timeoutMs);
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    /** Called whenever something arrives: the silence starts again. */
+    const moved = () => {
+      if (idleMs === undefined) return;
+      clearTimeout(idle);
+      idle = setTimeout(expire(`got nothing for ${idleMs} ms`), idleMs);
+    };
+    const cancel = () => controller.abort();
+    req.signal?.addEventListener('abort', cancel);
+    const failure = (fallback: string) =>
+      timedOut ? `${req.method} ${timedOut}` : req.signal?.aborted ? `${req.method} was cancelled` : fallback;
     try {
+      if (req.signal?.aborted) throw new HttpError(0, null, `${req.method} was cancelled`);
+      moved();
       const headers: Record<string, string> = { ...req.headers };
       const body = encodeBody(req.body, headers);
       let res: Response;
@@ -39,26 +56,25 @@ export class FetchHttpClient implements HttpClient {
           credentials: 'omit',
         });
       } catch {
-        throw new HttpError(
-          0,
-          null,
-          timedOut ? `${req.method} timed out after ${timeoutMs} ms` : `${req.method} got no answer`,
-        );
+        throw new HttpError(0, null, failure(`${req.method} got no answer`));
       }
+      moved();
       try {
         if (!res.ok) {
           const text = await res.text().catch(() => '');
           throw new HttpError(res.status, parseErrorBody(text), `${req.method} answered ${res.status}`);
         }
-        const data = await readBody(res, req.responseType ?? 'json');
+        const data = await readBody(res, req.responseType ?? 'json', idleMs === undefined ? undefined : moved);
         return { status: res.status, data: data as T };
       } catch (e) {
         if (e instanceof HttpError) throw e;
-        if (timedOut) throw new HttpError(0, null, `${req.method} timed out after ${timeoutMs} ms`);
+        if (timedOut || req.signal?.aborted) throw new HttpError(0, null, failure(''));
         throw new HttpError(res.status, null, `${req.method} answer could not be read`);
       }
     } finally {
       clearTimeout(timer);
+      clearTimeout(idle);
+      req.signal?.removeEventListener('abort', cancel);
     }
   }
 }
@@ -73,7 +89,35 @@ function encodeBody(body: unknown, headers: Record<string, string>): BodyInit | 
   return JSON.stringify(body);
 }
 
-async function readBody(res: Response, type: HttpRequest['responseType']): Promise<unknown> {
+/** The body's bytes read piece by piece, telling `moved` of each piece. */
+async function streamedBytes(res: Response, moved: () => void): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    moved();
+    pieces.push(value);
+    size += value.byteLength;
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
+}
+
+async function readBody(res: Response, type: HttpRequest['responseType'], moved?: () => void): Promise<unknown> {
+  if (moved) {
+    const bytes = await streamedBytes(res, moved);
+    if (type === 'bytes') return bytes;
+    const text = new TextDecoder().decode(bytes);
+    return type === 'text' ? text : parseJsonBody(text);
+  }
   if (type === 'bytes') return new Uint8Array(await res.arrayBuffer());
   const text = await res.text();
   return type === 'text' ? text : parseJsonBody(text);

@@ -309,6 +309,11 @@ export class NetworkService implements NetworkHost {
     return offline.removeAllOfflineBooks(this);
   }
 
+  /** The book id of each file that a row names; fails when the rows cannot be read. */
+  getFileOwners(): Promise<Map<string, number>> {
+    return offline.fileOwners(this);
+  }
+
   getLastChapterById(id: number): Promise<string | undefined> {
     return offline.getLastChapterById(this, id);
   }

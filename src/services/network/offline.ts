@@ -236,6 +236,20 @@ export function lastSegment(address: SqlValue | undefined): string | undefined {
   return name === '' ? undefined : name;
 }
 
+/**
+ * The book id each file of the data directory belongs to, by the rows that name it (as the
+ * book's file or its cover). Fails when the rows cannot be read.
+ */
+export async function fileOwners(svc: DatabaseHost): Promise<Map<string, number>> {
+  const rows = (await (await offlineDatabase(svc)).execute(SELECT_BOOKS)).rows;
+  const owners = new Map<string, number>();
+  for (const row of rows) {
+    if (typeof row.apiId !== 'number') continue;
+    for (const name of [lastSegment(row.filepath), lastSegment(row.cover)]) if (name) owners.set(name, row.apiId);
+  }
+  return owners;
+}
+
 /** Whether the data directory holds that file; a name no file there can have counts as missing. */
 async function holds(svc: NetworkHost, name: string | undefined): Promise<boolean> {
   if (name === undefined) return false;

@@ -15,6 +15,7 @@ export const testConfig: AppConfig = {
   sisterDomain: 'sister.test',
   encyclopediaBase: 'https://encyclopedia.test/',
   dictionaryBase: 'https://dictionary.test/',
+  downloadSilenceMs: 30_000,
 };
 
 export type Route = (req: RecordedRequest) => MemoryHttpAnswer | Promise<MemoryHttpAnswer>;
