@@ -5,10 +5,11 @@
 import type { LibraryBook } from '../../models';
 import { type AppearanceHost, doFont, doFontSize, setDefaultStyles } from './appearance';
 import { type RecordsHost, setBookmarks } from './bookmarks';
-import type { CfiParser, ReaderBook } from './engine';
+import type { CfiParser, ReaderBook, ReaderRendition } from './engine';
 import { doAddBookmark } from './marks';
 import { doAddNote, processNotes, rangeOf, setNotes } from './notes';
 import { askForPass, displayTwice, showPageNumbers, touchEnd, touchStart } from './paging';
+import { addFaces, loadReaderSheet, type ReaderSheet } from './sheet';
 import { frameDocument, unindentImages } from './styles';
 
 /** How long the file name setting may take before the name made from the ids is used. */
@@ -24,6 +25,8 @@ export interface OpeningHost extends AppearanceHost, RecordsHost {
   createBook(): ReaderBook;
   parseCfi: CfiParser;
   sheetUrl: string;
+  /** The reader's sheet as read once for this opening; released when the screen is left. */
+  sheet: ReaderSheet | null;
   width: number;
   height: number;
   /** The web view's blocking message box. */
@@ -137,6 +140,7 @@ function onRendered(host: OpeningHost): void {
   if (host.closed) return;
   // A restyle that fails must not keep the page numbers and the overlay back.
   try {
+    if (host.sheet) addFaces(frameDocument(host.viewer()) ?? undefined, host.sheet.faces);
     setDefaultStyles(host);
     unindentImages(frameDocument(host.viewer()));
   } catch (error) {
@@ -206,7 +210,7 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   rendition.on('touchend', (event: TouchEvent) => touchEnd(host, host.window, event));
 
   const first = rendition.display();
-  rendition.themes.register('default', host.sheetUrl);
+  useReaderSheet(host, rendition);
   rendition.themes.select('default');
   const viewer = host.viewer();
   if (viewer) viewer.style.backgroundColor = host.themeBlack ? '#000000' : '#FFFFFF';
@@ -241,6 +245,28 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
       host._addToc();
     },
     () => {},
+  );
+}
+
+/**
+ * The default theme is the reader's sheet read once for this opening: every section frame links the
+ * same in-memory copy and takes the same font faces. A sheet that cannot be read is linked by its
+ * own address, as it stands.
+ */
+function useReaderSheet(host: OpeningHost, rendition: ReaderRendition): void {
+  loadReaderSheet(host.sheetUrl).then(
+    (sheet) => {
+      if (host.closed) {
+        sheet.release();
+        return;
+      }
+      host.sheet = sheet;
+      rendition.themes.register('default', sheet.url);
+      addFaces(frameDocument(host.viewer()) ?? undefined, sheet.faces);
+    },
+    () => {
+      if (!host.closed) rendition.themes.register('default', host.sheetUrl);
+    },
   );
 }
 

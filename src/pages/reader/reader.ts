@@ -25,6 +25,7 @@ import * as paging from './paging';
 import { listPanelTemplate, searchPanelTemplate, selectionBarTemplate } from './panels';
 import * as search from './search';
 import * as selection from './selection';
+import type { ReaderSheet } from './sheet';
 import { type DarkStyles, frameDocument } from './styles';
 import { DEFAULT_FONT_SIZE, FONT_CHOICES, FONT_FAMILIES, readFontSize } from './texts';
 import './reader.css';
@@ -93,6 +94,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
   static makeBook: () => ReaderBook = () => ePub();
   parseCfi: CfiParser = (text) => new ePub.CFI(text);
   sheetUrl = DEFAULT_READING_SHEET;
+  sheet: ReaderSheet | null = null;
 
   private created = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -223,6 +225,8 @@ export class ReaderPage extends PageElement implements OpeningHost {
     } catch (error) {
       console.error('The book could not be closed', error);
     }
+    this.sheet?.release();
+    this.sheet = null;
   }
 
   // The host's services.
