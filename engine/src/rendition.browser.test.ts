@@ -190,6 +190,67 @@ test('a section that is not well-formed XML is read as HTML: its words are shown
   warn.mockRestore();
 });
 
+describe('a font size step', () => {
+  /** Whether the CFI lies within the page on screen, its start and end included. */
+  function onScreen(rendition: Rendition, cfi: string): string {
+    const { start, end } = rendition.currentLocation();
+    const cfis = new EpubCFI();
+    const inside = cfis.compare(start!.cfi!, cfi) <= 0 && cfis.compare(cfi, end!.cfi!) <= 0;
+    return inside
+      ? 'on screen'
+      : `page ${start!.displayed.page}/${start!.displayed.total} (${start!.cfi} to ${end!.cfi})`;
+  }
+
+  test("a CFI in a section not on screen is placed after the section's hooks have restyled it", async () => {
+    const text = `<h1>Long</h1>${LONG}`;
+    const { rendition } = await show(
+      buildEpub({ chapters: [CHAPTERS[2]!, { id: 'c1', href: 'ch1.xhtml', body: text }] }),
+    );
+    await rendition.display('ch1.xhtml');
+    for (let page = 1; page < 6; page++) await rendition.next();
+    const before = rendition.currentLocation().start!.cfi!;
+    await rendition.display('ch3.xhtml');
+    // A hook that restyles the section after it has been shown, as a reader's own styles do.
+    rendition.hooks.content.register(
+      (contents: { css(property: string, value: string): void }) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            contents.css('font-size', '150%');
+            resolve();
+          }, 300),
+        ),
+    );
+    const restyled = new Promise((resolve) =>
+      rendition.on('rendered', (section) => section.href === 'ch1.xhtml' && resolve(undefined)),
+    );
+    await rendition.display(before);
+    await restyled;
+    expect(onScreen(rendition, before)).toBe('on screen');
+  });
+
+  test.each([
+    ['near the end of the section', (total: number) => total - 1],
+    ['in the middle of the section', (total: number) => Math.ceil(total / 2)],
+  ])('%s, larger then smaller, shows the page that holds the start read before', async (_where, pageOf) => {
+    const text = `<h1>Long</h1>${LONG}`;
+    const { rendition } = await show(
+      buildEpub({ chapters: [{ id: 'c1', href: 'ch1.xhtml', body: text }, CHAPTERS[2]!] }),
+    );
+    await rendition.display();
+    const total = rendition.currentLocation().start!.displayed.total;
+    expect(total).toBeGreaterThan(5);
+    for (let page = 1; page < pageOf(total); page++) await rendition.next();
+    const seen: string[] = [];
+    for (const size of ['150%', '100%']) {
+      const before = rendition.currentLocation().start!.cfi!;
+      rendition.themes.fontSize(size);
+      await rendition.display(before);
+      seen.push(`${size}: ${onScreen(rendition, before)}`);
+    }
+    expect(seen).toEqual(['150%: on screen', '100%: on screen']);
+  });
+});
+
 test('the continuous manager is chosen by name and pages into the next section', async () => {
   const { rendition } = await show(undefined, 'continuous');
   await rendition.display();
@@ -347,6 +408,16 @@ describe('the corpus', () => {
     const inMoby = await ownStartsThrough(moby.rendition, 1);
     expect(inMoby.pages).toBeGreaterThan(10);
     expect(inMoby.strays).toEqual([]);
+  });
+
+  test("the page count reported right after a display is the laid-out section's", async () => {
+    const { rendition } = await show(await readCorpusBuffer('moby-dick.epub'));
+    // Location 400 of the book at 1024 characters a location, in a long chapter with the book's fonts.
+    await rendition.display('epubcfi(/6/94[xchapter_041]!/4/2/10,/1:52,/1:1076)');
+    const reported = rendition.currentLocation();
+    // The window in which the section's frame was seen to grow after the display had ended.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(reported).toEqual(rendition.currentLocation());
   });
 
   test.each(CORPUS_BOOKS)('%s shows its first page and pages forward ten times', async (name) => {

@@ -232,7 +232,8 @@ describe('display', () => {
   ])('%s', async (_kind, target, href) => {
     const { rendition } = make();
     await expect(rendition.display(target)).resolves.toMatchObject({ href });
-    expect(StandInManager.last?.displays).toEqual([target]);
+    // Handed on, and once the new section's hooks have run, handed on again to be placed anew.
+    expect(StandInManager.last?.displays).toEqual([target, target]);
   });
 
   test('a fraction is "No Section Found" before the location list exists, half the book after', async () => {

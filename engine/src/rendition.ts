@@ -90,6 +90,8 @@ export class Rendition extends EventEmitter<RenditionEvents> {
   started: Promise<void>;
   displaying: Deferred<Section | undefined> | undefined;
   _layout: Layout | undefined;
+  /** The hooks still running on views just shown. */
+  private hooking = new WeakMap<RenditionView, Promise<void>>();
 
   constructor(book: RenditionBook, options?: RenditionOptions) {
     super();
@@ -245,20 +247,41 @@ export class Rendition extends EventEmitter<RenditionEvents> {
     const settle = () => {
       if (this.displaying === displaying) this.displaying = undefined;
     };
-    manager.display(section, target).then(
-      () => {
-        displaying.resolve(section);
-        settle();
-        this.emit(EVENTS.RENDITION.DISPLAYED, section);
-        this.reportLocation();
-      },
-      (error: unknown) => {
-        settle();
-        this.emit(EVENTS.RENDITION.DISPLAY_ERROR, error);
-        displaying.reject(error);
-      },
-    );
+    manager
+      .display(section, target)
+      .then(() => this.placeAfterHooks(section, target, displaying))
+      .then(
+        () => {
+          displaying.resolve(section);
+          settle();
+          this.emit(EVENTS.RENDITION.DISPLAYED, section);
+          this.reportLocation();
+        },
+        (error: unknown) => {
+          settle();
+          this.emit(EVENTS.RENDITION.DISPLAY_ERROR, error);
+          displaying.reject(error);
+        },
+      );
     return displaying.promise;
+  }
+
+  /**
+   * The hooks of a section just shown (the themes, the reader's own styles) may lay its text out
+   * anew after the page was placed: once they are done, the target is placed again in that layout.
+   */
+  private async placeAfterHooks(
+    section: Section,
+    target: unknown,
+    displaying: Deferred<Section | undefined>,
+  ): Promise<void> {
+    const manager = this.manager;
+    if (!manager) return;
+    const pending = manager.visible().flatMap((view) => this.hooking.get(view) ?? []);
+    if (pending.length === 0) return;
+    await Promise.all(pending);
+    if (target === undefined || this.displaying !== displaying || this.manager !== manager) return;
+    await manager.display(section, target);
   }
 
   next(): Promise<void> {
@@ -356,7 +379,7 @@ export class Rendition extends EventEmitter<RenditionEvents> {
       this.emit(EVENTS.RENDITION.MARK_CLICKED, cfiRange, data, view.contents),
     );
     const rendered = () => this.emit(EVENTS.RENDITION.RENDERED, view.section, view);
-    Promise.resolve()
+    const hooked = Promise.resolve()
       .then(() => this.hooks.render.trigger(view, this))
       .then(() => {
         if (!view.contents) return rendered();
@@ -365,7 +388,9 @@ export class Rendition extends EventEmitter<RenditionEvents> {
       .catch((error: unknown) => {
         // The view stays shown; only its "rendered" report is missing.
         console.error('Rendition: a section hook failed', error);
-      });
+      })
+      .finally(() => this.hooking.delete(view));
+    this.hooking.set(view, hooked);
   }
 
   private onResized(size: { width: number; height: number }, cfi?: string): void {

@@ -12,6 +12,7 @@ import { Stage, type StageSize } from '../helpers/stage';
 import { Views } from '../helpers/views';
 import { currentLocation } from './location';
 import { nextPage, type PagingMode, pageTolerance, prevPage, type ScrollMetrics } from './paging';
+import { laidOut } from './settle';
 import type {
   ManagedView,
   ManagedViewClass,
@@ -341,15 +342,24 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     const wanted = target === section.href || typeof target === 'number' ? undefined : (target as string | undefined);
     const shown = this.views.find(section);
     if (shown && !this.isPrePaginated()) {
-      const offset = shown.offset();
-      if (this.settings.direction === 'ltr' || !this.settings.direction) this.scrollTo(offset.left, offset.top, true);
-      else this.scrollTo(offset.left + shown.width(), offset.top, true);
-      try {
-        if (wanted) this.moveTo(shown.locationOf(wanted));
-        displaying.resolve();
-      } catch (error) {
-        displaying.reject(error);
-      }
+      // A change of style (a font size or family) lays the text out anew: the page is found in the
+      // new layout, not in the frame's old size, which the resize poll would correct only later.
+      this.settle(shown)
+        .then(() => {
+          // A view cleared away meanwhile (a resize) is not there to move in.
+          if (this.views.indexOf(shown) === -1) return;
+          const offset = shown.offset();
+          if (this.settings.direction === 'ltr' || !this.settings.direction) {
+            this.scrollTo(offset.left, offset.top, true);
+          } else {
+            this.scrollTo(offset.left + shown.width(), offset.top, true);
+          }
+          if (wanted) this.moveTo(shown.locationOf(wanted));
+        })
+        .then(
+          () => displaying.resolve(),
+          (error) => displaying.reject(error),
+        );
       return displaying.promise;
     }
 
@@ -357,7 +367,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     const forceRight = this.isRightPage(section);
     this.add(section, forceRight)
       .then(
-        (view) => {
+        async (view) => {
+          await this.settle(view as ManagedView);
           if (wanted) this.moveTo((view as ManagedView).locationOf(wanted));
         },
         (error) => displaying.reject(error),
@@ -370,6 +381,12 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
         displaying.resolve();
       });
     return displaying.promise;
+  }
+
+  /** Waits for what still moves the view's text (style sheets, pictures, fonts), then sizes it to the text. */
+  protected async settle(view: ManagedView): Promise<void> {
+    await laidOut(view.contents?.document, () => view.expand?.());
+    view.expand?.();
   }
 
   // ------------------------------------------------------------ paging
@@ -648,6 +665,9 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   }
 
   currentLocation(): ViewLocation[] {
+    // A frame follows its text only at the resize poll: measured now, the pages counted are those of
+    // the section as it is laid out at this moment.
+    for (const view of this.visible()) view.expand?.();
     this.location = currentLocation(this, this.tolerance());
     return this.location;
   }

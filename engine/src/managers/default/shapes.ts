@@ -71,6 +71,8 @@ export interface ManagedView {
   position(): ViewRect;
   locationOf(target: string): ViewOffset;
   setLayout(layout: ManagerLayout): void;
+  /** Sizes the view to its laid-out text at once. */
+  expand?(): void;
   on(type: string, listener: Listener): unknown;
   off(type: string, listener: Listener): unknown;
 }
