@@ -102,6 +102,27 @@ describe('turning pages', () => {
     expect(rendition.display).toHaveBeenCalledTimes(2);
   });
 
+  it('a jump with no place leaves a turn under way alone; the cover rule without one ends its own turn', async () => {
+    const { host, rendition } = makeHost();
+    paging.doNext(host);
+    paging.doGoToPageByCfiString(host, null);
+    paging.doGoToPageByCfiString(host, '');
+    expect(host.canGoNext).toBe(false);
+    paging.doNext(host);
+    expect(rendition.next).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(host.canGoNext).toBe(true);
+
+    // The second spine entry has no section to take a place from.
+    const covered = makeHost(['cover.xhtml', 'ch2.xhtml']);
+    covered.show(at('cover.xhtml', 'epubcfi(/6/2!/4/2/1:0)', 1, 1));
+    paging.doNext(covered.host);
+    expect(covered.host.canGoNext).toBe(false);
+    await flush();
+    expect(covered.rendition.display).not.toHaveBeenCalled();
+    expect(covered.host.canGoNext).toBe(true);
+  });
+
   it('turns by Page Down once per press, though two listeners hear it', () => {
     const { host, rendition } = makeHost();
     const press = new KeyboardEvent('keydown', { key: 'PageDown', keyCode: 34 });

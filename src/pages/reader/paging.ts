@@ -86,10 +86,8 @@ export function doGoToPageByCfiString(host: PagingHost, cfi: string | null | und
   host.openedSearch = false;
   host.requestUpdate();
   const rendition = host.rendition;
-  if (!cfi || !rendition) {
-    release(host);
-    return;
-  }
+  // Without a place nothing is shown, and a turn under way stays under way.
+  if (!cfi || !rendition) return;
   displayTwice(host, cfi).then(
     () => turned(host),
     () => release(host),
