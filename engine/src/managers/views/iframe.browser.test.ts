@@ -482,7 +482,13 @@ describe('marks', () => {
     view.destroy();
     expect(view.element.querySelector('iframe')).toBeNull();
     expect(view.element.querySelectorAll('svg, a')).toHaveLength(0);
-    expect([view.displayed, view.iframe, view.contents]).toEqual([false, undefined, undefined]);
+    expect([view.displayed, view.iframe, view.contents, view.document, view.window]).toEqual([
+      false,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     contents.emit('resize', { width: 1, height: 1 });
     contents.emit('expand');
     expect(expand).not.toHaveBeenCalled();

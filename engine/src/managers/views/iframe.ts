@@ -692,6 +692,9 @@ export class IframeView extends EventEmitter<ViewEvents> {
       this.pane = undefined;
       this.iframe?.remove();
       this.iframe = undefined;
+      // A view kept after its destroy (a continuous run's placeholder) must not keep the old frame alive.
+      this.document = undefined;
+      this.window = undefined;
       this.contents = undefined;
       this._width = 0;
       this._height = 0;
