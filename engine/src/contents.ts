@@ -163,7 +163,22 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     range.selectNodeContents(content);
     // A document model without layout (a test double, which may lack DOMRect
     // too) measures nothing.
-    return typeof range.getBoundingClientRect === 'function' ? range.getBoundingClientRect() : { width: 0, height: 0 };
+    if (typeof range.getBoundingClientRect !== 'function') return { width: 0, height: 0 };
+    const box = range.getBoundingClientRect();
+    const view = content.ownerDocument.defaultView;
+    if (!view || typeof content.getBoundingClientRect !== 'function') return box;
+    // Text placed before the start of the body (a heading moved far off to one side, so that only a
+    // screen reader finds it) lies on no page: it must not add the pages it would take to reach it.
+    const edge = content.getBoundingClientRect();
+    const style = view.getComputedStyle(content);
+    const inset = (side: string) =>
+      Number.parseFloat(style.getPropertyValue(`padding-${side}`)) +
+        Number.parseFloat(style.getPropertyValue(`border-${side}-width`)) || 0;
+    const rtl = style.direction === 'rtl';
+    const left = rtl ? box.left : Math.max(box.left, edge.left + inset('left'));
+    const right = rtl ? Math.min(box.right, edge.right - inset('right')) : box.right;
+    const top = Math.max(box.top, edge.top + inset('top'));
+    return { width: Math.max(0, right - left), height: Math.max(0, box.bottom - top) };
   }
 
   scrollWidth(): number {

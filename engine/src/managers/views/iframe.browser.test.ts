@@ -101,6 +101,14 @@ describe('display', () => {
     expect(view.width()).toBe(pages * 360);
   });
 
+  test('a heading moved far off the page for screen readers adds no pages', async () => {
+    const hidden = '<h1 style="position:absolute;left:-999em;top:-999em;font-size:2em">The Diary</h1>';
+    const { section, load } = await bookOf(hidden + block('a') + block('b'));
+    const { view } = await viewOf(section);
+    await view.display(load);
+    expect(view.width()).toBe(2 * 360);
+  });
+
   test('a page width that is no whole number of pixels adds no page: four pages stay four', async () => {
     const { section, load } = await bookOf(block('a') + block('b') + block('c') + block('d'));
     // A phone's width in CSS pixels at its device pixel ratio.
