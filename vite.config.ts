@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { outsideHost, outsideHostLog } from './test/commands/outside-host';
+import { outsideHost, outsideHostLog } from './test/commands/outside-host.ts';
 
 // Debian's chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
