@@ -427,11 +427,21 @@ describe('the corpus', () => {
     const first = await rendition.display();
     expect(first).toBeDefined();
     const seen = [rendition.currentLocation().start?.cfi];
+    const stuck: string[] = [];
     for (let i = 0; i < 10; i++) {
+      const before = rendition.currentLocation();
       await rendition.next();
-      seen.push(rendition.currentLocation().start?.cfi);
+      const after = rendition.currentLocation();
+      seen.push(after.start?.cfi);
+      // Each turn shows a later page: further on in the same section, or in a later one.
+      const from = before.start!;
+      const to = after.start!;
+      const later = to.index > from.index || (to.index === from.index && to.displayed.page > from.displayed.page);
+      if (!later && !before.atEnd)
+        stuck.push(`turn ${i + 1} from ${from.index}:${from.displayed.page} to ${to.index}:${to.displayed.page}`);
     }
     expect(errors).toEqual([]);
+    expect(stuck).toEqual([]);
     expect(seen.every((cfi) => typeof cfi === 'string' && cfi.startsWith('epubcfi('))).toBe(true);
   });
 });

@@ -32,23 +32,20 @@ afterEach(() => {
 describe.each([2.75, 3.5])('at a device-pixel ratio of %d', (ratio) => {
   test('a page a fraction of a pixel wide still walks page by page', async () => {
     await emulate(ratio);
-    // 1080 device pixels at 2.75: a width that this browser rounds when it scrolls.
+    // 1080 device pixels at 2.75: a width that this browser rounds when it scrolls, here in framed
+    // sections whose frames are sized from their laid-out text.
     const width = 1080 / 2.75;
-    const m = new DefaultViewManager({ view: BlockView, settings: {} });
-    manager = m;
-    m.direction('ltr');
-    m.updateFlow('paginated');
-    m.applyLayout(new Layout({ layout: 'reflowable', spread: 'none', flow: 'paginated', minSpreadWidth: 8000 }));
     host.style.width = `${width}px`;
-    m.render(host, { width, height: H });
-    await m.display(blockSections([5, 1])[0] as BlockSection);
+    const { manager: m, section } = await managerOver(pagedBook([5, 1]), host, width);
+    manager = m;
+    await m.display(section(0));
     const seen: string[] = [];
     for (let turn = 0; turn < 6; turn++) {
       const [where] = m.currentLocation();
-      seen.push(`${where?.index}:${where?.pages.join(',')}`);
+      seen.push(`${where?.index}:${where?.pages.join(',')}/${where?.totalPages}`);
       await m.next();
     }
-    expect(seen).toEqual(['0:1', '0:2', '0:3', '0:4', '0:5', '1:1']);
+    expect(seen).toEqual(['0:1/5', '0:2/5', '0:3/5', '0:4/5', '0:5/5', '1:1/1']);
   });
 
   test('the walk through two sections shows pages 1 to 5, then 1 to 3, none skipped', async () => {
