@@ -274,7 +274,7 @@ describe('sorting', () => {
     ['newest', 'Nejnovější', ['Alej', 'Chata', 'Zub', 'Hora', 'Ivan'], ['Alfa', 'Beta']],
     ['rent', 'Platnost eVýpůjčky', ['Alej', 'Ivan', 'Chata', 'Zub', 'Hora'], ['Beta', 'Alfa']],
     ['name', 'Dle názvu', ['Alej', 'Hora', 'Chata', 'Ivan', 'Zub'], ['Alfa', 'Beta']],
-    ['author', 'Dle autora', ['Zub', 'Ivan', 'Chata', 'Alej', 'Hora'], ['Beta', 'Alfa']],
+    ['author', 'Dle autora', ['Zub', 'Hora', 'Alej', 'Ivan', 'Chata'], ['Beta', 'Alfa']],
     ['last', 'Poslední otevření', ['Ivan', 'Hora', 'Alej', 'Zub', 'Chata'], ['Alfa', 'Beta']],
     ['whatever', 'Poslední otevření', ['Ivan', 'Hora', 'Alej', 'Zub', 'Chata'], ['Alfa', 'Beta']],
   ])('"%s" (%s) orders both lists and is stored', async (key, label, storeOrder, deviceOrder) => {
