@@ -163,7 +163,7 @@ test('a section that is not well-formed XML is read as HTML: its words are shown
   const broken = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Broken</title></head>',
-    '<body><p>Broken&nbsp;chapter with<br> an open tag and <b>words to find</p><p>Second paragraph.</p></body></html>',
+    '<body><p>Broken&nbsp;chapter with<br> an open tag and <b>words to find</p><pre>\n\nIndented line</pre><p>Second paragraph.</p></body></html>',
   ].join('\n');
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   const { book, rendition, element } = await show(
