@@ -175,3 +175,34 @@ test("after sign-out the database file holds none of the account's titles and fi
     await context.close();
   }
 });
+
+test('a refresh whose answer is lost ends on the welcome screen with a word that the sign-in has expired', async () => {
+  const { context, page } = await harness.open();
+  const messages: string[] = [];
+  try {
+    // The store takes the sign-in's refresh and retires the pair it replaced, but its answer never arrives.
+    harness.store.fail('users/refresh/', { dropAnswer: true, times: 1 });
+    harness.store.clearLog();
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'attached', timeout: 15_000 });
+    messages.push((await alert.locator('.alert-message').textContent()) ?? '');
+    expect(messages).toEqual(['Přihlášení vypršelo. Přihlaste se prosím znovu.']);
+    await page.locator('page-first').waitFor();
+    await expect.poll(async () => (await deviceState(page)).signedIn).toBe(false);
+    // After the first refused request the app renewed once, with the pair it held, and was refused.
+    const sent = harness.store.log.filter((e) => e.server === 'api' && e.method !== 'OPTIONS');
+    const firstRefused = sent.findIndex((e) => e.path !== 'users/refresh/' && e.status === 401);
+    const renewals = sent.slice(firstRefused).filter((e) => e.path === 'users/refresh/');
+    expect(firstRefused).toBeGreaterThan(0);
+    expect(renewals.map((e) => e.status)).toEqual([401]);
+    // The next start stays signed out.
+    await page.reload();
+    await page.locator('page-first ion-button.to-login').waitFor();
+    await expect.poll(async () => (await deviceState(page)).started).toBe(true);
+    expect(await page.locator('page-tabs').count()).toBe(0);
+  } finally {
+    harness.store.clearFaults();
+    await context.close();
+  }
+});

@@ -7,6 +7,8 @@ export interface FaultRule {
   body?: unknown;
   /** Close the connection without any answer. */
   drop?: boolean;
+  /** REST service: do what the request asks, then close the connection instead of answering (a lost answer). */
+  dropAnswer?: boolean;
   /** Wait this many milliseconds before going on (with the fault, or normally). */
   delay?: number;
   /** File host: send the answer's head and this many bytes of the file, then nothing more (the connection stays open). */

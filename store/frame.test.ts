@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { call, signIn } from './client';
 import { LOGGED_BODY_CHARS, MAX_BODY_BYTES } from './http';
 import { type StoreHandle, startStore } from './server';
@@ -80,6 +80,29 @@ describe('fault injection', () => {
     store.fail('users/login/', { drop: true, times: 1 });
     await expect(call(store, 'POST', 'users/login/', { body: {} })).rejects.toThrow();
     expect(store.log[0]).toMatchObject({ path: 'users/login/', status: 0 });
+  });
+
+  test('a lost answer: the request is carried out, the client gets no answer', async () => {
+    store.fail('folders/', { dropAnswer: true, method: 'POST', times: 1 });
+    await expect(call(store, 'POST', 'folders/', { token, body: { name: 'Ztracená odpověď' } })).rejects.toThrow();
+    expect(store.log[0]).toMatchObject({ path: 'folders/', status: 0 });
+    expect(store.state.folders.some((f) => f.name === 'Ztracená odpověď')).toBe(true);
+  });
+
+  test('a file that stalls sends its head and the first bytes, then nothing', async () => {
+    const book = store.state.books[0]!;
+    store.fail('files/*', { stallAfter: 10, times: 1 });
+    const cancel = new AbortController();
+    const answer = await fetch(`${store.fileUrl}files/${book.drov_id}_${book.variant.drov_id}.${book.format}`, {
+      signal: cancel.signal,
+    });
+    expect(answer.status).toBe(200);
+    const reader = answer.body!.getReader();
+    expect((await reader.read()).value?.byteLength).toBe(10);
+    const more = reader.read();
+    cancel.abort();
+    await expect(more).rejects.toThrow();
+    await vi.waitFor(() => expect(store.log.at(-1)?.status).toBe(0));
   });
 
   test('a delay holds the answer back, then answers normally', async () => {

@@ -170,7 +170,7 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
     const cors = corsFor(req.headers.origin);
     const inBase = url.pathname.startsWith(API_BASE);
     const path = inBase ? url.pathname.slice(API_BASE.length) : url.pathname;
-    const { entry, text, done } = await begin('api', req, res, url, path, cors);
+    const { entry, text, done, fault } = await begin('api', req, res, url, path, cors);
     if (done) return;
     if (entry.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -221,6 +221,12 @@ export async function startStore(opts: StoreOptions = {}): Promise<StoreHandle> 
         fileBase: fileUrl,
         files,
       });
+      if (fault?.dropAnswer) {
+        entry.status = 0;
+        opts.onRequest?.(entry);
+        req.socket.destroy();
+        return;
+      }
       sendJson(res, answer.status, answer.body, cors);
     } catch (error) {
       if (error instanceof HttpError) {

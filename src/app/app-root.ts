@@ -3,9 +3,15 @@
 
 import { html, LitElement, nothing } from 'lit';
 import { User } from '../models';
+import { SESSION_EXPIRED_TOPIC } from '../services/network/session';
 import type { AppContext } from './context';
 import type { ScreenName } from './screens';
+import { rootNavigatorOf } from './shell/navigation';
 import { startApplication } from './startup';
+
+/** Said over the welcome screen when the store no longer takes the session. */
+export const SESSION_EXPIRED_MESSAGE = 'Přihlášení vypršelo. Přihlaste se prosím znovu.';
+
 import './app.css';
 
 export class AppComponent extends LitElement {
@@ -43,6 +49,20 @@ export class AppComponent extends LitElement {
       lifecycle: app.lifecycle,
       refresh: app.refresh,
     });
+    app.services.events.subscribe(SESSION_EXPIRED_TOPIC, () => void this.sessionExpired(app));
+  }
+
+  /** The session is gone (the store signed it out): the welcome screen, with a word on why. */
+  private async sessionExpired(app: AppContext): Promise<void> {
+    try {
+      await rootNavigatorOf(this)?.setRoot('FirstPage', {});
+      await app.platform.dialogs.present({
+        message: SESSION_EXPIRED_MESSAGE,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+    } catch (error) {
+      console.error('The welcome screen could not be shown', error);
+    }
   }
 
   protected override render() {

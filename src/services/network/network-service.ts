@@ -12,7 +12,7 @@ import type { Database, DatabaseOpener, SqlValue } from '../../platform/database
 import type { Device } from '../../platform/device';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Files } from '../../platform/files';
-import type { HttpClient, HttpMethod } from '../../platform/http';
+import { DEFAULT_HTTP_TIMEOUT_MS, type HttpClient, type HttpMethod } from '../../platform/http';
 import type { DiacriticsService } from '../diacritics';
 import type { InfoService } from '../info';
 import type { StorageService } from '../storage';
@@ -34,8 +34,8 @@ import * as offline from './offline';
 import { FileGate, sweepFiles } from './orphans';
 import { logPosition, savePosition } from './positions';
 import { addBookmark, addNote, addReview, getBookmarks, getOfflineNotes, removeBookmark, removeNote } from './records';
-import { storeRequest } from './rest';
-import { adoptTokenPair, login, logout, register, restoreSession } from './session';
+import { StoreRequestError, storeRequest } from './rest';
+import { adoptTokenPair, login, logout, register, renewAfterRefusal, restoreSession } from './session';
 import { sortLabel } from './sort';
 import { checkVersion } from './version';
 
@@ -158,20 +158,47 @@ export class NetworkService implements NetworkHost {
   /**
    * One request in the store's REST frame with the current headers; `path` is relative to `url` or
    * a list's `next`. While a session refresh is out, the request waits for it: the store retires
-   * the token it replaces, so headers taken earlier would be refused.
+   * the token it replaces, so headers taken earlier would be refused. A request the store refuses
+   * (401) is sent once more after the session has been renewed.
    */
   rest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
-    const send = () => storeRequest<T>(this.http, this.url, { method, path, headers: this.headers, body });
-    return this.pendingRefresh ? this.pendingRefresh.then(send) : send();
+    let sentWith = this.headers;
+    const send = () => {
+      sentWith = this.headers;
+      return storeRequest<T>(this.http, this.url, { method, path, headers: sentWith, body });
+    };
+    const first = this.pendingRefresh ? this.afterRefresh(send) : send();
+    return first.catch(async (error: unknown) => {
+      const refused = error instanceof StoreRequestError && error.status === 401;
+      if (!refused || !(await renewAfterRefusal(this, sentWith))) throw error;
+      return this.pendingRefresh ? this.afterRefresh(send) : send();
+    });
   }
 
-  /** The session refresh that requests wait for; never rejects. */
-  private pendingRefresh: Promise<void> | undefined;
+  /** The session refresh that requests wait for, at most the time of an API call: true when it settled in time. */
+  private pendingRefresh: Promise<boolean> | undefined;
 
-  /** Makes store requests wait until `refresh` has settled (it must not reject). */
+  private afterRefresh<T>(send: () => Promise<T>): Promise<T> {
+    return (this.pendingRefresh ?? Promise.resolve(true)).then((inTime) => {
+      if (inTime) return send();
+      console.error('Store request failed: the session refresh did not answer in time');
+      throw new StoreRequestError(0, null, 'The session refresh did not answer in time');
+    });
+  }
+
+  /**
+   * Makes store requests wait until `refresh` has settled (it must not reject), but no longer than
+   * an API call may take: a refresh that hangs lets the waiting requests go on as failed.
+   */
   holdRequestsUntil(refresh: Promise<void>): void {
-    const pending = refresh.then(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), DEFAULT_HTTP_TIMEOUT_MS);
+    });
+    const pending = Promise.race([refresh.then(() => true), late]).then((inTime) => {
+      clearTimeout(timer);
       if (this.pendingRefresh === pending) this.pendingRefresh = undefined;
+      return inTime;
     });
     this.pendingRefresh = pending;
   }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildServices } from '../../app/services';
 import { createMemoryPlatform } from '../../platform';
+import { DEFAULT_HTTP_TIMEOUT_MS } from '../../platform/http';
 import { CONNECTION_MESSAGE } from './messages';
 import { offlineDatabase } from './offline';
+import { SESSION_EXPIRED_TOPIC } from './session';
 import { makeNetwork, pathOf, type Route, routes, testConfig } from './testing';
 
 const ANON = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -408,5 +410,100 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(0);
     await network.sessionRestored;
     expect(network.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('a session the store refuses', () => {
+  /**
+   * A store that takes only the pair it issued last, starting from `issued`; the refresh of the
+   * `n`th request gets no answer when `offline(n)` says so (the store then never saw it).
+   */
+  function refusingStore(issued: { token: string; refresh: string }, offline: (n: number) => boolean) {
+    const current = { ...issued };
+    let n = 0;
+    let next = 2;
+    const refresh: Route = (req) => {
+      if (offline(++n)) throw new Error('offline');
+      if ((req.body as { refresh_token?: string }).refresh_token !== current.refresh) return { status: 401 };
+      Object.assign(current, { token: `T${next}`, refresh: `R${next}` });
+      next++;
+      return { body: { token: current.token, refresh_token: current.refresh } };
+    };
+    const list: Route = (req) =>
+      req.headers.Authorization === `Bearer ${current.token}` ? { body: { results: [], next: null } } : { status: 401 };
+    return routes({ 'POST users/refresh/': refresh, 'GET folders/': list, 'GET v3/books/': list });
+  }
+
+  /** A service signed in with T1 and R1 whose start-up refresh got no answer. */
+  async function signedIn(
+    issued: { token: string; refresh: string },
+    offline: (n: number) => boolean = (n) => n === 1,
+  ) {
+    const made = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http: refusingStore(issued, offline) });
+    await made.network.sessionRestored;
+    await settle();
+    made.platform.http.requests.length = 0;
+    const published: string[] = [];
+    vi.spyOn(made.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
+    return { ...made, published };
+  }
+
+  /** The store took the start-up refresh but its answer was lost: it holds T2 and R2, the app T1 and R1. */
+  const lostAnswer = () => signedIn({ token: 'T2', refresh: 'R2' });
+  /** The token has run out; the refresh token still serves. */
+  const expiredToken = (offline?: (n: number) => boolean) => signedIn({ token: 'T0', refresh: 'R1' }, offline);
+
+  test('a refused request renews the session once and is sent again; requests refused together share it', async () => {
+    const { network, platform } = await expiredToken();
+    await expect(Promise.all([network.rest('GET', 'folders/'), network.rest('GET', 'v3/books/')])).resolves.toEqual([
+      { results: [], next: null },
+      { results: [], next: null },
+    ]);
+    const sent = platform.http.requests.map((r) => `${pathOf(r)} ${r.headers.Authorization ?? ''}`);
+    expect(sent.filter((s) => s.startsWith('users/refresh/'))).toHaveLength(1);
+    expect(sent.slice(-2).sort()).toEqual(['folders/ Bearer T2', 'v3/books/ Bearer T2']);
+    expect(platform.http.requests.find((r) => pathOf(r) === 'users/refresh/')?.body).toMatchObject({
+      token: 'T1',
+      refresh_token: 'R1',
+    });
+    expect(Object.fromEntries(platform.protectedStore.values)).toEqual({ token: 'T2', refreshtoken: 'R2' });
+  });
+
+  test('a renewal refused too signs out as the settings do and says so once; nothing is renewed again', async () => {
+    const { network, platform, published } = await lostAnswer();
+    const failures = await Promise.allSettled([network.rest('GET', 'folders/'), network.rest('GET', 'v3/books/')]);
+    expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    await expect(network.rest('GET', 'folders/')).rejects.toMatchObject({ status: 401 });
+    expect(platform.http.requests.filter((r) => pathOf(r) === 'users/refresh/')).toHaveLength(1);
+    expect(published).toEqual([SESSION_EXPIRED_TOPIC]);
+    await vi.waitFor(() => expect(network.isLoggedIn()).toBe(false));
+    expect(platform.protectedStore.values.size).toBe(0);
+  });
+
+  test('a renewal that gets no answer leaves the session and fails the request; a later refusal tries again', async () => {
+    // The start-up refresh and the first renewal get no answer; the second is answered.
+    const { network, platform, published } = await expiredToken((n) => n <= 2);
+    await expect(network.rest('GET', 'folders/')).rejects.toMatchObject({ status: 401 });
+    expect(network.isLoggedIn()).toBe(true);
+    await expect(network.rest('GET', 'folders/')).resolves.toEqual({ results: [], next: null });
+    expect(platform.http.requests.filter((r) => pathOf(r) === 'users/refresh/')).toHaveLength(2);
+    expect(published).toEqual([]);
+  });
+
+  test('a refresh that hangs holds requests for the time of an API call, then they fail', async () => {
+    vi.useFakeTimers();
+    const { network, platform } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: routes({ 'POST users/refresh/': () => new Promise(() => {}) }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await network.sessionRestored;
+    const held = network.rest('GET', 'folders/');
+    const checked = expect(held).rejects.toMatchObject({ status: 0 });
+    await vi.advanceTimersByTimeAsync(DEFAULT_HTTP_TIMEOUT_MS - 1);
+    expect(platform.http.requests.map(pathOf)).toEqual(['users/refresh/']);
+    await vi.advanceTimersByTimeAsync(1);
+    await checked;
+    expect(platform.http.requests.map(pathOf)).toEqual(['users/refresh/']);
   });
 });

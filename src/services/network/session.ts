@@ -1,5 +1,6 @@
 // The session with the store: restoring it at start, adopting a token pair, signing in,
-// registering and signing out. No token, password or request body is ever written to the log.
+// registering, renewing it when the store refuses its token, and signing out. No token,
+// password or request body is ever written to the log.
 
 import { anonymousWithAgent, signedInHeaders } from './headers';
 import type { NetworkHost } from './host';
@@ -14,6 +15,7 @@ export type SessionHost = SignOutHost &
     | '_login'
     | 'clearBooks'
     | 'config'
+    | 'events'
     | 'headers'
     | 'holdRequestsUntil'
     | 'http'
@@ -27,6 +29,11 @@ export type SessionHost = SignOutHost &
 
 /** Signing out happens this long after it is asked for. */
 export const LOGOUT_DELAY_MS = 250;
+
+/** Published when the store refused the session and its renewal: the user is signed out. */
+export const SESSION_EXPIRED_TOPIC = 'session:expired';
+
+type RefreshOutcome = 'renewed' | 'refused' | 'failed';
 
 /** Writes a setting without waiting; a failed write is logged by key only. */
 function store(svc: SessionHost, key: string, value: string): void {
@@ -58,20 +65,26 @@ export function adoptTokenPair(svc: SessionHost, token: string | null, refreshto
   store(svc, 'token', token);
   store(svc, 'refreshtoken', refreshtoken);
   svc.headers = signedInHeaders(token, svc.userAgent);
-  const session = ++svc.sessionGeneration;
-  const refreshed = anonymousPost(svc, 'users/refresh/', {
+  ++svc.sessionGeneration;
+  svc.holdRequestsUntil(refreshSession(svc, token, refreshtoken).then(() => undefined));
+}
+
+/** Sends the refresh request for the pair and adopts the answer's pair; never fails. */
+function refreshSession(svc: SessionHost, token: string, refreshtoken: string): Promise<RefreshOutcome> {
+  const session = svc.sessionGeneration;
+  return anonymousPost(svc, 'users/refresh/', {
     token,
     refresh_token: refreshtoken,
     email: svc.config.refreshEmail,
     password: svc.config.refreshPassword,
   }).then(
-    (answer) => {
+    (answer): RefreshOutcome => {
       // An answer that arrives after sign-out (or after another sign-in) must not bring that
       // session back, neither now nor at the next start.
-      if (session !== svc.sessionGeneration || svc.token === null) return;
+      if (session !== svc.sessionGeneration || svc.token === null) return 'failed';
       if (!isRecord(answer) || !isToken(answer.token) || !isToken(answer.refresh_token)) {
         console.error('Session refresh answered without a token pair');
-        return;
+        return 'failed';
       }
       // The store retires the pair it replaced, so the new one serves every later request.
       svc.token = answer.token;
@@ -79,10 +92,49 @@ export function adoptTokenPair(svc: SessionHost, token: string | null, refreshto
       svc.headers = signedInHeaders(answer.token, svc.userAgent);
       store(svc, 'token', answer.token);
       store(svc, 'refreshtoken', answer.refresh_token);
+      return 'renewed';
     },
-    () => console.error('Session refresh failed'),
+    (error: unknown): RefreshOutcome => {
+      console.error('Session refresh failed');
+      return error instanceof StoreRequestError && error.status === 401 ? 'refused' : 'failed';
+    },
   );
-  svc.holdRequestsUntil(refreshed);
+}
+
+/** The renewal under way per service: every request refused meanwhile waits for the same one. */
+const renewals = new WeakMap<SessionHost, Promise<RefreshOutcome>>();
+/** The session (by its generation) that the store refused for good; it is being signed out. */
+const expired = new WeakMap<SessionHost, number>();
+
+/**
+ * A request sent with `sentWith` was refused (401). When a session with a refresh token is held,
+ * it is renewed once (requests meanwhile wait for that) and true tells the caller to send its
+ * request again; a renewal the store refuses too signs out, as signing out in the settings does,
+ * and announces it. A session renewed since the request went out needs no renewal of its own.
+ */
+export async function renewAfterRefusal(svc: SessionHost, sentWith: object): Promise<boolean> {
+  const { token, refreshtoken } = svc;
+  if (!svc.isLoggedIn() || token === null || !refreshtoken || expired.get(svc) === svc.sessionGeneration) return false;
+  if (svc.headers !== sentWith) return true;
+  let renewal = renewals.get(svc);
+  if (!renewal) {
+    renewal = refreshSession(svc, token, refreshtoken).then((outcome) => {
+      renewals.delete(svc);
+      if (outcome === 'refused') expireSession(svc);
+      return outcome;
+    });
+    renewals.set(svc, renewal);
+    svc.holdRequestsUntil(renewal.then(() => undefined));
+  }
+  return (await renewal) === 'renewed';
+}
+
+function expireSession(svc: SessionHost): void {
+  if (expired.get(svc) === svc.sessionGeneration) return;
+  expired.set(svc, svc.sessionGeneration);
+  console.error('The store refused the session and its renewal: signing out');
+  logout(svc);
+  svc.events.publish(SESSION_EXPIRED_TOPIC);
 }
 
 function isToken(v: unknown): v is string {
