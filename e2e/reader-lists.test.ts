@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Rendition } from '../engine/src/rendition';
 import { type Harness, startHarness } from './harness';
-import { pushReader, sectionFrame, signedInPhone } from './reader-session';
+import { pushReader, sectionFrame, selectSomeText, signedInPhone } from './reader-session';
 
 const CORPUS = new URL('../../shared/corpus/epub/', import.meta.url);
 const HITTEL = readFileSync(new URL('hittel-gold-mines-pg-epub2.epub', CORPUS));
@@ -119,19 +119,7 @@ describe.runIf(renders)('a note on selected text', () => {
     const { page } = await reading();
     harness.store.clearLog();
     const frame = await sectionFrame(page);
-    const quote = await frame.evaluate(() => {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      let node = walker.nextNode();
-      while (node && (node.textContent ?? '').trim().length < 20) node = walker.nextNode();
-      if (!node) throw new Error('no text');
-      const range = document.createRange();
-      range.setStart(node, 0);
-      range.setEnd(node, 12);
-      const selection = getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(range);
-      return range.toString();
-    });
+    const quote = await selectSomeText(frame);
     await page.locator('page-reader .reader-selection-bar').waitFor();
     await page.locator('page-reader .reader-note-button').click();
     const alert = page.locator('ion-alert');

@@ -2,7 +2,8 @@
 // a book file put in place for the reader, which is then pushed.
 
 import type { BrowserContext, Frame, Page } from 'playwright';
-import { type Harness, signInAtStore, storeSession } from './harness';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
 /** A phone-sized page with touch, signed in, showing the tab bar. */
 export async function signedInPhone(harness: Harness): Promise<{ context: BrowserContext; page: Page }> {
@@ -52,4 +53,53 @@ export async function sectionFrame(page: Page): Promise<Frame> {
   const frame = await handle?.contentFrame();
   if (!frame) throw new Error('no section frame');
   return frame;
+}
+
+/**
+ * The harness of a test file whose tests each read on a phone of their own: started once for
+ * the file, each test's browser profile closed after it (and faults told to the store cleared).
+ */
+export function readerHarness(): { harness(): Harness; signedIn(): Promise<Page> } {
+  let harness: Harness | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  afterEach(async () => {
+    harness?.store.clearFaults();
+    await context?.close();
+    context = undefined;
+  });
+  const started = () => {
+    if (!harness) throw new Error('the harness has not started');
+    return harness;
+  };
+  return {
+    harness: started,
+    async signedIn() {
+      const opened = await signedInPhone(started());
+      context = opened.context;
+      return opened.page;
+    },
+  };
+}
+
+/** Selects the first 12 characters of the section's first text of some length; gives the selected text. */
+export function selectSomeText(frame: Frame): Promise<string> {
+  return frame.evaluate(() => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    let node = walker.nextNode();
+    while (node && (node.textContent ?? '').trim().length < 20) node = walker.nextNode();
+    if (!node) throw new Error('no text');
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, 12);
+    const selection = getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+    return range.toString();
+  });
 }

@@ -3,11 +3,10 @@
 // the store, the font size steps and the dark page.
 
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { describe, expect, test } from 'vitest';
 import { buildEpub } from '../test/fixtures/epub-builder';
-import { type Harness, startHarness } from './harness';
-import { pushReader, sectionFrame, signedInPhone } from './reader-session';
+import { pushReader, readerHarness, sectionFrame } from './reader-session';
 
 const CORPUS = new URL('../../shared/corpus/epub/', import.meta.url);
 const HITTEL = readFileSync(new URL('hittel-gold-mines-pg-epub2.epub', CORPUS));
@@ -28,28 +27,8 @@ const LINKED = Buffer.from(
 /** A package whose spine names sections that the archive lacks: it opens, but no page can be shown. */
 const NO_SECTIONS = Buffer.from(buildEpub({ omit: ['OEBPS/ch1.xhtml', 'OEBPS/ch2.xhtml'] }));
 
-let harness: Harness;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-/** A phone-sized page with touch, signed in, showing the tab bar. */
-async function signedIn(): Promise<Page> {
-  const opened = await signedInPhone(harness);
-  context = opened.context;
-  return opened.page;
-}
+const run = readerHarness();
+const signedIn = run.signedIn;
 
 async function openReader(page: Page, title: string, bytes?: Buffer): Promise<void> {
   await pushReader(page, title, bytes);
@@ -91,9 +70,11 @@ async function pageDown(page: Page): Promise<void> {
 }
 
 const positionSaves = () =>
-  harness.store.log.filter(
-    (e) => e.server === 'api' && e.path.startsWith('positions/') && (e.method === 'PATCH' || e.method === 'POST'),
-  );
+  run
+    .harness()
+    .store.log.filter(
+      (e) => e.server === 'api' && e.path.startsWith('positions/') && (e.method === 'PATCH' || e.method === 'POST'),
+    );
 
 describe('opening', () => {
   test('a book with a server position in its third section opens there, under "Otevírání..." until it shows', async () => {
@@ -182,15 +163,17 @@ describe('paging', () => {
 
   test('no position is sent before the location list exists; after, the start CFI of the page and the percentage as text', async () => {
     const page = await signedIn();
-    harness.store.clearLog();
+    run.harness().store.clearLog();
     await openReader(page, CHATA, HITTEL);
     await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
     // Until the pass ends, the menu shows no page numbers and nothing is saved.
     const early = await readerState(page);
     if (early.page === '0 z 0') expect(positionSaves()).toEqual([]);
     await expect.poll(async () => (await readerState(page)).page, { timeout: 15_000 }).toMatch(/^[1-9]\d* z \d+$/);
+    // The book opens where the tests before left the store's position, not always on a section's first page.
+    const start = (await readerState(page)).sectionPage;
     await pageDown(page);
-    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(2);
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(start + 1);
     const shown = await readerState(page);
     await expect
       .poll(() => positionSaves().map((e) => (e.body as { chapter_string?: string } | undefined)?.chapter_string))
