@@ -8,7 +8,7 @@ import { type RecordsHost, setBookmarks } from './bookmarks';
 import type { CfiParser, ReaderBook, ReaderRendition } from './engine';
 import { doAddBookmark } from './marks';
 import { doAddNote, processNotes, rangeOf, setNotes } from './notes';
-import { askForPass, displayTwice, showPageNumbers, touchEnd, touchStart } from './paging';
+import { askForPass, displayTwice, showPageNumbers, takeSelection, touchEnd, touchStart } from './paging';
 import { addFaces, loadReaderSheet, type ReaderSheet } from './sheet';
 import { frameDocument, unindentImages } from './styles';
 
@@ -199,13 +199,9 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   // Pace the location pass by frames alone; the pause between sections only slows it.
   book.locations.pause = 0;
   rendition.on('rendered', () => onRendered(host));
-  rendition.on('selected', (cfiRange: string, contents?: { window?: Window }) => {
-    if (host.closed) return;
-    host.selectedText = contents?.window?.getSelection()?.toString() ?? '';
-    host.selectedCfi = cfiRange;
-    host.touchStartEvent = null;
-    host.requestUpdate();
-  });
+  rendition.on('selected', (cfiRange: string, contents?: { window?: Window }) =>
+    takeSelection(host, cfiRange, contents),
+  );
   rendition.on('touchstart', (event: TouchEvent) => touchStart(host, event));
   rendition.on('touchend', (event: TouchEvent) => touchEnd(host, host.window, event));
 

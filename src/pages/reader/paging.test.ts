@@ -24,7 +24,7 @@ function makeHost(hrefs = ['ch1.xhtml', 'ch2.xhtml']) {
       return pass.promise;
     }),
     percentageFromCfi: vi.fn(() => 0.25),
-    locationFromCfi: vi.fn(() => 50),
+    locationFromCfi: vi.fn((_cfi?: string) => 50),
     cfiFromPercentage: vi.fn(() => 'epubcfi(/6/4!/4/10/1:0)'),
   };
   const rendition = {
@@ -195,6 +195,37 @@ describe('location passes', () => {
   });
 });
 
+describe('the page of a row', () => {
+  it.each([
+    ['no place', null, 7, null],
+    ['no location list yet', 'epubcfi(/6/2!/4/2/1:0)', 0, -1],
+    ['a pass that found none', 'epubcfi(/6/2!/4/2/1:0)', -1, -1],
+    ['a place that cannot be read', 'kapitola', 7, -1],
+    ['a place in the list', 'epubcfi(/6/2!/4/2/1:0)', 7, 50],
+  ])('%s gives %s', (_, cfi, total, page) => {
+    const { host, locations } = makeHost();
+    locations.total = total;
+    locations.locationFromCfi.mockImplementation((text?: string) => {
+      if (!text?.startsWith('epubcfi(')) throw new Error('not a CFI');
+      return 50;
+    });
+    expect(paging.doGetPageByCfiString(host, cfi)).toBe(page);
+  });
+
+  it('is not known while the list is made again, and the contents take their pages once it is whole', async () => {
+    const { host, locations, passes } = makeHost();
+    locations.total = 99;
+    const pages: Array<number | null> = [];
+    vi.mocked(host._addToc).mockImplementation(() => pages.push(paging.doGetPageByCfiString(host, 'epubcfi(/6/2!/4)')));
+    paging.askForPass(host);
+    // Half made: the list holds the sections done so far against the last pass's count.
+    expect(paging.doGetPageByCfiString(host, 'epubcfi(/6/2!/4)')).toBe(-1);
+    passes[0]?.resolve(undefined);
+    await flush();
+    expect(pages).toEqual([50]);
+  });
+});
+
 describe('a left screen', () => {
   it('turns no page and saves nothing, whatever arrives late', async () => {
     const { host, rendition, locations, passes, network } = makeHost();
@@ -269,11 +300,17 @@ describe('taps', () => {
     expect(rendition.next).toHaveBeenCalledTimes(1);
   });
 
-  it('drops the tap of a touch that made a selection', () => {
+  it('drops the tap of a touch that made a selection, and takes the selection over', () => {
     const { host, rendition } = makeHost();
     paging.touchStart(host, touch(window.innerWidth - 1, document.body));
-    host.touchStartEvent = null; // what "selected" does
+    const section = { getSelection: () => ({ toString: () => 'vybraný text' }) } as unknown as Window;
+    paging.takeSelection(host, 'epubcfi(/6/2!/4/2,/1:0,/1:5)', { window: section });
     paging.touchEnd(host, window);
     expect(rendition.next).not.toHaveBeenCalled();
+    expect([host.selectedText, host.selectedCfi]).toEqual(['vybraný text', 'epubcfi(/6/2!/4/2,/1:0,/1:5)']);
+    // The next touch is a tap again.
+    paging.touchStart(host, touch(window.innerWidth - 1, document.body));
+    paging.touchEnd(host, window);
+    expect(rendition.next).toHaveBeenCalledTimes(1);
   });
 });

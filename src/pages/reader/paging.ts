@@ -123,11 +123,14 @@ export function doSetPageByPercentage(host: PagingHost, fraction: number): void 
   if (typeof cfi === 'string' && cfi) doGoToPageByCfiString(host, cfi);
 }
 
-/** The page number (location index) of a CFI: null for none, -1 for a broken CFI or no locations yet. */
+/**
+ * The page number (location index) of a CFI: null for none, -1 for a broken CFI or while the
+ * location list is missing or being made again (a list half made gives wrong pages).
+ */
 export function doGetPageByCfiString(host: PagingHost, cfi: string | null | undefined): number | null {
   if (cfi === null || cfi === undefined) return null;
   const locations = host.book?.locations;
-  if (!locations?.total || locations.total < 0) return -1;
+  if (!locations?.total || locations.total < 0 || host.isRegenerating) return -1;
   try {
     return locations.locationFromCfi(cfi);
   } catch {
@@ -150,8 +153,9 @@ export function regenerate(host: PagingHost): void {
     () => {
       if (host.closed) return;
       host.loaded = true;
-      host._addToc();
+      // The list is whole again before the rows take their pages from it.
       host.isRegenerating = false;
+      host._addToc();
       showPageNumbers(host);
       host.requestUpdate();
       host.later(() => regenerate(host), REGENERATE_AFTER_MS);
@@ -212,6 +216,18 @@ export function touchStart(host: PagingHost, event: TouchEvent, section?: Window
     host.selectedCfi = '';
     host.requestUpdate();
   }
+}
+
+/**
+ * The rendition reports a selection: it is taken over (its text from the section's window), and
+ * the touch that made it is no tap.
+ */
+export function takeSelection(host: PagingHost, cfiRange: string, contents?: { window?: Window }): void {
+  if (host.closed) return;
+  host.selectedText = contents?.window?.getSelection()?.toString() ?? '';
+  host.selectedCfi = cfiRange;
+  host.touchStartEvent = null;
+  host.requestUpdate();
 }
 
 /**

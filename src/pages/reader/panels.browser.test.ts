@@ -29,6 +29,7 @@ const CHAPTERS: TocEntry[] = [
   { href: 'a.xhtml#s1', label: 'Část', level: 1, page: 4, cfi: 'epubcfi(/6/2!/4/10)' },
   { href: 'a.xhtml#s2', label: 'Hluboko', level: 2, page: 5, cfi: 'epubcfi(/6/2!/4/20)' },
   { href: 'x.xhtml', label: 'Chybí', level: 0, page: null, cfi: null },
+  { href: 'b.xhtml', label: 'Bez stránky', level: 0, page: -1, cfi: 'epubcfi(/6/4!/4)' },
 ];
 
 function listView(fields: Partial<ListPanelView> = {}): ListPanelView {
@@ -64,6 +65,8 @@ describe('the contents tab', () => {
       'str.\u00a00',
       'str.\u00a04',
       'str.\u00a05',
+      'str.\u00a0',
+      // No location list yet: no page rather than "-1".
       'str.\u00a0',
     ]);
     const [top, sub, deeper] = toc.map(labelLeft) as [number, number, number];

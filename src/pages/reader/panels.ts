@@ -30,8 +30,12 @@ defineSegment();
 defineSegmentButton();
 defineSpinner();
 
-/** "str.", a no-break space and the page; a row without a page shows "str." alone. */
-export const pageText = (page: number | null | undefined) => `str.\u00a0${page ?? ''}`;
+/**
+ * "str.", a no-break space and the page; a row whose page is not known (no place, a place that
+ * cannot be read, or no location list yet) shows "str." alone.
+ */
+export const pageText = (page: number | null | undefined) =>
+  `str.\u00a0${typeof page === 'number' && Number.isInteger(page) && page >= 0 ? page : ''}`;
 
 const iconTrash = () =>
   html`<svg class="reader-icon trash" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

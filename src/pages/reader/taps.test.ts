@@ -38,9 +38,9 @@ describe('cover rule', () => {
       true,
     ],
     ['without a cover, a 001 section', ['a001.html', 'b.html'], 'a001.html', true],
-    ['a split 001 section', ['a001_split.html', 'b.html'], 'a001_split.html', false],
+    ['a split 001 section', ['text/part_split001.html', 'b.html'], 'text/part_split001.html', false],
     ['kniha_0001', ['kniha_0001.html', 'b.html'], 'kniha_0001.html', false],
-    ['covertext', ['x.html', 'covertext001.html'], 'covertext001.html', false],
+    ['a covertext cover section', ['covertext-cover.xhtml', 'b.html'], 'covertext-cover.xhtml', false],
     ['a book with the part-45 entry', ['a001.html', 'part0045_split_000.html'], 'a001.html', false],
   ])('%s', (_name, hrefs, current, skips) => {
     expect(coverSkip(hrefs, current)).toBe(skips);
