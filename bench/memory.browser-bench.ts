@@ -87,8 +87,10 @@ function frameUntil(probe: () => boolean, limitMs = 300_000): Promise<void> {
 }
 
 async function reader(bytes: ArrayBuffer): Promise<void> {
-  const { platform, stack, screen } = mountApp();
+  const { platform, services, stack, screen } = mountApp();
   await frameUntil(() => Boolean(stack()));
+  // The start sweeps away files and keys that no row names: the book is put in place after it.
+  await services.network.sweepFiles();
   await platform.files.write('kniha.epub', new Uint8Array(bytes));
   platform.keyValue.values.set('path_1700000000000', 'kniha.epub');
   const libraryBook = Object.assign(new LibraryBook(), { id: 1_700_000_000_000, isOffline: true, title: 'bench' });
