@@ -28,7 +28,15 @@ async function openOnce(bytes: Uint8Array): Promise<{ first: number; numbers: nu
   await frameUntil(() => Boolean(stack()));
   await platform.files.write('kniha.epub', bytes);
   platform.keyValue.values.set('path_1700000000000', 'kniha.epub');
-  const book = Object.assign(new LibraryBook(), { id: 1_700_000_000_000, isOffline: true, title: 'bench' });
+  // Under the name made of the ids too: the reader takes it when the setting does not answer.
+  await platform.files.write('kniha_1.epub', bytes);
+  const book = Object.assign(new LibraryBook(), {
+    id: 1_700_000_000_000,
+    drov_id: 'kniha',
+    variantIdDrov: '1',
+    isOffline: true,
+    title: 'bench',
+  });
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);

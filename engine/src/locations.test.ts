@@ -112,6 +112,36 @@ describe('generate', () => {
     expect(sections.every((s) => s.document === undefined)).toBe(true);
   });
 
+  test('small sections are cut several to a display frame, not one frame each', async () => {
+    // Frames come only when the test lets one pass.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      const count = 30;
+      const sections = Array.from({ length: count }, (_, i) => section(i));
+      const bodies = Object.fromEntries(sections.map((s) => [s.url, `<p>${'a'.repeat(200)}</p>`]));
+      const locations = new Locations(spineOf(sections), loaderFor(bodies), 0);
+      let done = false;
+      const generated = locations.generate(150).then((list) => {
+        done = true;
+        return list;
+      });
+      let passed = 0;
+      while (!done && passed < count) {
+        await vi.waitFor(() => expect(frames.length > 0 || done).toBe(true));
+        if (done) break;
+        frames.shift()?.(performance.now());
+        passed++;
+        // Work started in that frame runs on in tasks of its own.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await generated).toHaveLength(2 * count);
+      expect(passed).toBeLessThan(count / 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('a section that another user loaded stays loaded through the pass; one loaded only by the pass does not', async () => {
     const sections = [section(0), section(1)];
     const loader = loaderFor({ '/c0.xhtml': `<p>${'a'.repeat(300)}</p>`, '/c1.xhtml': `<p>${'b'.repeat(300)}</p>` });

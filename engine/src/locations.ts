@@ -3,9 +3,9 @@ import { RangeCfiWriter } from './rangecfi';
 import type { Loader, Section } from './section';
 import type { Spine } from './spine';
 import { EVENTS } from './utils/constants';
-import { locationOf, nextTask, qs, sprint } from './utils/core';
+import { locationOf, nextTask, qs, requestAnimationFrame, sprint } from './utils/core';
 import { EventEmitter } from './utils/emitter';
-import { Queue } from './utils/queue';
+import { type FrameTick, Queue } from './utils/queue';
 import { countWords, type WordLocation, wordEntries } from './wordlocations';
 
 export type { WordLocation } from './wordlocations';
@@ -20,6 +20,27 @@ export interface RangeRecord {
 
 const DEFAULT_BREAK = 150;
 const DEFAULT_PAUSE = 100;
+/** Of each display frame, how long the sections' work may run before the frame is let go. */
+const FRAME_BUDGET_MS = 10;
+
+/**
+ * Takes the next section at once while the current frame has time left, else at the next frame: a
+ * book of many small sections is cut in a few frames' time instead of one frame a section, and a
+ * large one still lets every frame be drawn.
+ */
+function budgetedTick(): FrameTick {
+  let frameStart = Number.NEGATIVE_INFINITY;
+  return (callback) => {
+    if (performance.now() - frameStart < FRAME_BUDGET_MS) {
+      void nextTask().then(callback);
+      return;
+    }
+    requestAnimationFrame(() => {
+      frameStart = performance.now();
+      callback();
+    });
+  };
+}
 
 /**
  * Characters per location must be a positive number: with a negative one the cutting would walk
@@ -59,7 +80,7 @@ export class Locations extends EventEmitter {
     this.spine = spine;
     this.request = request;
     this.pause = pause ?? DEFAULT_PAUSE;
-    this.q = new Queue(this);
+    this.q = new Queue(this, budgetedTick());
     this.epubcfi = new EpubCFI();
     this._locations = [];
     this._locationsWords = [];
@@ -71,7 +92,7 @@ export class Locations extends EventEmitter {
     this.processingTimeout = undefined;
   }
 
-  /** Cuts every linear section into locations, one section per display frame. */
+  /** Cuts every linear section into locations, one section at a time, as many in a frame as its budget allows. */
   generate(chars?: number): Promise<string[]> {
     if (isBreak(chars)) this.break = chars;
     // A generation started while another runs replaces it: the earlier one's waiting sections are dropped.
