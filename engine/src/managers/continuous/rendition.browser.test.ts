@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
 import { pagedBook } from '../../../../test/fixtures/paged-book';
+import { renderInViewer } from '../../../../test/fixtures/rendered-book';
 import type { Book } from '../../book';
-import { ePub } from '../../epub';
 import type { Rendition } from '../../rendition';
 import type { ContinuousViewManager } from './index';
 
@@ -16,19 +15,11 @@ afterEach(() => {
 });
 
 async function scrolled(pages: number[]): Promise<{ rendition: Rendition; manager: ContinuousViewManager }> {
-  await page.viewport(WIDTH, HEIGHT);
-  const element = document.createElement('div');
-  element.id = 'viewer';
-  document.body.appendChild(element);
-  const book = ePub();
-  open.push(book);
-  const rendition = book.renderTo('viewer', {
-    manager: 'continuous',
-    flow: 'scrolled',
-    width: WIDTH,
-    height: HEIGHT,
-  });
-  await book.open(pagedBook(pages).slice().buffer);
+  const { rendition } = await renderInViewer(
+    pagedBook(pages),
+    { manager: 'continuous', flow: 'scrolled', width: WIDTH, height: HEIGHT },
+    open,
+  );
   await rendition.started;
   return { rendition, manager: rendition.manager as unknown as ContinuousViewManager };
 }
