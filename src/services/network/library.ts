@@ -9,7 +9,7 @@ import { LibraryBook } from '../../models';
 import type { NetworkHost } from './host';
 import { wholeFromValue } from './ids';
 import { mergeOfflineRows, watchOpenings } from './offline';
-import { overlayUnsentPosition, sendUnsentPosition } from './positions';
+import { overlayUnsentPosition, sendUnsentPosition, sendUnsentPositions } from './positions';
 import { isRecord, type StorePage, storeAddress } from './rest';
 import { compareLast, sortedBooks, sortLabel, sortsDeviceBooks } from './sort';
 
@@ -63,6 +63,8 @@ async function fetchPage(svc: NetworkHost, address: string): Promise<BookPage | 
 
 /** Ends a load whose last page has arrived: the device's rows are merged, then the list is complete. */
 async function finishLoad(svc: NetworkHost, generation: number): Promise<LibraryBook[]> {
+  // The store answers again: positions read while it did not are sent now.
+  void sendUnsentPositions(svc);
   await mergeOfflineRows(svc, false, generation);
   if (generation !== svc.libraryGeneration) return never();
   return svc.libraryBooks;

@@ -327,6 +327,21 @@ describe('a position the store did not take', () => {
     },
   );
 
+  test('the next library load that the store answers sends it', async () => {
+    const first = makeNetwork({ http: routes({ 'PATCH positions/77/': { status: 500 } }) });
+    await first.network.setCurrentPosition(77, storeBook({ position_id: 77 }), 0, READ, 0, 45);
+    const { network, platform } = restarted(first.platform, {
+      'GET v3/books/': { body: { results: [], next: null } },
+      'GET folders/': { body: { results: [], next: null } },
+      'PATCH positions/77/': {},
+    });
+    await network.getBooks();
+    await vi.waitFor(() => expect(kept(platform)).toBeUndefined());
+    expect(platform.http.requests.find((r) => pathOf(r) === 'positions/77/')?.body).toMatchObject({
+      chapter_string: READ,
+    });
+  });
+
   test('while it cannot be sent, the detail shows it over the store’s older position', async () => {
     const first = makeNetwork({ http: routes({ 'PATCH positions/77/': { status: 503 } }) });
     await first.network.setCurrentPosition(77, storeBook({ position_id: 77 }), 0, READ, 0, 45);

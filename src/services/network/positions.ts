@@ -241,9 +241,13 @@ export async function unsentPosition(svc: PositionHost, bookId: number): Promise
   return undefined;
 }
 
-/** Sends the book's kept position once more (unless a save of the book runs, which sends the newest anyway). */
+/**
+ * Sends the book's kept position once more; while a save of the book runs (which sends the
+ * newest anyway), completes when that one has ended.
+ */
 export async function sendUnsentPosition(svc: PositionHost, bookId: number): Promise<void> {
-  if (statesOf(svc).queues.has(bookId)) return;
+  const running = statesOf(svc).queues.get(bookId);
+  if (running) return running.done;
   const kept = await unsentPosition(svc, bookId);
   if (!kept) return;
   const book = Object.assign(new LibraryBook(), { id: bookId, variantId: kept.variantId });
@@ -256,6 +260,21 @@ export async function sendUnsentPosition(svc: PositionHost, bookId: number): Pro
     percentage: kept.percentage,
     at: new Date(kept.at),
   });
+}
+
+/** Sends every kept position once more: the store has just answered, so it may take them now. */
+export async function sendUnsentPositions(svc: PositionHost): Promise<void> {
+  let keys: string[];
+  try {
+    keys = await svc.storage.nativeStorage.keys();
+  } catch {
+    return;
+  }
+  const ids = keys
+    .filter((key) => key.startsWith(UNSENT_POSITION_PREFIX))
+    .map((key) => wholeFromValue(key.slice(UNSENT_POSITION_PREFIX.length)))
+    .filter((id): id is number => id !== undefined);
+  await Promise.all(ids.map((id) => sendUnsentPosition(svc, id).catch(() => {})));
 }
 
 /**
