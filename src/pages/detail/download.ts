@@ -106,7 +106,7 @@ export function coverHeaders(address: string, storeBase: string, token: string |
 
 const ZIP = [0x50, 0x4b, 0x03, 0x04];
 const PDF = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-/** Readers accept a PDF header anywhere in the first kilobyte. */
+/** Readers accept a PDF header that lies whole within the first kilobyte. */
 const PDF_HEADER_WINDOW = 1024;
 
 function startsAt(bytes: Uint8Array, at: number, sig: readonly number[]): boolean {
@@ -116,7 +116,7 @@ function startsAt(bytes: Uint8Array, at: number, sig: readonly number[]): boolea
 /** The bytes carry the signature of the type: a zip archive for EPUB, a PDF header for PDF. */
 export function hasSignature(bytes: Uint8Array, type: BookFileType): boolean {
   if (type === 'epub') return startsAt(bytes, 0, ZIP);
-  const end = Math.min(bytes.length - PDF.length, PDF_HEADER_WINDOW);
+  const end = Math.min(bytes.length, PDF_HEADER_WINDOW) - PDF.length;
   for (let at = 0; at <= end; at++) if (startsAt(bytes, at, PDF)) return true;
   return false;
 }

@@ -230,7 +230,7 @@ describe('the import', () => {
     ['a name with NUL', 'a\0.pdf', PDF_BYTES, BAD_FILE_NAME],
     ['a name written right to left', 'faktura\u202Efdp.epub', PDF_BYTES, BAD_FILE_NAME],
     ['a PDF without its signature', 'k.pdf', enc('<html>not a pdf</html>'), NOT_A_PDF],
-    ['a PDF whose signature lies past the first kilobyte', 'k.pdf', enc(`${' '.repeat(1100)}%PDF-1.4`), NOT_A_PDF],
+    ['a PDF whose signature ends past the first kilobyte', 'k.pdf', enc(`${' '.repeat(1020)}%PDF-1.4`), NOT_A_PDF],
     [
       'an EPUB without a package document',
       'k.epub',
@@ -251,7 +251,7 @@ describe('the import', () => {
 
   test('a PDF whose signature follows a preamble within the first kilobyte is taken', async () => {
     const s = setup();
-    expect(await s.choose('k.pdf', enc(`${'\n'.repeat(500)}%PDF-1.7\n`))).not.toBeNull();
+    expect(await s.choose('k.pdf', enc(`${'\n'.repeat(1019)}%PDF-1.7\n`))).not.toBeNull();
     expect(s.alerts).toEqual([]);
   });
 
