@@ -490,6 +490,18 @@ describe('a session the store refuses', () => {
     expect(published).toEqual([]);
   });
 
+  test('a session held without a refresh token is not renewed: the refused request fails', async () => {
+    const made = makeNetwork({
+      stored: { token: 'T1' },
+      http: refusingStore({ token: 'T0', refresh: 'R1' }, (n) => n === 1),
+    });
+    await made.network.sessionRestored;
+    await settle();
+    await expect(made.network.rest('GET', 'folders/')).rejects.toMatchObject({ status: 401 });
+    expect(made.platform.http.requests.filter((r) => pathOf(r) === 'users/refresh/')).toHaveLength(1);
+    expect(made.network.isLoggedIn()).toBe(true);
+  });
+
   test('a refresh that hangs holds requests for the time of an API call, then they fail', async () => {
     vi.useFakeTimers();
     const { network, platform } = makeNetwork({

@@ -114,7 +114,10 @@ const expired = new WeakMap<SessionHost, number>();
  */
 export async function renewAfterRefusal(svc: SessionHost, sentWith: object): Promise<boolean> {
   const { token, refreshtoken } = svc;
-  if (!svc.isLoggedIn() || token === null || !refreshtoken || expired.get(svc) === svc.sessionGeneration) return false;
+  // "false" is how a session stored without a refresh token reads: there is nothing to renew it with.
+  if (!svc.isLoggedIn() || token === null || !isToken(refreshtoken) || expired.get(svc) === svc.sessionGeneration) {
+    return false;
+  }
   if (svc.headers !== sentWith) return true;
   let renewal = renewals.get(svc);
   if (!renewal) {
