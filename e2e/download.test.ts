@@ -108,9 +108,9 @@ test('a slow download that keeps moving goes on past the silence limit and opens
   const size = (await (await fetch(`${harness.store.fileUrl}files/${fileName(book)}`)).arrayBuffer()).byteLength;
   const { context, page } = await openDetail(book.title);
   try {
-    // Five pieces, one every half of the limit: the whole takes twice the limit.
+    // Six pieces, one every third of the limit: the whole takes more than the limit.
     harness.store.fail(`files/${fileName(book)}`, {
-      trickle: { bytes: Math.ceil(size / 5), everyMs: SILENCE_MS / 2 },
+      trickle: { bytes: Math.ceil(size / 6), everyMs: SILENCE_MS / 3 },
     });
     const started = Date.now();
     await page.locator('page-detail ion-button.detail-read').click();
