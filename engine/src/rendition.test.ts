@@ -232,8 +232,10 @@ describe('display', () => {
   ])('%s', async (_kind, target, href) => {
     const { rendition } = make();
     await expect(rendition.display(target)).resolves.toMatchObject({ href });
-    // Handed on, and once the new section's hooks have run, handed on again to be placed anew.
-    expect(StandInManager.last?.displays).toEqual([target, target]);
+    // Handed on, and a place in the section, once the new section's hooks have run, handed on
+    // again to be placed anew; a spine index names the section's start.
+    const placed = typeof target === 'number' ? [target] : [target, target];
+    expect(StandInManager.last?.displays).toEqual(placed);
   });
 
   test('a fraction is "No Section Found" before the location list exists, half the book after', async () => {

@@ -90,8 +90,10 @@ export class Rendition extends EventEmitter<RenditionEvents> {
   started: Promise<void>;
   displaying: Deferred<Section | undefined> | undefined;
   _layout: Layout | undefined;
-  /** The hooks still running on views just shown. */
-  private hooking = new WeakMap<RenditionView, Promise<void>>();
+  /** The display in progress that places a target (a CFI, an href with a fragment). */
+  private placing: Deferred<Section | undefined> | undefined;
+  /** The views a display has added, with the display and their hooks (true once run without failure). */
+  private hooking = new Map<RenditionView, { display: Deferred<Section | undefined>; hooked: Promise<boolean> }>();
 
   constructor(book: RenditionBook, options?: RenditionOptions) {
     super();
@@ -241,15 +243,25 @@ export class Rendition extends EventEmitter<RenditionEvents> {
       displaying.reject(new Error('No Section Found'));
       return displaying.promise;
     }
+    // A section's own href or a spine index names its first page: there is no place to put again.
+    const place = target !== undefined && target !== section.href && typeof target !== 'number';
+    this.placing = place ? displaying : undefined;
 
     // A display that a newer one replaced finishes in the background; it must not clear the newer
     // one's state when it does.
     const settle = () => {
       if (this.displaying === displaying) this.displaying = undefined;
+      if (this.placing === displaying) this.placing = undefined;
     };
     manager
       .display(section, target)
-      .then(() => this.placeAfterHooks(section, target, displaying))
+      .then(
+        () => this.placeAfterHooks(section, target, displaying),
+        async (error: unknown) => {
+          await this.placeAfterHooks(section, undefined, displaying);
+          throw error;
+        },
+      )
       .then(
         () => {
           displaying.resolve(section);
@@ -267,8 +279,9 @@ export class Rendition extends EventEmitter<RenditionEvents> {
   }
 
   /**
-   * The hooks of a section just shown (the themes, the reader's own styles) may lay its text out
-   * anew after the page was placed: once they are done, the target is placed again in that layout.
+   * The hooks of a section just shown (the themes, for one) may lay its text out anew after the
+   * page was placed: once they are done, the target is placed again in that layout, and then the
+   * views the display added are reported "rendered".
    */
   private async placeAfterHooks(
     section: Section,
@@ -276,12 +289,19 @@ export class Rendition extends EventEmitter<RenditionEvents> {
     displaying: Deferred<Section | undefined>,
   ): Promise<void> {
     const manager = this.manager;
-    if (!manager) return;
-    const pending = manager.visible().flatMap((view) => this.hooking.get(view) ?? []);
-    if (pending.length === 0) return;
-    await Promise.all(pending);
-    if (target === undefined || this.displaying !== displaying || this.manager !== manager) return;
-    await manager.display(section, target);
+    const added = [...this.hooking].filter(([, entry]) => entry.display === displaying);
+    if (!manager || added.length === 0) return;
+    const done = await Promise.all(added.map(([, entry]) => entry.hooked));
+    try {
+      if (this.placing === displaying && target !== undefined && this.manager === manager) {
+        await manager.display(section, target);
+      }
+    } finally {
+      added.forEach(([view], i) => {
+        this.hooking.delete(view);
+        if (done[i]) this.emit(EVENTS.RENDITION.RENDERED, view.section, view);
+      });
+    }
   }
 
   next(): Promise<void> {
@@ -378,19 +398,22 @@ export class Rendition extends EventEmitter<RenditionEvents> {
     view.on(EVENTS.VIEWS.MARK_CLICKED, (cfiRange: string, data: unknown) =>
       this.emit(EVENTS.RENDITION.MARK_CLICKED, cfiRange, data, view.contents),
     );
-    const rendered = () => this.emit(EVENTS.RENDITION.RENDERED, view.section, view);
     const hooked = Promise.resolve()
       .then(() => this.hooks.render.trigger(view, this))
-      .then(() => {
-        if (!view.contents) return rendered();
-        return this.hooks.content.trigger(view.contents, this).then(rendered);
-      })
-      .catch((error: unknown) => {
-        // The view stays shown; only its "rendered" report is missing.
-        console.error('Rendition: a section hook failed', error);
-      })
-      .finally(() => this.hooking.delete(view));
-    this.hooking.set(view, hooked);
+      .then(() => (view.contents ? this.hooks.content.trigger(view.contents, this) : undefined))
+      .then(
+        () => true,
+        (error: unknown) => {
+          // The view stays shown; only its "rendered" report is missing.
+          console.error('Rendition: a section hook failed', error);
+          return false;
+        },
+      );
+    // A view that a display of a place adds is reported once the display has placed its page in
+    // the text as the hooks left it; any other, as soon as its hooks are done.
+    const display = this.placing;
+    if (display) this.hooking.set(view, { display, hooked });
+    else void hooked.then((ok) => ok && this.emit(EVENTS.RENDITION.RENDERED, view.section, view));
   }
 
   private onResized(size: { width: number; height: number }, cfi?: string): void {
@@ -445,6 +468,7 @@ export class Rendition extends EventEmitter<RenditionEvents> {
   }
 
   destroy(): void {
+    this.hooking.clear();
     this.manager?.destroy();
     this.manager = undefined;
     this.book = undefined;

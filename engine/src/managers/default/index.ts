@@ -344,7 +344,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     if (shown && !this.isPrePaginated()) {
       // A change of style (a font size or family) lays the text out anew: the page is found in the
       // new layout, not in the frame's old size, which the resize poll would correct only later.
-      this.settle(shown)
+      (wanted ? this.settle(shown) : Promise.resolve())
         .then(() => {
           // A view cleared away meanwhile (a resize) is not there to move in.
           if (this.views.indexOf(shown) === -1) return;
@@ -368,8 +368,9 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     this.add(section, forceRight)
       .then(
         async (view) => {
+          if (!wanted) return;
           await this.settle(view as ManagedView);
-          if (wanted) this.moveTo((view as ManagedView).locationOf(wanted));
+          this.moveTo((view as ManagedView).locationOf(wanted));
         },
         (error) => displaying.reject(error),
       )
