@@ -10,6 +10,7 @@ import { pushReader, readerHarness, sectionFrame } from './reader-session';
 
 const CORPUS = new URL('../../shared/corpus/epub/', import.meta.url);
 const HITTEL = readFileSync(new URL('hittel-gold-mines-pg-epub2.epub', CORPUS));
+const PEPYS = readFileSync(new URL('pepys-diary-se.epub', CORPUS));
 const CHATA = 'Chata pod Sněžkou';
 /** A section whose second page is one link from edge to edge (to its own page), between pages of plain text. */
 const LINKED = Buffer.from(
@@ -239,6 +240,65 @@ describe('font and dark mode', () => {
     // The font panel stays open for the next step.
     expect(await page.locator('page-reader .reader-font-larger').isVisible()).toBe(true);
   });
+
+  test('deep in a long month of the diary, A+ A+ A- keep the sentence at the top of the page on screen and save that page', async () => {
+    const page = await signedIn();
+    await openReader(page, CHATA, PEPYS);
+    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 20_000 }).not.toBe('');
+    // Near the end of June 1667, one of the longest sections: the next month's start, two pages back.
+    // The displays are awaited here, so that no turn comes between them.
+    await page.evaluate(async () => {
+      const reader = document.querySelector('page-reader') as unknown as {
+        doGetCfiFromHref(href: string): Promise<string | null>;
+        rendition: { display(target: string): Promise<unknown> };
+      };
+      const next = (await reader.doGetCfiFromHref('text/chapter-91.xhtml')) as string;
+      await reader.rendition.display(next);
+      await reader.rendition.display(next);
+    });
+    expect((await readerState(page)).href).toContain('chapter-91');
+    for (let i = 0; i < 2; i++) {
+      await expect.poll(async () => (await readerState(page)).idle).toBe(true);
+      await page.keyboard.press('PageUp');
+    }
+    await expect.poll(async () => (await readerState(page)).href, { timeout: 20_000 }).toContain('chapter-90');
+    await expect.poll(async () => (await readerState(page)).idle).toBe(true);
+    // Positions are saved once the location list exists.
+    await expect.poll(async () => (await readerState(page)).percentage, { timeout: 60_000 }).toBeGreaterThan(0);
+    await page.touchscreen.tap(195, 420);
+    await page.locator('page-reader .reader-font-button').click();
+    /** Whether the place lies on the page on screen: its left edge within the viewer. */
+    const onScreen = (cfi: string) =>
+      page.evaluate((place) => {
+        const reader = document.querySelector('page-reader') as unknown as {
+          rendition: { views(): { first(): { locationOf(target: string): { left: number } } } };
+        };
+        const frame = document.querySelector('#viewer iframe') as HTMLIFrameElement;
+        const viewer = (document.querySelector('#viewer') as HTMLElement).getBoundingClientRect();
+        const left = frame.getBoundingClientRect().left + reader.rendition.views().first().locationOf(place).left;
+        return left >= viewer.left && left < viewer.right;
+      }, cfi);
+    const saved = () => (positionSaves().at(-1)?.body as { chapter_string?: string } | undefined)?.chapter_string;
+    for (const button of ['.reader-font-larger', '.reader-font-larger', '.reader-font-smaller']) {
+      const before = await readerState(page);
+      await page.locator(`page-reader ${button}`).click();
+      await expect.poll(async () => (await readerState(page)).fontSize).not.toBe(before.fontSize);
+      await expect.poll(async () => (await readerState(page)).idle, { timeout: 10_000 }).toBe(true);
+      expect(await onScreen(before.cfi)).toBe(true);
+      const now = await readerState(page);
+      expect(now.href).toContain('chapter-90');
+      await expect.poll(saved, { timeout: 10_000 }).toBe(now.cfi);
+    }
+    // Another family lays the text out anew just as a size does.
+    const before = await readerState(page);
+    await page.locator('page-reader .reader-font-family').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Roboto' }).click();
+    await expect.poll(() => page.locator('page-reader .reader-font-label').textContent()).toBe('Roboto');
+    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe(before.cfi);
+    await expect.poll(async () => (await readerState(page)).idle, { timeout: 10_000 }).toBe(true);
+    expect(await onScreen(before.cfi)).toBe(true);
+    await expect.poll(saved, { timeout: 10_000 }).toBe((await readerState(page)).cfi);
+  }, 180_000);
 
   test('the size steps stop at 150 % and 70 %; dark mode colours the viewer and the section, its style element last', async () => {
     const page = await signedIn();

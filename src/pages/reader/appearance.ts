@@ -31,14 +31,21 @@ export function doFontSize(host: AppearanceHost, size: string): void {
   askForPass(host);
 }
 
+/**
+ * Applies a change of the text's look and shows again the page that holds the
+ * text the reader was at: the re-laid-out section keeps its scroll offset,
+ * which would show another passage.
+ */
+function keepingPlace(host: AppearanceHost, change: () => void): void {
+  const start = host.rendition?.currentLocation().start?.cfi;
+  change();
+  if (start) doGoToPageByCfiString(host, start);
+}
+
 function step(host: AppearanceHost, direction: 1 | -1): void {
   const size = stepFontSize(host.fontSize, direction);
   if (!size) return;
-  const start = host.rendition?.currentLocation().start?.cfi;
-  doFontSize(host, size);
-  // The re-laid-out section keeps its scroll offset, which would show another
-  // passage: the page that holds the text the reader was at is shown instead.
-  if (start) doGoToPageByCfiString(host, start);
+  keepingPlace(host, () => doFontSize(host, size));
   host.storeSetting('font_size', size);
   host.requestUpdate();
 }
@@ -69,7 +76,7 @@ export function doFont(host: AppearanceHost, font: string): void {
 export function chooseFont(host: AppearanceHost, font: string): void {
   const choice = FONT_CHOICES.find((c) => c.font === font);
   if (!choice) return;
-  doFont(host, choice.font);
+  keepingPlace(host, () => doFont(host, choice.font));
   host.storeSetting('font_family', choice.stored);
 }
 
