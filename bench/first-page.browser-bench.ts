@@ -1,12 +1,13 @@
 // The first page of a book, split into its parts, on a phone-sized page: opening (the zip's
 // directory, the container and the package document), the wait from there to `opened`, the
-// shown section's load (read, parsed, serialised and its references substituted), and the
+// rendition's queue from there to the section's load, the shown section's load (read, parsed, serialised and its references substituted), and the
 // layout from the section's text to the first location report. The goal sets the whole against
 // the work it cannot do without: the opening, the section's load and one layout of the same text
 // in a bare frame. Then books made to be large: a manifest of 50 000 items, a section of 100 000
 // sibling spans and a 20 MB section (first page, then five page turns, with the longest task of
 // each), and pepys's 2 MB endnotes (the longest task while they open, and the cost of each check
-// for a change of the text's size while they stay on screen).
+// for a change of the text's size while they stay on screen). `BENCH_ONLY` set to corpus,
+// manifest, spans, huge or endnotes runs that part alone.
 import type { Book } from '../engine/src/book';
 import { Contents } from '../engine/src/contents';
 import { ePub } from '../engine/src/epub';
@@ -25,6 +26,8 @@ const POLL_WATCH_MS = 3000;
 interface FirstPage {
   opening: number;
   waiting: number;
+  /** From `opened` to the start of the section's load: the rendition's queue, one task a frame. */
+  queue: number;
   load: number;
   layout: number;
   total: number;
@@ -77,6 +80,7 @@ async function firstPage(bytes: ArrayBuffer | Uint8Array): Promise<{ page: First
   const page: FirstPage = {
     opening: open - start,
     waiting: (await opened) - open,
+    queue: renders.start - Math.max(open, await opened),
     load: renders.end - renders.start,
     layout: located - renders.end,
     total: located - start,
@@ -115,7 +119,7 @@ function ms(value: number): string {
 }
 
 function parts(p: Omit<FirstPage, 'text' | 'layoutName'>): string {
-  return `opening ${ms(p.opening)}, waiting for opened ${ms(p.waiting)}, section load ${ms(p.load)}, layout to first location ${ms(p.layout)}`;
+  return `opening ${ms(p.opening)}, waiting for opened ${ms(p.waiting)}, queue ${ms(p.queue)}, section load ${ms(p.load)}, layout to first location ${ms(p.layout)}`;
 }
 
 async function corpusBook(name: string): Promise<void> {
@@ -139,6 +143,7 @@ async function corpusBook(name: string): Promise<void> {
       {
         opening: of('opening'),
         waiting: of('waiting'),
+        queue: of('queue'),
         load: of('load'),
         layout: of('layout'),
         total,
