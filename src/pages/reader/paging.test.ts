@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryBook } from '../../models';
+import { BookVariant } from '../../models/book-parts';
 import type { ReaderBook, ReaderDisplayedLocation, ReaderRendition } from './engine';
 import type { PagingHost, ReaderNetwork } from './host';
 import { later as deferred, readerState } from './hosts.testing';
@@ -148,6 +149,18 @@ describe('saving the position', () => {
     expect(network.setCurrentPosition).toHaveBeenLastCalledWith(9, bookClass, 0, 'epubcfi(/6/2!/4/2/1:0)', 0, 25);
     expect(network.updateOfflineBook).toHaveBeenLastCalledWith(77, 'epubcfi(/6/2!/4/2/1:0)', 25, 0);
     expect(bookClass.progress).toBe(25);
+  });
+
+  it('keeps the book’s own record in step, so a later opening of the same book starts on the page saved', async () => {
+    const { host, locations, bookClass } = makeHost();
+    // What the book carried from the library and its detail before this opening.
+    bookClass.lastPositionChapter = 'epubcfi(/6/2!/4/2/1:0)';
+    bookClass.variants = [Object.assign(new BookVariant(), { id: 3, positions: [{ chapter_string: 'x', page: '0' }] })];
+    locations.total = 200;
+    host.percentage = 25;
+    paging.setCurrentPosition(host, 'epubcfi(/6/4!/4/8/1:0)');
+    expect(bookClass.lastPositionChapter).toBe('epubcfi(/6/4!/4/8/1:0)');
+    expect(bookClass.variants[0]?.positions?.[0]?.chapter_string).toBe('epubcfi(/6/4!/4/8/1:0)');
   });
 
   it('saves nothing after a pass that found no locations', async () => {
