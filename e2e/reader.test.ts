@@ -118,8 +118,8 @@ describe('paging', () => {
     await openReader(page, CHATA, HITTEL);
     await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    const first = await readerState(page);
-    expect(first.sectionPage).toBe(1);
+    // The start position may still be being shown when the overlay goes.
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(1);
 
     await pageDown(page);
     await expect.poll(async () => (await readerState(page)).sectionPage).toBe(2);
