@@ -163,6 +163,28 @@ describe('saving the position', () => {
     expect(bookClass.variants[0]?.positions?.[0]?.chapter_string).toBe('epubcfi(/6/4!/4/8/1:0)');
   });
 
+  it('keeps the numbers of the last pass while a new one runs, and saves the place with them', async () => {
+    const { host, locations, passes, network } = makeHost();
+    paging.askForPass(host);
+    locations.total = 200;
+    passes[0]?.resolve(undefined);
+    await flush();
+    expect([host.page, host.percentage]).toEqual(['50 z 200', 25]);
+    // A size change: the list is made again, section by section, against the last count.
+    host.fontSize = '150%';
+    paging.askForPass(host);
+    await vi.waitFor(() => expect(passes).toHaveLength(2), { timeout: 6000 });
+    locations.percentageFromCfi.mockReturnValue(0.01);
+    paging.doNext(host);
+    await flush();
+    expect([host.page, host.percentage]).toEqual(['50 z 200', 25]);
+    expect(network.setCurrentPosition).toHaveBeenLastCalledWith(9, host.bookClass, 0, 'epubcfi(/6/2!/4/8/1:0)', 0, 25);
+    locations.percentageFromCfi.mockReturnValue(0.3);
+    passes[1]?.resolve(undefined);
+    await flush();
+    expect([host.page, host.percentage]).toEqual(['60 z 200', 30]);
+  });
+
   it('saves nothing after a pass that found no locations', async () => {
     const { host, locations, passes, network } = makeHost();
     paging.askForPass(host);

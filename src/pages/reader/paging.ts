@@ -178,7 +178,8 @@ export function showPageNumbers(host: PagingHost): void {
   const locations = host.book?.locations;
   const total = locations?.total ?? 0;
   const fraction = total > 0 && start.cfi ? (locations?.percentageFromCfi(start.cfi) ?? 0) : 0;
-  const numbers = pageNumbers(total, fraction);
+  // While a pass makes the list again it is half made: the numbers keep their last values.
+  const numbers = host.isRegenerating ? null : pageNumbers(total, fraction);
   if (numbers) {
     host.page = numbers.page;
     host.percentage = numbers.percentage;
