@@ -301,6 +301,12 @@ export class Rendition extends EventEmitter<RenditionEvents> {
         this.hooking.delete(view);
         if (done[i]) this.emit(EVENTS.RENDITION.RENDERED, view.section, view);
       });
+      // Views that the manager added meanwhile (a scrolling run fills up) are reported as their hooks end.
+      for (const [view, entry] of this.hooking) {
+        if (entry.display !== displaying) continue;
+        this.hooking.delete(view);
+        this.renderedOnceHooked(view, entry.hooked);
+      }
     }
   }
 
@@ -413,7 +419,11 @@ export class Rendition extends EventEmitter<RenditionEvents> {
     // the text as the hooks left it; any other, as soon as its hooks are done.
     const display = this.placing;
     if (display) this.hooking.set(view, { display, hooked });
-    else void hooked.then((ok) => ok && this.emit(EVENTS.RENDITION.RENDERED, view.section, view));
+    else this.renderedOnceHooked(view, hooked);
+  }
+
+  private renderedOnceHooked(view: RenditionView, hooked: Promise<boolean>): void {
+    void hooked.then((ok) => ok && this.emit(EVENTS.RENDITION.RENDERED, view.section, view));
   }
 
   private onResized(size: { width: number; height: number }, cfi?: string): void {
