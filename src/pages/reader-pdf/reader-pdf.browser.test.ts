@@ -154,6 +154,18 @@ describe('paging', () => {
     expect(page.page).toBe(text);
   });
 
+  test.each([
+    ['a book that carries no saved page starts on its row’s page', {}, '7 z 20'],
+    ["the store's page 1 holds over the row's", { variants: [{ id: 7, positions: [{ page: '1' }] }] }, '1 z 20'],
+  ])('%s', async (_name, fields, text) => {
+    const book = storeBook({ files: [{ mime: 'application/pdf', size: 10 }], ...fields });
+    const { page } = await openReader({
+      book,
+      before: (_stubs, service) => vi.spyOn(service, 'getLastPDFChapterById').mockResolvedValue(7),
+    });
+    expect(page.page).toBe(text);
+  });
+
   test("the store's detail gives the position and the bookmarks", async () => {
     const detail = new LibraryBook({
       id: 5,

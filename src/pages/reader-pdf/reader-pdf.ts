@@ -24,7 +24,7 @@ import { isDeviceOnlyId, isWholeId } from '../../services/network/ids';
 import { BOOKMARK_NOT_REMOVED, BOOKMARK_NOT_SAVED, heldRecords, takeOut } from '../reading-records';
 import { detailPosition, dropUnreadableFile, pdfFileName, takeDetailMarks } from './opening';
 import { PendingOverlay } from './overlay';
-import { clampPage, isBookmarked, pageNumber, pageText, percentOf, sliderPage, startPage } from './paging';
+import { clampPage, isBookmarked, pageNumber, pageText, percentOf, savedPage, sliderPage, startPage } from './paging';
 import { DrawCancelledError, openPdf, type PdfDocument, type PdfPageDraw } from './pdf-document';
 import { listTemplate, menuTemplate } from './view';
 import { PdfZoom, type ZoomEventType } from './zoom';
@@ -178,6 +178,12 @@ export class ReaderPdfPage extends PageElement {
   async _initData(): Promise<void> {
     const book = this.book;
     this.actualPage = startPage(this.actualPage, book) as number | string;
+    // A book object that carries no saved page (one made before its row was written) asks the row.
+    if (pageNumber(this.actualPage) <= 1 && savedPage(book) === undefined && isWholeId(book.id)) {
+      const row = await this.network.getLastPDFChapterById(book.id).catch(() => 0);
+      if (this.left) return;
+      if (row > 1) this.actualPage = row;
+    }
     this.bookmarks = [...(book.variants?.[0]?.bookmarks ?? [])];
     if (!book.variants?.[0] && isWholeId(book.id) && isDeviceOnlyId(book.id)) this.takeDeviceBookmarks(book.id);
     const stored = await this.storage.get(`path_${book.id}`);
