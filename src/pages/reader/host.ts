@@ -42,6 +42,8 @@ export interface PagingState {
   isRegenerating: boolean;
   hasBeenGenerate: boolean;
   loaded: boolean;
+  /** Settles when the location pass under way (or the last one) has ended, however it ended. */
+  passEnded?: Promise<void>;
   percentage: number;
   page: string;
   remain: string;

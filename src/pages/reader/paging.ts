@@ -149,7 +149,12 @@ export function regenerate(host: PagingHost): void {
   if (host.closed || !locations || host.isRegenerating || host.hasBeenGenerate) return;
   host.isRegenerating = true;
   host.hasBeenGenerate = true;
-  locations.generate(locationSize(host.fontSize)).then(
+  const pass = locations.generate(locationSize(host.fontSize));
+  host.passEnded = pass.then(
+    () => undefined,
+    () => undefined,
+  );
+  pass.then(
     () => {
       if (host.closed) return;
       host.loaded = true;

@@ -28,10 +28,16 @@ function book(extra: Record<string, unknown> = {}): LibraryBook {
 /** The shell with a book file in the data directory, and a reader pushed for the book. */
 async function openReader(
   libraryBook: LibraryBook,
-  opts: { file?: Uint8Array; stored?: Record<string, string>; offlineRow?: (id: number) => Promise<string> } = {},
+  opts: {
+    file?: Uint8Array;
+    stored?: Record<string, string>;
+    offlineRow?: (id: number) => Promise<string>;
+    prepare?: (fake: FakeBook) => void;
+  } = {},
 ) {
   ReaderPage.makeBook = () => {
     const fake = new FakeBook(SECTIONS);
+    opts.prepare?.(fake);
     made.push(fake);
     return fake;
   };
@@ -146,6 +152,37 @@ describe('opening a book', () => {
     expect(rendition.fontSizes.every((size) => size === '100%')).toBe(true);
     expect(made[0]?.locations.sizes.every((size) => size === 1024)).toBe(true);
     expect(reader.querySelector<HTMLElement>('#viewer')?.style.backgroundColor).toBe('rgb(0, 0, 0)');
+  });
+});
+
+describe('the contents lists and the location pass', () => {
+  it('read no section while the pass runs, and are built once it has ended', async () => {
+    let endPass!: () => void;
+    const held = new Promise<void>((resolve) => {
+      endPass = resolve;
+    });
+    const lookups = vi.spyOn(ReaderPage.prototype, 'doGetCfiFromHref').mockResolvedValue(null);
+    const { reader } = await openReader(book({ isOffline: true }), {
+      file: ZIP,
+      prepare: (fake) => {
+        fake.loaded.navigation = fake.opened.then(() => ({ toc: [{ id: '1', href: 'ch1.xhtml', label: 'Jedna' }] }));
+        fake.locations.generate = async (chars?: number) => {
+          fake.locations.sizes.push(chars ?? 0);
+          await fake.ready;
+          await held;
+          fake.locations.total = 11;
+          return [];
+        };
+      },
+    });
+    await until(() => reader.tocData && made[0]?.locations.sizes.length);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lookups).not.toHaveBeenCalled();
+    endPass();
+    // The chapter labels and the contents tab, one look-up each.
+    await until(() => lookups.mock.calls.length >= 2);
+    await until(() => reader.chapters.length === 1);
+    expect(reader.toc.map((entry) => entry.label)).toEqual(['Jedna']);
   });
 });
 

@@ -68,6 +68,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
   remain = 'Zbývá 0 stran';
   singleValue = 0;
   isRegenerating = false;
+  passEnded: Promise<void> | undefined = undefined;
   hasBeenGenerate = false;
   loaded = false;
   touchStartEvent: TouchEvent | null = null;
@@ -344,11 +345,20 @@ export class ReaderPage extends PageElement implements OpeningHost {
 
   /** The contents list behind the chapter labels of the bookmark rows. */
   addToc(): void {
-    void contents.buildChapterToc(this);
+    // Both read every section of the book: the page numbers of a pass under way come first.
+    const pass = this.isRegenerating ? this.passEnded : undefined;
+    void (pass ?? Promise.resolve()).then(() => {
+      if (!this.closed) return contents.buildChapterToc(this);
+    });
   }
 
   /** The contents tab, once the navigation is known and a location pass has completed. */
   _addToc(): void {
+    // A pass under way builds the list when it ends, with the pages it gives; without locations
+    // every page would be unknown and the list would not be kept, so reading every section for it
+    // would only slow the pass.
+    const total = this.book?.locations.total ?? 0;
+    if (this.isRegenerating || total <= 0) return;
     void contents._addToc(this);
   }
 
