@@ -668,9 +668,22 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   currentLocation(): ViewLocation[] {
     // A frame follows its text only at the resize poll: measured now, the pages counted are those of
     // the section as it is laid out at this moment.
-    for (const view of this.visible()) view.expand?.();
+    for (const view of this.visible()) if (this.frameMayBeStale(view)) view.expand?.();
     this.location = currentLocation(this, this.tolerance());
     return this.location;
+  }
+
+  /**
+   * Whether a view's frame may no longer hold its text in whole pages. The body's scroll width,
+   * which the layout keeps and which ends within the last column, tells the page count at no cost;
+   * in other flows the text is measured.
+   */
+  private frameMayBeStale(view: ManagedView): boolean {
+    const page = this.layout?.pageWidth;
+    const body = view.contents?.document?.body;
+    const paged = this.isPaginated && this.settings.axis === 'horizontal' && !this.isPrePaginated();
+    if (!paged || !page || !body) return true;
+    return Math.ceil(body.scrollWidth / page) !== Math.round(view.width() / page);
   }
 
   getContents(): NonNullable<ManagedView['contents']>[] {
