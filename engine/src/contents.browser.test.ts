@@ -130,6 +130,20 @@ test('an empty body measures 0 high and its side edges wide', async () => {
   expect(contents.textWidth()).toBe(3 + 3 + 5 + 5 + 2);
 });
 
+test('the text is measured again only when the extent of the laid-out body has changed', async () => {
+  const { contents, doc } = await contentsOf(block('one') + block('two'));
+  contents.columns(360, 640, 360, 30, 'ltr');
+  const measures = vi.spyOn(doc.defaultView!.Range.prototype, 'getBoundingClientRect');
+  const width = contents.textWidth();
+  expect(width).toBe(2 * 360);
+  expect(contents.textWidth()).toBe(width);
+  contents.textHeight();
+  expect(measures).toHaveBeenCalledTimes(1);
+  doc.body.appendChild(doc.createRange().createContextualFragment(block('three')));
+  expect(contents.textWidth()).toBe(3 * 360);
+  expect(measures).toHaveBeenCalledTimes(2);
+});
+
 describe('style rules and sheets', () => {
   test('rules of both forms go, in call order, into one engine style element last in the head', async () => {
     const { contents, doc } = await contentsOf('<p>x</p>', '<style>p{}</style>');

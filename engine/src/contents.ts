@@ -81,6 +81,8 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
   private readonly domListeners = new Map<string, (event: Event) => void>();
   /** The body's scroll size when the text was last measured by the poll. */
   private measuredExtent: string | undefined;
+  /** The text's box as last measured, with the body's scroll and client sizes then. */
+  private measuredBox: { content: HTMLElement; extent: string; box: { width: number; height: number } } | undefined;
   private readonly onSelectionChange = () => this.selectionChanged();
   private readonly onLinkOut = (event: Event) => this.linkOut(event);
 
@@ -158,7 +160,22 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     return height === 0 ? 0 : Math.round(height + borders(content).height);
   }
 
+  /**
+   * The text's box, measured again only when what the body scrolls over has changed. A range over
+   * the whole body visits every line of the section (a second and more on a large one), while the
+   * text cannot change its extent without changing that size; the frame's size in whole pages
+   * depends on nothing finer.
+   */
   private textBox(content: HTMLElement): { width: number; height: number } {
+    const extent = `${content.scrollWidth} ${content.scrollHeight} ${content.clientWidth} ${content.clientHeight}`;
+    const measured = this.measuredBox;
+    if (measured?.content === content && measured.extent === extent) return measured.box;
+    const box = this.measureTextBox(content);
+    this.measuredBox = { content, extent, box: { width: box.width, height: box.height } };
+    return box;
+  }
+
+  private measureTextBox(content: HTMLElement): { width: number; height: number } {
     const range = content.ownerDocument.createRange();
     range.selectNodeContents(content);
     // A document model without layout (a test double, which may lack DOMRect
