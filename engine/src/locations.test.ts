@@ -116,6 +116,10 @@ describe('generate', () => {
     // Frames come only when the test lets one pass.
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    // A clock that moves a millisecond at every reading, so that how many sections fit in a frame
+    // does not hang on how busy the machine is.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => ++now);
     try {
       const count = 30;
       const sections = Array.from({ length: count }, (_, i) => section(i));
@@ -138,6 +142,7 @@ describe('generate', () => {
       expect(await generated).toHaveLength(2 * count);
       expect(passed).toBeLessThan(count / 2);
     } finally {
+      clock.mockRestore();
       vi.unstubAllGlobals();
     }
   });
