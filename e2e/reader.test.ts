@@ -223,8 +223,9 @@ describe('font and dark mode', () => {
         const location = reader.rendition.currentLocation();
         return { start: location.start.cfi, end: location.end.cfi };
       });
+    // Steps taken one after another all keep the place the reader was at before the first.
+    const before = (await shown()).start;
     for (const button of ['.reader-font-larger', '.reader-font-larger', '.reader-font-smaller']) {
-      const before = (await shown()).start;
       await page.locator(`page-reader ${button}`).click();
       await expect
         .poll(
@@ -241,7 +242,7 @@ describe('font and dark mode', () => {
     expect(await page.locator('page-reader .reader-font-larger').isVisible()).toBe(true);
   });
 
-  test('deep in a long month of the diary, A+ A+ A- keep the sentence at the top of the page on screen and save that page', async () => {
+  test('deep in a long month of the diary, A+ ×3, A− ×3 and another family keep the place read before the first step on screen and save the page shown', async () => {
     const page = await signedIn();
     await openReader(page, CHATA, PEPYS);
     await expect.poll(async () => (await readerState(page)).cfi, { timeout: 20_000 }).not.toBe('');
@@ -279,26 +280,28 @@ describe('font and dark mode', () => {
         return left >= viewer.left && left < viewer.right;
       }, cfi);
     const saved = () => (positionSaves().at(-1)?.body as { chapter_string?: string } | undefined)?.chapter_string;
-    for (const button of ['.reader-font-larger', '.reader-font-larger', '.reader-font-smaller']) {
+    const place = (await readerState(page)).cfi;
+    const larger = '.reader-font-larger';
+    const smaller = '.reader-font-smaller';
+    for (const [i, button] of [larger, larger, larger, smaller, smaller, smaller].entries()) {
       const before = await readerState(page);
       await page.locator(`page-reader ${button}`).click();
       await expect.poll(async () => (await readerState(page)).fontSize).not.toBe(before.fontSize);
       await expect.poll(async () => (await readerState(page)).idle, { timeout: 10_000 }).toBe(true);
-      expect(await onScreen(before.cfi)).toBe(true);
+      expect(await onScreen(place), `after step ${i + 1}`).toBe(true);
       const now = await readerState(page);
       expect(now.href).toContain('chapter-90');
+      // The position saved is the page shown, not the place kept.
       await expect.poll(saved, { timeout: 10_000 }).toBe(now.cfi);
     }
-    // Another family lays the text out anew just as a size does.
-    const before = await readerState(page);
+    // Another family lays the text out anew just as a size does, and keeps the same place.
     await page.locator('page-reader .reader-font-family').click();
     await page.locator('ion-action-sheet button', { hasText: 'Roboto' }).click();
     await expect.poll(() => page.locator('page-reader .reader-font-label').textContent()).toBe('Roboto');
-    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe(before.cfi);
     await expect.poll(async () => (await readerState(page)).idle, { timeout: 10_000 }).toBe(true);
-    expect(await onScreen(before.cfi)).toBe(true);
+    await expect.poll(() => onScreen(place), { timeout: 10_000 }).toBe(true);
     await expect.poll(saved, { timeout: 10_000 }).toBe((await readerState(page)).cfi);
-  }, 180_000);
+  }, 240_000);
 
   test('the size steps stop at 150 % and 70 %; dark mode colours the viewer and the section, its style element last', async () => {
     const page = await signedIn();

@@ -3,7 +3,7 @@
 // screen at once and to every section rendered later.
 
 import type { PagingHost } from './host';
-import { askForPass, doGoToPageByCfiString, regenerate } from './paging';
+import { askForPass, keepingPlace, regenerate } from './paging';
 import { addCustomStyles, buildStyles, type DarkStyles, frameDocument, loadDarkStyles, setFontClass } from './styles';
 import { FONT_CHOICES, fontLabel, stepFontSize } from './texts';
 
@@ -29,17 +29,6 @@ export function doFontSize(host: AppearanceHost, size: string): void {
   host.fontSize = size;
   host.rendition?.themes.fontSize(size);
   askForPass(host);
-}
-
-/**
- * Applies a change of the text's look and shows again the page that holds the
- * text the reader was at: the re-laid-out section keeps its scroll offset,
- * which would show another passage.
- */
-function keepingPlace(host: AppearanceHost, change: () => void): void {
-  const start = host.rendition?.currentLocation().start?.cfi;
-  change();
-  if (start) doGoToPageByCfiString(host, start);
 }
 
 function step(host: AppearanceHost, direction: 1 | -1): void {

@@ -53,6 +53,11 @@ export interface PagingState {
   openedSearch: boolean;
   selectedText: string;
   selectedCfi: string;
+  /**
+   * The start of the page the reader was at before a run of size or family steps: every step of
+   * the run shows it again. Unset by a turn or a jump.
+   */
+  keptPlace?: string;
 }
 
 /** What the paging module calls back on the screen. */

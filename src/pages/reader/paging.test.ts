@@ -133,6 +133,35 @@ describe('turning pages', () => {
   });
 });
 
+describe('the place kept through size and family steps', () => {
+  const READ = 'epubcfi(/6/2!/4/10/1:0)';
+  /** The page a step lays out: it starts a little before the place shown again. */
+  const EARLIER = 'epubcfi(/6/2!/4/6/1:0)';
+  const JUMPED = 'epubcfi(/6/4!/4/2/1:0)';
+
+  it.each([
+    ['another step right after', false, () => {}, READ],
+    ['a turn asked for while the step is shown, which is dropped', false, paging.doNext, READ],
+    ['a turn', true, paging.doNext, 'epubcfi(/6/2!/4/8/1:0)'],
+    ['a jump', true, (host: PagingHost) => paging.doGoToPageByCfiString(host, JUMPED), EARLIER],
+  ])('after %s the next step shows its place', async (_, once, between, place) => {
+    const { host, rendition, show } = makeHost();
+    show(at('ch1.xhtml', READ, 4, 9));
+    const layOut = () => show(at('ch1.xhtml', EARLIER, 3, 12));
+    paging.keepingPlace(host, layOut);
+    expect(rendition.display).toHaveBeenLastCalledWith(READ);
+    // Made at once it lands while the step is being shown; else once that is done.
+    if (once) await flush();
+    between(host);
+    await flush();
+    rendition.display.mockClear();
+    paging.keepingPlace(host, layOut);
+    expect(rendition.display).toHaveBeenCalledWith(place);
+    await flush();
+    expect(host.canGoNext).toBe(true);
+  });
+});
+
 describe('saving the position', () => {
   it('sends nothing before a pass has found locations, then the start CFI and the percentage', async () => {
     const { host, locations, passes, network, bookClass } = makeHost();

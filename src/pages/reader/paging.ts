@@ -31,6 +31,7 @@ function beginTurn(host: PagingHost): { rendition: ReaderRendition; start: Reade
   const rendition = host.rendition;
   if (host.closed || !host.canGoNext || !rendition) return null;
   host.canGoNext = false;
+  host.keptPlace = undefined;
   const start = rendition.currentLocation().start;
   if (start) return { rendition, start };
   release(host);
@@ -81,6 +82,28 @@ export function displayTwice(host: PagingHost, cfi: string): Promise<unknown> {
 /** A jump: the overlays close and the page of the CFI shows. It does not wait for a turn under way. */
 export function doGoToPageByCfiString(host: PagingHost, cfi: string | null | undefined): void {
   if (host.closed) return;
+  host.keptPlace = undefined;
+  show(host, cfi);
+}
+
+/**
+ * Applies a change of the text's look and shows again the place the reader was at before the
+ * first of the look changes made one after another. Each page shown after a change starts a
+ * little before that place; taking the new page's start as the place of the next change would
+ * walk the reader back with every step. A turn or a jump lets the place go.
+ */
+export function keepingPlace(host: PagingHost, change: () => void): void {
+  if (host.closed) return;
+  const place = host.keptPlace ?? host.rendition?.currentLocation().start?.cfi;
+  change();
+  if (!place) return;
+  host.keptPlace = place;
+  // No turn starts from the old layout while the place is being shown.
+  host.canGoNext = false;
+  show(host, place);
+}
+
+function show(host: PagingHost, cfi: string | null | undefined): void {
   host.openedMenu = false;
   host.openedList = false;
   host.openedSearch = false;

@@ -85,6 +85,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
   notesData: NoteRecord[] = [];
   selectedText = '';
   selectedCfi = '';
+  keptPlace: string | undefined = undefined;
   themeDefault = true;
   themeBlack = false;
   darkStyles: DarkStyles = new Map();
