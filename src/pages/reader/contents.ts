@@ -88,6 +88,7 @@ export async function addToc(host: ContentsHost, items: readonly ReaderNavItem[]
     if (host.closed) break;
     const href = typeof item.href === 'string' ? item.href : '';
     const cfi = href ? await host.doGetCfiFromHref(href) : null;
+    if (host.closed) break;
     out.push({
       href,
       label: String(item.label ?? '').trim(),
@@ -118,8 +119,9 @@ export function _addToc(host: ContentsHost): Promise<void> {
       host.requestUpdate();
     },
     (error: unknown) => {
-      console.error('The contents list could not be built', error);
+      // A screen left during the walk has its book closed under it: the failure is no fault.
       if (host.closed) return;
+      console.error('The contents list could not be built', error);
       host._showPageNumbers();
       host.canShowMenu = true;
       host.requestUpdate();
@@ -137,7 +139,9 @@ export function buildChapterToc(host: ContentsHost): Promise<void> {
       host.refreshMarks();
       host.requestUpdate();
     },
-    (error: unknown) => console.error('The chapter labels could not be built', error),
+    (error: unknown) => {
+      if (!host.closed) console.error('The chapter labels could not be built', error);
+    },
   );
 }
 

@@ -120,7 +120,7 @@ function show(host: PagingHost, cfi: string | null | undefined): void {
 /** The CFI of a spine item's start, or of the element its fragment names; null without such an item. */
 export async function doGetCfiFromHref(host: PagingHost, href: string): Promise<string | null> {
   const book = host.book;
-  if (!book) return null;
+  if (!book || host.closed) return null;
   const hash = href.indexOf('#');
   const fragment = hash >= 0 ? href.slice(hash + 1) : '';
   const section = book.spine.get(href);
@@ -189,6 +189,7 @@ export function regenerate(host: PagingHost): void {
       host.later(() => regenerate(host), REGENERATE_AFTER_MS);
     },
     (error: unknown) => {
+      if (host.closed) return;
       console.error('The book locations could not be generated', error);
       host.isRegenerating = false;
     },

@@ -205,6 +205,54 @@ describe('a left screen', () => {
   });
 });
 
+describe('a screen left while it reads the book', () => {
+  /** What a section read or a pass does once the book is closed under it: it fails. */
+  const closedUnderIt = () => new Error('File not found in the epub');
+
+  it.each([
+    ['the location pass', 'pass'],
+    ['the contents lists', 'lists'],
+  ] as const)('%s ending after it logs, looks up and builds nothing', async (_, held) => {
+    const reads: Array<(error: Error) => void> = [];
+    const lookups = vi
+      .spyOn(ReaderPage.prototype, 'doGetCfiFromHref')
+      .mockImplementation(() => new Promise((_resolve, reject) => void reads.push(reject)));
+    let failPass!: (error: Error) => void;
+    const { reader, stack } = await openReader(book({ isOffline: true }), {
+      file: ZIP,
+      prepare: (fake) => {
+        const toc = [
+          { id: '1', href: 'ch1.xhtml', label: 'Jedna' },
+          { id: '2', href: 'ch2.xhtml', label: 'Dva' },
+        ];
+        fake.loaded.navigation = fake.opened.then(() => ({ toc }));
+        fake.locations.generate = async (chars?: number) => {
+          fake.locations.sizes.push(chars ?? 0);
+          await fake.ready;
+          if (held === 'pass') await new Promise((_resolve, reject) => void (failPass = reject));
+          fake.locations.total = 11;
+          return [];
+        };
+      },
+    });
+    if (held === 'pass') await until(() => reader.isRegenerating && failPass);
+    else await until(() => reads.length >= 2);
+    const asked = lookups.mock.calls.length;
+    const errors = vi.spyOn(console, 'error');
+    reader.back();
+    await until(async () => (await stack().getLength()) === 1);
+    expect(reader.closed).toBe(true);
+    if (held === 'pass') failPass(closedUnderIt());
+    for (const read of reads) read(closedUnderIt());
+    // Every handler of those failures runs before the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors).not.toHaveBeenCalled();
+    expect(lookups).toHaveBeenCalledTimes(asked);
+    expect([reader.chapters, reader.toc]).toEqual([[], []]);
+    errors.mockRestore();
+  });
+});
+
 describe('turning pages', () => {
   it('turns one page per Page Down press', async () => {
     const { reader } = await openReader(book({ isOffline: true }), { file: ZIP });

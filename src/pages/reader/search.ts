@@ -97,7 +97,9 @@ export function onSearch(host: SearchHost, text: string, pause = SEARCH_PAUSE_MS
         host.searchs = hits;
         host.requestUpdate();
       },
-      (error: unknown) => console.error('The book could not be searched', error),
+      (error: unknown) => {
+        if (!host.closed) console.error('The book could not be searched', error);
+      },
     );
   }, pause);
 }
