@@ -90,6 +90,26 @@ function loaderFor(bodies: Record<string, string>) {
 }
 
 describe('generate', () => {
+  test('a read that fails after the book was closed under the pass is not logged', async () => {
+    let fail: ((reason: unknown) => void) | undefined;
+    const held = new Promise<Document>((_, reject) => {
+      fail = reject;
+    });
+    const loader = vi.fn(() => held);
+    const locations = new Locations(spineOf([section(0)]), loader, 0);
+    void locations.generate(150);
+    await vi.waitFor(() => expect(loader).toHaveBeenCalled());
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      locations.destroy();
+      fail?.({ message: 'File not found in the epub: /c0.xhtml' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   test('cuts linear sections in spine order, skips non-linear ones, survives a missing one and unloads each', async () => {
     const sections = [section(0), section(1, 'no'), section(2), section(3)];
     const loader = loaderFor({

@@ -339,6 +339,8 @@ export class Locations extends EventEmitter {
   /** Queues a task; a section that fails is logged and the generation goes on without it. */
   private enqueue<A extends unknown[]>(task: (...args: A) => unknown, ...args: A): void {
     this.q.enqueue(task, ...args).then(undefined, (error: unknown) => {
+      // A read that fails because the book was closed under it is no failure worth telling.
+      if (!this.spine) return;
       console.error('Locations: a section could not be read', error);
     });
   }
