@@ -17,10 +17,18 @@ export interface CfiPair {
 
 type Mode = 'ltr' | 'rtl' | 'vertical';
 
+/**
+ * Sections with fewer text nodes than this are measured node by node: their walk costs a few
+ * milliseconds, and below it the page's ends are found by halving the node list.
+ */
+const WALK_BELOW = 1000;
+
 export class Mapping {
   layout: unknown;
   horizontal: boolean;
   direction: string;
+  /** The count of text nodes from which the page's first and last nodes are searched, not walked to. */
+  walkBelow = WALK_BELOW;
 
   constructor(layout?: unknown, direction?: string, axis?: string) {
     this.layout = layout;
@@ -33,8 +41,14 @@ export class Mapping {
     if (!body) return undefined;
     const nodes = candidateNodes(body);
     const mode = this.mode();
-    const startNode = this.findStart(body, nodes, mode, start, end);
-    const endRange = this.findTextEndRange(this.findEnd(body, nodes, mode, start, end), mode, start, end);
+    const search = nodes.length >= this.walkBelow;
+    const startNode = search
+      ? this.searchStart(body, nodes, mode, start, end)
+      : this.findStart(body, nodes, mode, start, end);
+    const endNode = search
+      ? this.searchEnd(body, nodes, mode, start, end)
+      : this.findEnd(body, nodes, mode, start, end);
+    const endRange = this.findTextEndRange(endNode, mode, start, end);
     const startRange = this.findTextStartOnPage(nodes, startNode, mode, start, end);
     if (startRange) return this.rangePairToCfiPair(cfiBase, startRange, endRange);
     // No text begins on the page (a picture, or the overflow of the last line before it): the page
@@ -76,10 +90,7 @@ export class Mapping {
 
   findStart(body: Node, nodes: readonly Node[], mode: Mode, start: number, end: number): Node {
     for (const node of nodes) {
-      const box = nodeBounds(node);
-      if (mode === 'ltr' && ((box.left >= start && box.left <= end) || box.right > start)) return node;
-      if (mode === 'rtl' && ((box.right >= start && box.right <= end) || box.left < end)) return node;
-      if (mode === 'vertical' && ((box.top >= start && box.top <= end) || box.bottom > start)) return node;
+      if (startTest(nodeBounds(node), mode, start, end)) return node;
     }
     return nodes[nodes.length - 1] ?? body;
   }
@@ -88,19 +99,28 @@ export class Mapping {
     let prev: Node = body;
     for (const node of nodes) {
       const box = roundedBox(nodeBounds(node));
-      if (mode === 'ltr') {
-        if (box.left > end) return prev;
-        if (box.right > end) return node;
-      } else if (mode === 'rtl') {
-        if (box.right < start) return prev;
-        if (box.left < start) return node;
-      } else {
-        if (box.top > end) return prev;
-        if (box.bottom > end) return node;
-      }
+      if (beyondEnd(box, mode, start, end)) return prev;
+      if (reachesEnd(box, mode, start, end)) return node;
       prev = node;
     }
     return nodes[nodes.length - 1] ?? body;
+  }
+
+  /** The node `findStart` walks to, found without measuring the nodes of the pages before. */
+  searchStart(body: Node, nodes: readonly Node[], mode: Mode, start: number, end: number): Node {
+    const passes = (box: Rect) => startTest(box, mode, start, end);
+    const at = firstPassing(nodes, passes, nodeBounds, farBeforePage(mode, start, end));
+    return nodes[at] ?? nodes[nodes.length - 1] ?? body;
+  }
+
+  /** The node `findEnd` walks to, found by halving the list as `searchStart` does. */
+  searchEnd(body: Node, nodes: readonly Node[], mode: Mode, start: number, end: number): Node {
+    const measure = (node: Node) => roundedBox(nodeBounds(node));
+    const passes = (box: Rect) => beyondEnd(box, mode, start, end) || reachesEnd(box, mode, start, end);
+    const at = firstPassing(nodes, passes, measure, farBeforePage(mode, start, end));
+    const node = nodes[at];
+    if (!node) return nodes[nodes.length - 1] ?? body;
+    return beyondEnd(measure(node), mode, start, end) ? (nodes[at - 1] ?? body) : node;
   }
 
   findTextStartRange(node: Node, mode: Mode, start: number, end: number): Range {
@@ -205,6 +225,78 @@ function candidateNodes(body: HTMLElement): Node[] {
   const nodes: Node[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node);
   return nodes;
+}
+
+/** The test of the page's first node: its leading edge lies on the page, or its trailing edge past the page's start. */
+function startTest(box: Rect, mode: Mode, start: number, end: number): boolean {
+  if (mode === 'ltr') return (box.left >= start && box.left <= end) || box.right > start;
+  if (mode === 'rtl') return (box.right >= start && box.right <= end) || box.left < end;
+  return (box.top >= start && box.top <= end) || box.bottom > start;
+}
+
+/** The node's leading edge lies past the page's end: the page ends in the node before it. */
+function beyondEnd(box: Rect, mode: Mode, start: number, end: number): boolean {
+  if (mode === 'ltr') return box.left > end;
+  if (mode === 'rtl') return box.right < start;
+  return box.top > end;
+}
+
+/** The node's trailing edge lies past the page's end: the page ends in it. */
+function reachesEnd(box: Rect, mode: Mode, start: number, end: number): boolean {
+  if (mode === 'ltr') return box.right > end;
+  if (mode === 'rtl') return box.left < start;
+  return box.bottom > end;
+}
+
+/**
+ * The index of the first node that passes, or the count of nodes when none does. Text flows
+ * through the columns in document order, so the laid-out nodes that pass follow the ones that do
+ * not, and halving the list finds the first of them; probes step over nodes that are not laid out
+ * (an empty box). A node may still reach past its column (an inline box pushed aside by a wide
+ * margin, a float), so the nodes before the one found are tried too, back to the first that lies
+ * wholly two pages before the page.
+ */
+function firstPassing(
+  nodes: readonly Node[],
+  passes: (box: Rect) => boolean,
+  measure: (node: Node) => Rect,
+  farBefore: (box: Rect) => boolean,
+): number {
+  let lo = 0;
+  let hi = nodes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    let probe = mid;
+    let box = measure(nodes[probe] as Node);
+    while (isEmpty(box) && probe + 1 < hi) box = measure(nodes[++probe] as Node);
+    // Only hidden nodes from the middle on: the laid-out node before them decides.
+    for (probe = isEmpty(box) ? mid - 1 : probe; isEmpty(box) && probe >= lo; probe--) {
+      box = measure(nodes[probe] as Node);
+      if (!isEmpty(box)) break;
+    }
+    if (isEmpty(box)) lo = hi;
+    else if (passes(box)) hi = probe;
+    else lo = probe < mid ? hi : probe + 1;
+  }
+  let first = lo;
+  for (let i = lo - 1; i >= 0; i--) {
+    const box = measure(nodes[i] as Node);
+    if (passes(box)) first = i;
+    else if (!isEmpty(box) && farBefore(box)) break;
+  }
+  return first;
+}
+
+/** The box ends two pages or more before the page's start. */
+function farBeforePage(mode: Mode, start: number, end: number): (box: Rect) => boolean {
+  const reach = 2 * Math.abs(end - start);
+  if (mode === 'ltr') return (box) => box.right <= start - reach;
+  if (mode === 'rtl') return (box) => box.left >= end + reach;
+  return (box) => box.bottom <= start - reach;
+}
+
+function isEmpty(box: Rect): boolean {
+  return box.width === 0 && box.height === 0;
 }
 
 /** The box begins at or after the page's start, along the reading direction. */
