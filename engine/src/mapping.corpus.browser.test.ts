@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { readCorpusBuffer } from '../../test/fixtures/corpus';
+import { type CorpusBook, readCorpusBuffer } from '../../test/fixtures/corpus';
 import type { Book } from './book';
 import { ePub } from './epub';
 import { Mapping } from './mapping';
@@ -39,7 +39,7 @@ function compareMappings() {
   return seen;
 }
 
-async function showBook(name: string, flow: string) {
+async function showBook(name: CorpusBook, flow: string) {
   await page.viewport(360, 640);
   const element = document.createElement('div');
   element.id = 'viewer';
