@@ -216,14 +216,17 @@ export class Mapping {
   }
 }
 
+const NOT_SPACE = /\S/;
+
 /** Text nodes under the body in document order, without the ones that hold only white space. */
 function candidateNodes(body: HTMLElement): Node[] {
-  const doc = body.ownerDocument;
-  const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT, {
-    acceptNode: (node) => ((node.textContent ?? '').trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT),
-  });
+  // Tested here rather than in a walker's filter, whose call per node costs ten times the walk. A
+  // character outside white space is what leaves something once the text is trimmed.
+  const walker = body.ownerDocument.createTreeWalker(body, NodeFilter.SHOW_TEXT);
   const nodes: Node[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (NOT_SPACE.test((node as Text).data)) nodes.push(node);
+  }
   return nodes;
 }
 
