@@ -130,6 +130,51 @@ describe('page mapping, left to right', () => {
   });
 });
 
+describe('page mapping searched in a large section', () => {
+  /** Every page of the section mapped walking node by node and searching the node list. */
+  function bothWays(doc: { document: Document }, axis: string, direction: string, pages: number) {
+    const walked = new Mapping({}, direction, axis);
+    walked.walkBelow = Number.POSITIVE_INFINITY;
+    const searched = new Mapping({}, direction, axis);
+    searched.walkBelow = 0;
+    const pairs = [];
+    for (let page = 0; page < pages; page++) {
+      const [start, end] = [page * PAGE, (page + 1) * PAGE];
+      pairs.push([walked.page(doc, BASE, start, end), searched.page(doc, BASE, start, end)]);
+    }
+    return pairs;
+  }
+
+  test.each([
+    ['plain words', `<p>${words('a', 20)}</p><p>${words('b', 30)}</p>`],
+    // Hidden text has an empty box, which passes tests that its laid-out neighbours do not.
+    [
+      'hidden text between the pages',
+      `<p>${words('a', 20)}<span style="display:none">x y z</span> ${words('b', 30)}</p>`,
+    ],
+    ['hidden text first', `<p style="display:none">h1 h2</p><p>${words('a', 40)}</p>`],
+    // An inline box pushed by its margin past its column reaches onto the next page.
+    [
+      'text pushed past its column',
+      `<p>${words('a', 3)} <span style="margin-left:400px">far</span> ${words('c', 3)}</p><p>${words('b', 40)}</p>`,
+    ],
+    ['a float', `<p>${words('a', 10)}</p><div style="float:right;width:100px">fl1 fl2</div><p>${words('b', 30)}</p>`],
+  ])('%s: the same CFIs on every page', async (_name, body) => {
+    const doc = await section(body);
+    for (const [walked, searched] of bothWays(doc, 'horizontal', 'ltr', 5)) expect(searched).toEqual(walked);
+  });
+
+  test('right to left and on the vertical axis', async () => {
+    const rtl = await section(`<p>${words('a', 20)}<span style="display:none">x</span> ${words('b', 30)}</p>`);
+    rtl.document.documentElement.dir = 'rtl';
+    for (const [walked, searched] of bothWays(rtl, 'horizontal', 'rtl', 5)) expect(searched).toEqual(walked);
+    const vertical = await section(`<p>${words('w', 40)}</p><p>${words('v', 20)}</p>`);
+    vertical.document.body.style.columnWidth = 'auto';
+    vertical.document.body.style.height = 'auto';
+    for (const [walked, searched] of bothWays(vertical, 'vertical', 'ltr', 5)) expect(searched).toEqual(walked);
+  });
+});
+
 describe('page mapping on the vertical axis', () => {
   test('the stretch between two heights maps to the words at its top and bottom', async () => {
     const doc = await section(`<p>${words('w', 40)}</p>`);
