@@ -138,14 +138,22 @@ export class Rendition extends EventEmitter<RenditionEvents> {
     this.annotations = new Annotations(this);
 
     this.q = new Queue(this);
-    // Nothing queued after this runs before the book has opened.
-    this.q.enqueue(book.opened);
     this.starting = defer<void>();
     this.started = this.starting.promise;
-    this.q.enqueue(this.start).catch((error: unknown) => {
-      // Without a manager nothing can be shown; later displays find none and resolve with nothing.
-      console.error('Rendition: could not start', error);
+    // Nothing queued after this runs before the book has opened and the rendition has started. The
+    // start follows the opening at once rather than a display frame later: nothing can come between
+    // them, and the attach and the display that follow keep a frame each.
+    const begun = book.opened.then(() => {
+      try {
+        this.start();
+      } catch (error) {
+        // Without a manager nothing can be shown; later displays find none and resolve with nothing.
+        console.error('Rendition: could not start', error);
+      }
     });
+    // A book that fails to open holds the queue, as its opening did; the book reports the failure.
+    begun.catch(() => undefined);
+    this.q.enqueue(begun);
   }
 
   requireManager(manager: unknown): unknown {
