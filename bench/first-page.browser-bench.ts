@@ -5,7 +5,7 @@
 // the work it cannot do without: the opening, the section's load and one layout of the same text
 // in a bare frame. Then books made to be large: a manifest of 50 000 items, a section of 100 000
 // sibling spans and a 20 MB section (first page, then five page turns, with the longest task of
-// each), and pepys's 2 MB endnotes (the longest task while they open, and the cost of each check
+// each, and the location of a page deep in the section), and pepys's 2 MB endnotes (the longest task while they open, and the cost of each check
 // for a change of the text's size while they stay on screen). `BENCH_ONLY` set to corpus,
 // manifest, spans, huge or endnotes runs that part alone.
 import type { Book } from '../engine/src/book';
@@ -162,6 +162,21 @@ async function turn(r: Rendition): Promise<number> {
   return performance.now() - start;
 }
 
+/** The location of a page half way through the section and of its last page but one: the mapping of a page deep in it. */
+async function deepLocations(r: Rendition): Promise<string> {
+  const container = document.querySelector('#viewer .epub-container') as HTMLElement | null;
+  if (!container) return '';
+  const found: string[] = [];
+  for (const at of [0.5, 0.99]) {
+    container.scrollLeft = Math.round((container.scrollWidth * at) / WIDTH) * WIDTH;
+    await painted();
+    const start = performance.now();
+    const page = r.currentLocation().start?.displayed;
+    found.push(`page ${page?.page} of ${page?.total} ${ms(performance.now() - start)}`);
+  }
+  return `; the location deep in the section: ${found.join(', ')}`;
+}
+
 async function largeBook(label: string, bytes: Uint8Array, goalMs: number, turns: boolean): Promise<void> {
   const tasks = longTasks();
   const { page, book, r } = await firstPage(bytes);
@@ -172,7 +187,7 @@ async function largeBook(label: string, bytes: Uint8Array, goalMs: number, turns
     const times: number[] = [];
     for (let i = 0; i < TURNS; i++) times.push(await turn(r));
     const seen = during.stop();
-    turned = `; ${TURNS} turns: worst ${ms(Math.max(...times))}, longest task ${ms(Math.max(0, ...seen))} (goal under 500 ms)`;
+    turned = `; ${TURNS} turns: worst ${ms(Math.max(...times))}, longest task ${ms(Math.max(0, ...seen))} (goal under 500 ms)${await deepLocations(r)}`;
   }
   book.destroy();
   console.log(
