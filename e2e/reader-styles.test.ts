@@ -1,29 +1,14 @@
 // A real book's own style sheets in the app's reader: the diary's title page and
 // its note references look as its sheets say, with their namespaced rules.
 
-import type { BrowserContext, Frame, Page } from 'playwright';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { type Harness, startHarness } from './harness';
-import { pushReader, sectionFrame, signedInPhone } from './reader-session';
+import type { Frame, Page } from 'playwright';
+import { expect, test } from 'vitest';
+import { pushReader, readerHarness, sectionFrame } from './reader-session';
 
 /** The title under which the stand-in store sells the diary. */
 const DIARY = 'The Diary';
 
-let harness: Harness;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const run = readerHarness();
 
 /** Shows a section of the open book and resolves with its frame once the element with that id is in it. */
 async function showSection(page: Page, href: string, id: string): Promise<Frame> {
@@ -51,9 +36,7 @@ async function showSection(page: Page, href: string, id: string): Promise<Frame>
 }
 
 test("the diary's title page and note references look as its sheets say", async () => {
-  const opened = await signedInPhone(harness);
-  context = opened.context;
-  const page = opened.page;
+  const page = await run.signedIn();
   await pushReader(page, DIARY);
 
   // The title page shows its picture; the heading and the byline are there only for the ear.
