@@ -2,6 +2,8 @@
 // and nothing load from outside the book and the app come first in its head, and nothing in it can
 // navigate the frame away on its own.
 
+import { isParseFailure, serialize } from '../../utils/query';
+
 export const CONTENT_POLICY = "script-src 'none'; object-src 'none'";
 
 /**
@@ -12,8 +14,6 @@ export const CONTENT_POLICY = "script-src 'none'; object-src 'none'";
  */
 export const RESOURCE_POLICY =
   "default-src 'self' blob: data:; style-src 'self' blob: data: 'unsafe-inline'; frame-src 'none'; child-src 'none'";
-
-import { serialize } from '../../utils/query';
 
 const XHTML_NS = 'http://www.w3.org/1999/xhtml';
 
@@ -38,7 +38,7 @@ export function frameSource(text: string): FrameSource {
     root.localName === 'html' &&
     head?.namespaceURI === XHTML_NS &&
     head.localName === 'head' &&
-    doc.getElementsByTagNameNS(XHTML_NS, 'parsererror').length === 0
+    !isParseFailure(doc)
   ) {
     secureHead(doc, head);
     return { type: 'application/xhtml+xml', text: serialize(root) };
