@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
-import { type CorpusBook, readCorpusBuffer } from '../../test/fixtures/corpus';
+import { type CorpusBook, readCorpusBook } from '../../test/fixtures/corpus';
+import { renderInViewer } from '../../test/fixtures/rendered-book';
 import type { Book } from './book';
-import { ePub } from './epub';
 import { Mapping } from './mapping';
 
 // The page's first and last text nodes are searched for by halving the node list in large
@@ -40,20 +39,8 @@ function compareMappings() {
 }
 
 async function showBook(name: CorpusBook, flow: string) {
-  await page.viewport(360, 640);
-  const element = document.createElement('div');
-  element.id = 'viewer';
-  document.body.appendChild(element);
-  const book = ePub();
-  open.push(book);
-  const rendition = book.renderTo('viewer', {
-    flow,
-    spread: 'none',
-    minSpreadWidth: 8000,
-    width: 360,
-    height: 640,
-  });
-  await book.open(await readCorpusBuffer(name));
+  const options = { flow, spread: 'none', minSpreadWidth: 8000, width: 360, height: 640 };
+  const { rendition } = await renderInViewer(await readCorpusBook(name), options, open);
   return rendition;
 }
 
