@@ -9,18 +9,11 @@ import { gesture } from '../../app/shell/gestures';
 import { PageElement } from '../../app/shell/page';
 import { coverImage } from '../../components/book-parts';
 import { LibraryBook } from '../../models';
+import type { BookFileType } from '../../models/book-file';
 import type { LoadingOverlay } from '../../platform/loading';
 import { arrowBack } from '../icons';
 import { describe, markupToText } from './description';
-import {
-  type BookFileType,
-  DOWNLOAD_FAILED,
-  DownloadCancelled,
-  DownloadError,
-  downloadBook,
-  findLocalFile,
-  readOwners,
-} from './download';
+import { DOWNLOAD_FAILED, DownloadCancelled, DownloadError, downloadBook, findLocalFile, readOwners } from './download';
 import './detail.css';
 
 defineButton();

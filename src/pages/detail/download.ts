@@ -11,12 +11,11 @@
 // download that is cancelled, stalls or fails keeps nothing.
 
 import type { LibraryBook } from '../../models';
+import type { BookFileType } from '../../models/book-file';
 import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http';
 import { isWholeId } from '../../services/network/ids';
 import type { NetworkService } from '../../services/network/network-service';
-
-export type BookFileType = 'epub' | 'pdf';
 
 /** What a download uses of the store client. */
 export type DownloadStore = Pick<
