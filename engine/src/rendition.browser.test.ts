@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
 import { CORPUS_BOOKS, readCorpusBuffer } from '../../test/fixtures/corpus';
 import { buildEpub } from '../../test/fixtures/epub-builder';
+import { renderInViewer } from '../../test/fixtures/rendered-book';
 import type { Book } from './book';
-import { ePub } from './epub';
 import { EpubCFI } from './epubcfi';
 import type { Rendition } from './rendition';
 
@@ -30,22 +29,11 @@ const CHAPTERS = [
 const open: Book[] = [];
 
 async function show(bytes: ArrayBuffer | Uint8Array = buildEpub({ chapters: CHAPTERS }), manager = 'default') {
-  await page.viewport(WIDTH, HEIGHT);
-  const element = document.createElement('div');
-  element.id = 'viewer';
-  document.body.appendChild(element);
-  const book = ePub();
-  open.push(book);
-  const rendition = book.renderTo('viewer', {
-    flow: 'paginated',
-    spread: 'none',
-    minSpreadWidth: 8000,
-    width: WIDTH,
-    height: HEIGHT,
-    manager,
-  });
-  await book.open(bytes instanceof Uint8Array ? bytes.slice().buffer : bytes);
-  return { book, rendition, element };
+  return renderInViewer(
+    bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes),
+    { flow: 'paginated', spread: 'none', minSpreadWidth: 8000, width: WIDTH, height: HEIGHT, manager },
+    open,
+  );
 }
 
 function renderedCount(rendition: Rendition) {
