@@ -64,7 +64,7 @@ export function fakeNetwork(loggedIn = false): FakeNetwork {
 }
 
 /** The settings tab's screens and the sign-in and registration screens, which lead to each other. */
-export const SHELL_SCREENS: ScreenName[] = ['SettingsPage', 'AboutPage', 'RegisterPage', 'LoginPage'];
+const SHELL_SCREENS: ScreenName[] = ['SettingsPage', 'AboutPage', 'RegisterPage', 'LoginPage'];
 
 /** A store web address with a path, so that tests see the host name taken out of it. */
 export const TEST_WEB = 'https://www.obchod.test/web';
@@ -164,6 +164,18 @@ export async function mountOnTab(
   };
   current = mounted;
   return mounted;
+}
+
+/**
+ * A screen of the welcome way or of the settings tab, shown on the root stack with the store
+ * client stand-in, the store web address of the tests and the other screens of the shell real.
+ */
+export function mountShellScreen(
+  screen: ScreenName | string,
+  params: Record<string, unknown>,
+  network: FakeNetwork,
+): Promise<MountedTab> {
+  return mountOnTab(screen, params, { onRoot: true, network, config: { storeWeb: TEST_WEB }, real: SHELL_SCREENS });
 }
 
 export function unmountTab(): void {

@@ -4,8 +4,7 @@ import {
   type FakeNetwork,
   fakeNetwork,
   type MountedTab,
-  mountOnTab,
-  SHELL_SCREENS,
+  mountShellScreen,
   TEST_WEB,
   tap,
   until,
@@ -21,12 +20,8 @@ afterEach(() => {
   mounted = undefined;
 });
 
-/** Shown on the root stack, as the screens of the welcome way are, with the other screens of the shell real. */
-const showOnRoot = (screen: string, params: Record<string, unknown>, network: FakeNetwork) =>
-  mountOnTab(screen, params, { onRoot: true, network, config: { storeWeb: TEST_WEB }, real: SHELL_SCREENS });
-
 async function showRegister(network: FakeNetwork = fakeNetwork(), params: Record<string, unknown> = {}) {
-  mounted = await showOnRoot('RegisterPage', params, network);
+  mounted = await mountShellScreen('RegisterPage', params, network);
   const page = await mounted.top<RegisterPage>();
   await page.updateComplete;
   return { ...mounted, page };
@@ -174,7 +169,7 @@ describe('submission', () => {
     const network = fakeNetwork();
     let done!: () => void;
     vi.spyOn(network, 'register').mockImplementation(() => new Promise<void>((resolve) => (done = resolve)));
-    mounted = await showOnRoot('page-first', {}, network);
+    mounted = await mountShellScreen('page-first', {}, network);
     await mounted.stack.push('RegisterPage', {}, { animated: false });
     const page = await mounted.top<RegisterPage>();
     await fillValid(page);
@@ -218,7 +213,7 @@ describe('header and links', () => {
     [{ settings: true }, ['page-register'], ['page-register', 'page-tabs']],
   ])('the back arrow with parameters %j', async (params, start, after) => {
     const network = fakeNetwork();
-    mounted = await showOnRoot('page-first', {}, network);
+    mounted = await mountShellScreen('page-first', {}, network);
     if (Object.keys(params).length > 0) await mounted.stack.setRoot('RegisterPage', params, { animated: false });
     else await mounted.stack.push('RegisterPage', params, { animated: false });
     expect(await mounted.screens()).toEqual(start);

@@ -3,8 +3,7 @@ import {
   type FakeNetwork,
   fakeNetwork,
   type MountedTab,
-  mountOnTab,
-  SHELL_SCREENS,
+  mountShellScreen,
   TEST_WEB,
   tap,
   until,
@@ -19,11 +18,7 @@ afterEach(() => {
 });
 
 async function showSettings(network: FakeNetwork) {
-  mounted = await mountOnTab(
-    'SettingsPage',
-    {},
-    { onRoot: true, network, config: { storeWeb: TEST_WEB }, real: SHELL_SCREENS },
-  );
+  mounted = await mountShellScreen('SettingsPage', {}, network);
   const page = await mounted.top<SettingsPage>();
   await page.updateComplete;
   return { ...mounted, page };
