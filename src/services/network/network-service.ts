@@ -167,19 +167,21 @@ export class NetworkService implements NetworkHost {
       sentWith = this.headers;
       return storeRequest<T>(this.http, this.url, { method, path, headers: sentWith, body });
     };
-    const first = this.pendingRefresh ? this.afterRefresh(send) : send();
-    return first.catch(async (error: unknown) => {
+    return this.afterRefresh(send).catch(async (error: unknown) => {
       const refused = error instanceof StoreRequestError && error.status === 401;
       if (!refused || !(await renewAfterRefusal(this, sentWith))) throw error;
-      return this.pendingRefresh ? this.afterRefresh(send) : send();
+      return this.afterRefresh(send);
     });
   }
 
   /** The session refresh that requests wait for, at most the time of an API call: true when it settled in time. */
   private pendingRefresh: Promise<boolean> | undefined;
 
+  /** Sends at once, or once the session refresh that is out has settled (failing when it did not in time). */
   private afterRefresh<T>(send: () => Promise<T>): Promise<T> {
-    return (this.pendingRefresh ?? Promise.resolve(true)).then((inTime) => {
+    const pending = this.pendingRefresh;
+    if (!pending) return send();
+    return pending.then((inTime) => {
       if (inTime) return send();
       console.error('Store request failed: the session refresh did not answer in time');
       throw new StoreRequestError(0, null, 'The session refresh did not answer in time');
