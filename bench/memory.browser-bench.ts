@@ -10,7 +10,7 @@ import { mountApp, unmountApp } from '../src/components/testing';
 import { LibraryBook } from '../src/models';
 import type { ReaderPage } from '../src/pages/reader/reader';
 import { doSearch } from '../src/pages/reader/search';
-import { fetchBook } from './corpus';
+import { fetchBook, frameUntil } from './corpus';
 import { rendition } from './viewer';
 
 const BOOK = 'pepys-diary-se.epub';
@@ -73,19 +73,6 @@ async function engine(bytes: ArrayBuffer): Promise<void> {
   document.getElementById('viewer')?.remove();
 }
 
-/** Resolves when the probe holds, checked every frame. */
-function frameUntil(probe: () => boolean, limitMs = 300_000): Promise<void> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (probe()) resolve();
-      else if (performance.now() - start > limitMs) reject(new Error('timed out'));
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-}
-
 async function reader(bytes: ArrayBuffer): Promise<void> {
   const { platform, services, stack, screen } = mountApp();
   await frameUntil(() => Boolean(stack()));
@@ -97,7 +84,7 @@ async function reader(bytes: ArrayBuffer): Promise<void> {
   await stack().push('ReaderPage', { book: libraryBook }, { animated: false });
   const page = () => screen<ReaderPage>('page-reader');
   // The page numbers show once the location pass is over; the contents list is built after it.
-  await frameUntil(() => /^[1-9]\d* z \d+$/.test(page()?.page ?? '') && (page()?.chapters?.length ?? 0) > 0);
+  await frameUntil(() => /^[1-9]\d* z \d+$/.test(page()?.page ?? '') && (page()?.chapters?.length ?? 0) > 0, 300_000);
   const first = await memory();
   const shown = page();
   const book = shown?.book as unknown as Book | undefined;

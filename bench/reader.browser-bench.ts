@@ -5,23 +5,10 @@
 import { mountApp, unmountApp } from '../src/components/testing';
 import { LibraryBook } from '../src/models';
 import type { ReaderPage } from '../src/pages/reader/reader';
-import { fetchBook, median } from './corpus';
+import { fetchBook, frameUntil, median } from './corpus';
 
 const BOOKS = ['moby-dick.epub', 'pepys-diary-se.epub'];
 const RUNS = 3;
-
-/** Resolves when the probe holds, checked every frame. */
-function frameUntil(probe: () => boolean, limitMs = 120_000): Promise<number> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (probe()) resolve(performance.now());
-      else if (performance.now() - start > limitMs) reject(new Error('timed out'));
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-}
 
 async function openOnce(bytes: Uint8Array): Promise<{ first: number; numbers: number; longest: number }> {
   const { platform, stack, screen } = mountApp();
