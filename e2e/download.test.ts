@@ -6,7 +6,7 @@
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { fileName } from '../store/records';
-import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+import { dataNames, type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
 const SILENCE_MS = 1500;
 
@@ -47,16 +47,9 @@ async function openDetail(title: string) {
 }
 
 /** What is left of the book on the device: its files and its key. */
-function leftOf(page: Page, id: number, stem: string) {
-  return page.evaluate(
-    async ([bookId, prefix]) => {
-      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
-      const names: string[] = [];
-      for await (const key of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-      return { files: names.filter((n) => n.startsWith(String(prefix))), key: localStorage.getItem(`path_${bookId}`) };
-    },
-    [id, stem] as const,
-  );
+async function leftOf(page: Page, id: number, stem: string) {
+  const files = (await dataNames(page)).filter((n) => n.startsWith(stem));
+  return { files, key: await page.evaluate((bookId) => localStorage.getItem(`path_${bookId}`), id) };
 }
 
 const fileRequests = (name: string) =>

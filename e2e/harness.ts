@@ -141,3 +141,13 @@ export async function storeSession(page: Page, session: StoredSession): Promise<
     await storage.set('refreshtoken', refresh);
   })()`);
 }
+
+/** The names in the open app's data directory (its files and the database), sorted. */
+export function dataNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+    const out: string[] = [];
+    for await (const key of (data as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
+    return out.sort();
+  });
+}

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { epubFiles, zipFiles } from '../test/fixtures/epub-builder';
-import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+import { dataNames, type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
 let harness: Harness;
 
@@ -109,16 +109,6 @@ test("a PDF given to the library tab's file chooser is added without a message a
     await context.close();
   }
 });
-
-/** The names of the app's data directory. */
-function dataNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
-    const out: string[] = [];
-    for await (const key of (data as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
-    return out.sort();
-  });
-}
 
 const pathKeys = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('path_'))));

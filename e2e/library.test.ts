@@ -5,7 +5,7 @@
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../store/seed';
-import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+import { dataNames, type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
 let harness: Harness;
 
@@ -205,12 +205,7 @@ test('a file host that answers 404 leaves no file, no key and no reader', async 
     await page.locator('ion-alert').waitFor({ state: 'attached', timeout: 15_000 });
     expect(await page.locator('page-reader, page-reader-pdf').count()).toBe(0);
     expect(await page.evaluate((bid) => localStorage.getItem(`path_${bid}`), bookId)).toBeNull();
-    const names = await page.evaluate(async () => {
-      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
-      const out: string[] = [];
-      for await (const key of (data as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
-      return out.filter((n) => n.endsWith('.epub') || n.endsWith('.pdf'));
-    });
+    const names = (await dataNames(page)).filter((n) => n.endsWith('.epub') || n.endsWith('.pdf'));
     expect(names).toEqual([]);
     expect(await page.locator('ion-loading').count()).toBe(0);
   } finally {
