@@ -36,8 +36,9 @@ async function openForSignOut(svc: SignOutHost) {
 
 async function clearTables(svc: SignOutHost): Promise<void> {
   const db = await openForSignOut(svc);
-  for (const sql of db ? CLEAR_ACCOUNT_TABLES : []) {
-    await db?.execute(sql).catch(() => console.error(`Signing out: "${sql}" failed`));
+  if (!db) return;
+  for (const sql of CLEAR_ACCOUNT_TABLES) {
+    await db.execute(sql).catch(() => console.error(`Signing out: "${sql}" failed`));
   }
 }
 
