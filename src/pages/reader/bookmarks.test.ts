@@ -2,14 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LibraryBook } from '../../models';
 import { BookVariant } from '../../models/book-parts';
 import type { BookmarkRecord } from '../../models/records';
-import {
-  addBookmark,
-  BOOKMARK_NOT_REMOVED,
-  BOOKMARK_NOT_SAVED,
-  removeBookmark,
-  type ShownBookmark,
-  setBookmarks,
-} from './bookmarks';
+import { BOOKMARK_NOT_REMOVED, BOOKMARK_NOT_SAVED } from '../reading-records';
+import { addBookmark, removeBookmark, type ShownBookmark, setBookmarks } from './bookmarks';
 import { hostOf, later, locationsBook, renditionOf } from './hosts.testing';
 import { createNote, removeNote } from './notes';
 import { initMarks, type OpeningHost } from './opening';

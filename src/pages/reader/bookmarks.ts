@@ -105,5 +105,3 @@ export function setBookmarks(host: RecordsHost): void {
   }
   host.bookmarksDataDisplay = shown;
 }
-
-export { BOOKMARK_NOT_REMOVED, BOOKMARK_NOT_SAVED };
