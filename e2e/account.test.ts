@@ -61,7 +61,11 @@ function deviceState(page: Page) {
   });
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
+/**
+ * Signs in through the form. Unless `tabs` is false it waits for the tab bar; a sign-in that the
+ * app ends at once again (its session refused) may show the bar too briefly to be seen.
+ */
+async function signIn(page: Page, email: string, password: string, tabs = true): Promise<void> {
   await page.locator('page-first ion-button.to-login').waitFor();
   // The start chooses its first screen once; a screen pushed before that choice could be replaced.
   await expect.poll(async () => (await deviceState(page)).started).toBe(true);
@@ -69,7 +73,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.locator('page-login ion-input[name="email"] input').fill(email);
   await page.locator('page-login ion-input[name="password"] input').fill(password);
   await page.locator('page-login ion-button.sign-in').click();
-  await page.locator('page-tabs').waitFor();
+  if (tabs) await page.locator('page-tabs').waitFor();
 }
 
 test('the refreshed pair loads the library; after sign-out a second account sees nothing of the first', async () => {
@@ -183,7 +187,7 @@ test('a refresh whose answer is lost ends on the welcome screen with a word that
     // The store takes the sign-in's refresh and retires the pair it replaced, but its answer never arrives.
     harness.store.fail('users/refresh/', { dropAnswer: true, times: 1 });
     harness.store.clearLog();
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD, false);
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'attached', timeout: 15_000 });
     messages.push((await alert.locator('.alert-message').textContent()) ?? '');
