@@ -2,7 +2,8 @@
 // server serves the module, Playwright loads it into a page and the page's console lines are
 // relayed here. The module's default export is awaited; the corpus books are served read-only at
 // /@corpus/<name>. A page may call `__benchMemory()` for the renderer's JS heap and live DOM
-// nodes and documents, read after a full garbage collection.
+// nodes and documents, read after a full garbage collection. With BENCH_TRACE set to a file name,
+// the run is traced (the main thread's tasks, style, layout, paint and script) into that file.
 import { createReadStream, existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { chromium } from 'playwright';
@@ -11,6 +12,16 @@ import { findChromium } from './chromium.mjs';
 
 const CORPUS_DIR = resolve(process.cwd(), '../shared/corpus/epub');
 const TIMEOUT_MS = 15 * 60 * 1000;
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'blink',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
 
 function benchPlugin() {
   return {
@@ -96,7 +107,10 @@ export async function runBrowserBench(file) {
     // BENCH_ONLY picks one part of a benchmark that has several (each benchmark says which).
     const only = process.env.BENCH_ONLY ? `&only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
     await page.goto(`${origin}/@bench?file=${encodeURIComponent(file.replaceAll('\\', '/'))}${only}`);
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     await page.waitForFunction(() => window.__benchResult, null, { timeout: TIMEOUT_MS, polling: 250 });
+    if (trace) await browser.stopTracing();
     const result = await page.evaluate(() => window.__benchResult);
     return result === 'ok' ? 0 : 1;
   } catch (error) {
