@@ -146,6 +146,50 @@ describe('paging', () => {
     expect((await readerState(page)).sectionPage).toBe(1);
   });
 
+  test('a pan, a wheel and the scroll keys over the page never leave a page half turned', async () => {
+    const page = await signedIn();
+    await openReader(page, CHATA, HITTEL);
+    await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await pageDown(page);
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(2);
+    const container = page.locator('#viewer .epub-container');
+    const offset = () => container.evaluate((element) => element.scrollLeft);
+    const width = await container.evaluate((element) => element.clientWidth);
+    const settled = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+
+    // A slow horizontal pan across the page: the reader may take it for a swipe and turn, but the
+    // text never follows the finger.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 - step * 20, y: 400 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await readerState(page)).idle).toBe(true);
+    await settled();
+    expect((await offset()) % width).toBe(0);
+
+    const before = { offset: await offset(), state: await readerState(page) };
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(300, 0);
+    await page.mouse.wheel(0, 300);
+    // The scroll keys inside the section's frame, where a tap leaves the focus.
+    const frame = await section(page);
+    await frame.evaluate(() => window.focus());
+    for (const key of ['End', 'Home', 'ArrowDown', 'Space']) await page.keyboard.press(key);
+    await settled();
+    expect(await offset()).toBe(before.offset);
+    const after = await readerState(page);
+    expect([after.cfi, after.sectionPage]).toEqual([before.state.cfi, before.state.sectionPage]);
+
+    // Turns still move it.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await pageDown(page);
+    await expect.poll(async () => (await readerState(page)).sectionPage).toBe(before.state.sectionPage + 1);
+    expect(await offset()).toBe(before.offset + width);
+  });
+
   test('a tap that begins on a link turns no page and opens no menu, in any zone', async () => {
     const page = await signedIn();
     await openReader(page, CHATA, LINKED);

@@ -8,6 +8,7 @@ import { defer, extend, type Rect } from '../../utils/core';
 import { EventEmitter } from '../../utils/emitter';
 import { Queue } from '../../utils/queue';
 import { type ScrollType, scrollType } from '../../utils/scrolltype';
+import { holdHandScroll } from '../helpers/handscroll';
 import { Stage, type StageSize } from '../helpers/stage';
 import { Views } from '../helpers/views';
 import { currentLocation } from './location';
@@ -310,6 +311,9 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   afterDisplayed(view: ManagedView): void {
     // A view cleared away while it loaded (a resize under a display) is not on screen: not reported.
     if (this.views.indexOf(view) === -1) return;
+    // Pans and wheels over the section would otherwise scroll the container that only turns pages.
+    const doc = view.contents?.document;
+    if (doc && this.stage?.engineScrolled) holdHandScroll(doc);
     this.emit(EVENTS.MANAGERS.ADDED, view);
   }
 

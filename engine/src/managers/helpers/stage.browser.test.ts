@@ -31,7 +31,7 @@ describe('Stage', () => {
       '500px',
       'flex',
       'row',
-      'hidden',
+      'auto',
     ]);
     expect(stage.container.className).toBe('epub-container');
     expect(stage.container.id).toMatch(/^ordeka-container-/);
@@ -52,7 +52,9 @@ describe('Stage', () => {
   test.each([
     ['horizontal', 'scroll', { overflowX: 'scroll', overflowY: 'hidden' }],
     ['vertical', 'scroll', { overflowX: 'hidden', overflowY: 'scroll' }],
-    ['horizontal', 'hidden', { overflowX: 'hidden', overflowY: 'hidden' }],
+    // Paged containers scroll (without a bar) so that the browser keeps them in its scroll tree;
+    // hands and keys are refused instead (the reader's paging tests show it).
+    ['horizontal', 'hidden', { overflowX: 'auto', overflowY: 'auto' }],
   ])('overflow %s on the %s axis', (axis, overflow, expected) => {
     const stage = attached({ width: 300, height: 500 });
     stage.axis(axis);

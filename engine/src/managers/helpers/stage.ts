@@ -2,6 +2,7 @@
 // text direction. Paging is scrolling this element, so what one screen shows is decided here.
 import { isElement, type Rect, uuid, windowBounds } from '../../utils/core';
 import { type Limited, throttle } from '../../utils/ratelimit';
+import { holdHandScroll } from './handscroll';
 
 export type StageSize = number | string | null | undefined;
 
@@ -56,6 +57,8 @@ export class Stage {
   element: HTMLElement | undefined;
   resizeFunc: Limited<[Event]> | undefined;
   orientationChangeFunc: ((event: Event) => void) | undefined;
+  /** Lets the reader's hand scroll the container again; set while only the engine scrolls it. */
+  private releaseHand: (() => void) | undefined;
   containerStyles: CSSStyleDeclaration | undefined;
   containerPadding: Padding;
   sheet: CSSStyleSheet | undefined;
@@ -86,12 +89,13 @@ export class Stage {
     }
     if (present(width)) style.width = cssSize(width);
     if (present(height)) style.height = cssSize(height);
-    if (overflow) applyOverflow(container, overflow, axis);
     if (direction) {
       container.dir = direction;
       style.direction = direction;
       if (options.fullsize) document.body.style.direction = direction;
     }
+    this.container = container;
+    if (overflow) this.applyOverflow(overflow);
     return container;
   }
 
@@ -223,8 +227,35 @@ export class Stage {
   }
 
   overflow(overflow: string): void {
-    applyOverflow(this.container, overflow, this.settings.axis);
+    this.applyOverflow(overflow);
     this.settings.overflow = overflow;
+  }
+
+  /** true while the container is scrolled by the engine alone ("hidden"): see `holdHandScroll`. */
+  get engineScrolled(): boolean {
+    return this.releaseHand !== undefined;
+  }
+
+  /** "scroll" scrolls along the axis only; "hidden" lets only the engine scroll; any other value is the plain overflow. */
+  private applyOverflow(overflow: string): void {
+    const style = this.container.style;
+    const axis = this.settings.axis;
+    this.releaseHand?.();
+    this.releaseHand = undefined;
+    style.removeProperty('scrollbar-width');
+    if (overflow === 'scroll' && axis === 'vertical') {
+      style.overflowY = overflow;
+      style.overflowX = 'hidden';
+    } else if (overflow === 'scroll' && axis === 'horizontal') {
+      style.overflowY = 'hidden';
+      style.overflowX = overflow;
+    } else if (overflow === 'hidden') {
+      style.overflow = 'auto';
+      style.setProperty('scrollbar-width', 'none');
+      this.releaseHand = holdHandScroll(this.container);
+    } else {
+      style.overflow = overflow;
+    }
   }
 
   destroy(): void {
@@ -236,19 +267,5 @@ export class Stage {
       window.removeEventListener('resize', this.resizeFunc);
     }
     if (this.orientationChangeFunc) window.removeEventListener('orientationchange', this.orientationChangeFunc);
-  }
-}
-
-/** "scroll" scrolls along the axis only; any other value is the plain overflow. */
-function applyOverflow(container: HTMLElement, overflow: string, axis: string | undefined): void {
-  const style = container.style;
-  if (overflow === 'scroll' && axis === 'vertical') {
-    style.overflowY = overflow;
-    style.overflowX = 'hidden';
-  } else if (overflow === 'scroll' && axis === 'horizontal') {
-    style.overflowY = 'hidden';
-    style.overflowX = overflow;
-  } else {
-    style.overflow = overflow;
   }
 }
