@@ -156,7 +156,8 @@ describe('paging', () => {
     const container = page.locator('#viewer .epub-container');
     const offset = () => container.evaluate((element) => element.scrollLeft);
     const width = await container.evaluate((element) => element.clientWidth);
-    const settled = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+    const settled = () =>
+      page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
 
     // A slow horizontal pan across the page: the reader may take it for a swipe and turn, but the
     // text never follows the finger.
