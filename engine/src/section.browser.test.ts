@@ -107,6 +107,27 @@ describe('Section', () => {
     expect(await section.render(loader)).toContain('src="blob:replaced"');
   });
 
+  test('render writes the document as its frame must hold it: the policies first, no refresh, body CFIs kept', async () => {
+    const { section, loader } = sectionOf(
+      '<p id="a">a</p><p id="b">b</p>',
+      '<title>One</title><meta http-equiv="refresh" content="0; url=https://example.org/"/>',
+    );
+    const root = await section.load(loader);
+    const before = section.cfiFromElement(root.ownerDocument.getElementById('b')!);
+    await section.render(loader);
+    const text = await section.render(loader);
+    const head = section.document!.getElementsByTagName('head')[0]!;
+    expect(
+      Array.from(head.children)
+        .slice(0, 2)
+        .map((m) => m.getAttribute('http-equiv')),
+    ).toEqual(['Content-Security-Policy', 'Content-Security-Policy']);
+    expect(head.querySelectorAll('meta[http-equiv="Content-Security-Policy"]')).toHaveLength(2);
+    expect(text).not.toContain('refresh');
+    expect(text.startsWith('<html')).toBe(true);
+    expect(section.cfiFromElement(section.document!.getElementById('b')!)).toBe(before);
+  });
+
   test('a render keeps its own text when another user unloads the section while the serialize hook runs', async () => {
     const { section, loader, spine } = sectionOf('<p>x</p>');
     spine.hooks.serialize.register(async (output: string, s: Section) => {

@@ -1,5 +1,6 @@
 import type { CfiRangeLike } from './epubcfi';
 import { EpubCFI } from './epubcfi';
+import { secureForFrame } from './managers/views/sandbox';
 import type { SearchMatch } from './search';
 import { find, search } from './search';
 import { Hook } from './utils/hook';
@@ -175,12 +176,17 @@ export class Section {
     replaceBase(this.document, this);
   }
 
-  /** The serialised document after the serialize hooks; the load it takes is the caller's to give back. */
+  /**
+   * The serialised document after the serialize hooks; the load it takes is the caller's to give back.
+   * The text is for a frame: a well-formed document gets the frame's policies and loses its refresh
+   * declarations first, so that its frame can take the text as it is.
+   */
   async render(_request?: Loader): Promise<string> {
     const contents = await this.load(_request);
     const record = { text: '' };
     this._renders.add(record);
     try {
+      secureForFrame(contents.ownerDocument);
       record.text = serialize(contents);
       this.output = record.text;
       await this.hooks?.serialize.trigger(record.text, this);

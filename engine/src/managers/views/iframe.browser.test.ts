@@ -387,6 +387,61 @@ describe('book content runs no script', () => {
   });
 });
 
+describe('the text that fills the frame', () => {
+  const policiesFirst = (doc: Document) =>
+    Array.from(doc.head.children)
+      .slice(0, 2)
+      .map((meta) => [meta.getAttribute('http-equiv'), meta.getAttribute('content')]);
+  const POLICIES_FIRST = [
+    ['Content-Security-Policy', CONTENT_POLICY],
+    ['Content-Security-Policy', RESOURCE_POLICY],
+  ];
+
+  test("a section's render fills its frame as it is: the policies first, no refresh, the text not parsed again", async () => {
+    const head = '<title>One</title><meta http-equiv="refresh" content="0; url=https://example.org/"/>';
+    const { section, load } = await bookOf('<p id="p">Text</p><meta http-equiv="Refresh" content="5"/>', head);
+    const { view } = await viewOf(section);
+    const parsed = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    try {
+      await view.display(load);
+      const text = section.output!;
+      expect(parsed.mock.calls.filter(([source]) => source === text)).toEqual([]);
+    } finally {
+      parsed.mockRestore();
+    }
+    const doc = view.document!;
+    expect(view.settings.method).toBe('blobUrl');
+    expect(policiesFirst(doc)).toEqual(POLICIES_FIRST);
+    expect(doc.querySelectorAll('meta[http-equiv="refresh" i]')).toHaveLength(0);
+    expect(doc.getElementById('p')!.textContent).toBe('Text');
+  });
+
+  test.each([
+    ['handed over by a section that did not render it', false],
+    ["not the section's last render", true],
+  ])('a text %s goes through the full check', async (_name, ownSection) => {
+    const { section, load } = await bookOf('<p>Text</p>');
+    const foreign = (await section.render(load)).replace('Text', 'Other');
+    const { view } = await viewOf(
+      ownSection ? section : { index: 0, cfiBase: '/6/2', render: () => Promise.resolve(foreign) },
+    );
+    const parsed = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    try {
+      if (ownSection) {
+        view.create();
+        await view.load(foreign);
+      } else {
+        await view.display();
+      }
+      expect(parsed.mock.calls.some(([source]) => source === foreign)).toBe(true);
+    } finally {
+      parsed.mockRestore();
+    }
+    expect(policiesFirst(view.document!)).toEqual(POLICIES_FIRST);
+    expect(view.document!.body.textContent).toBe('Other');
+  });
+});
+
 describe('marks', () => {
   const twoLines = `<p id="p" style="margin:0;font-size:20px;line-height:30px">${'word '.repeat(40)}</p>`;
 

@@ -20,6 +20,8 @@ export interface ViewSection {
   properties?: readonly string[];
   /** The section's document as text; each render takes one load of the section. */
   render(request?: Loader): Promise<string>;
+  /** The text of the section's last render, which the frame can take without checking it in full. */
+  readonly output?: string;
   /** Gives one load back; a section that keeps nothing loaded needs none. */
   unload?(): void;
 }
@@ -437,7 +439,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
       };
       iframe.addEventListener('load', loaded);
       try {
-        const source = frameSource(text);
+        const source = frameSource(text, text === this.section.output);
         this.settings.method = source.type === 'text/html' ? 'srcdoc' : 'blobUrl';
         if (source.type === 'text/html') {
           iframe.srcdoc = source.text;

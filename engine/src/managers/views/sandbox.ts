@@ -16,6 +16,7 @@ export const RESOURCE_POLICY =
   "default-src 'self' blob: data:; style-src 'self' blob: data: 'unsafe-inline'; frame-src 'none'; child-src 'none'";
 
 const XHTML_NS = 'http://www.w3.org/1999/xhtml';
+const POLICY = 'Content-Security-Policy';
 
 /** How a frame is filled with a section: the text, and the type its parser reads it as. */
 export interface FrameSource {
@@ -28,9 +29,26 @@ export interface FrameSource {
  * XHTML, as a reading system shows it: its namespaced attributes keep their namespace (so the book's
  * own `@namespace` rules apply) and the frame's tree is the section document's own, on which CFIs
  * are counted. Any other text is shown through the HTML parser.
+ *
+ * A text that its section `rendered` from a document already made safe for a frame
+ * (`secureForFrame`) is shown as it stands, without parsing and writing it again, once it is seen
+ * that the serialize hooks left the policies first in its head and put in nothing that could
+ * declare a refresh; any other text is checked in full.
  */
-export function frameSource(text: string): FrameSource {
+export function frameSource(text: string, rendered = false): FrameSource {
+  if (rendered && isSecured(text)) return { type: 'application/xhtml+xml', text };
   const doc = new DOMParser().parseFromString(text, 'application/xhtml+xml');
+  const root = doc.documentElement;
+  const head = xhtmlHead(doc);
+  if (root && head) {
+    secureHead(doc, head);
+    return { type: 'application/xhtml+xml', text: serialize(root) };
+  }
+  return { type: 'text/html', text: secureSectionText(text) };
+}
+
+/** The head of an XHTML document whose root is `html` with its head first, as a frame shows it. */
+function xhtmlHead(doc: Document): Element | undefined {
   const root = doc.documentElement;
   const head = root?.firstElementChild;
   if (
@@ -40,24 +58,122 @@ export function frameSource(text: string): FrameSource {
     head.localName === 'head' &&
     !isParseFailure(doc)
   ) {
-    secureHead(doc, head);
-    return { type: 'application/xhtml+xml', text: serialize(root) };
+    return head;
   }
-  return { type: 'text/html', text: secureSectionText(text) };
+  return undefined;
 }
 
 /** Puts the policies first in the head and removes refresh declarations, which would navigate the frame. */
 function secureHead(doc: Document, head: Element): void {
+  removeRefreshes(doc);
+  for (const content of [RESOURCE_POLICY, CONTENT_POLICY]) {
+    const policy = doc.createElementNS(XHTML_NS, 'meta');
+    policy.setAttribute('http-equiv', POLICY);
+    policy.setAttribute('content', content);
+    head.insertBefore(policy, head.firstChild);
+  }
+}
+
+function removeRefreshes(doc: Document): void {
   for (const meta of Array.from(doc.getElementsByTagNameNS(XHTML_NS, 'meta'))) {
     const kind = meta.getAttribute('http-equiv')?.trim().toLowerCase();
     if (kind === 'refresh') meta.remove();
   }
-  for (const content of [RESOURCE_POLICY, CONTENT_POLICY]) {
-    const policy = doc.createElementNS(XHTML_NS, 'meta');
-    policy.setAttribute('http-equiv', 'Content-Security-Policy');
-    policy.setAttribute('content', content);
-    head.insertBefore(policy, head.firstChild);
+}
+
+/** The policies in the order a secured head holds them, first to last. */
+const POLICIES = [CONTENT_POLICY, RESOURCE_POLICY] as const;
+
+/** Whether the head's first two nodes are the policies, as `secureHead` puts them there. */
+function startsWithPolicies(head: Element): boolean {
+  return POLICIES.every((content, i) => {
+    const node = head.childNodes[i];
+    return (
+      node instanceof Element &&
+      node.namespaceURI === XHTML_NS &&
+      node.localName === 'meta' &&
+      node.getAttribute('http-equiv') === POLICY &&
+      node.getAttribute('content') === content
+    );
+  });
+}
+
+/**
+ * Gives a well-formed XHTML section document what its frame must hold, so that its serialization
+ * can fill a frame as it is (`frameSource`): the policies first in its head, no refresh declaration.
+ * No CFI of a place in the body steps through the head, so the body's CFIs stay as they were. A document
+ * read as HTML is left alone: its text keeps the full check. Running it again changes nothing.
+ */
+export function secureForFrame(doc: Document): void {
+  if (doc.contentType === 'text/html') return;
+  const head = xhtmlHead(doc);
+  if (!head) return;
+  if (startsWithPolicies(head)) {
+    removeRefreshes(doc);
+    return;
   }
+  secureHead(doc, head);
+}
+
+let policyMarkup: string | undefined;
+
+/** The policies as the serializer writes them first in an XHTML head. */
+function policiesAsWritten(): string {
+  if (policyMarkup === undefined) {
+    const doc = new DOMParser().parseFromString(`<html xmlns="${XHTML_NS}"><head/></html>`, 'application/xhtml+xml');
+    const head = doc.documentElement.firstElementChild!;
+    secureHead(doc, head);
+    const text = serialize(doc.documentElement);
+    policyMarkup = text.slice(text.indexOf('<head>') + '<head>'.length, text.lastIndexOf('</head>'));
+  }
+  return policyMarkup;
+}
+
+/**
+ * Whether a text, parsed as XHTML, has the policies as the first two nodes of its head and holds no
+ * refresh declaration, found without parsing the whole text. Its beginning up to the policies is
+ * parsed on its own: an XML parser reads a text from its start, so the whole text begins with the
+ * same root, head and policies. Nothing may stand before the root (a prolog could carry a style
+ * sheet that transforms the document, or entities). A refresh declaration needs the attribute's
+ * name as written, so every place that names it is looked at.
+ */
+function isSecured(text: string): boolean {
+  if (!text.startsWith('<html')) return false;
+  const policies = policiesAsWritten();
+  const at = text.indexOf(policies);
+  if (at < 0) return false;
+  const start = `${text.slice(0, at + policies.length)}</head></html>`;
+  const head = xhtmlHead(new DOMParser().parseFromString(start, 'application/xhtml+xml'));
+  if (!head || head.childNodes.length !== POLICIES.length || !startsWithPolicies(head)) return false;
+  return !mayDeclareRefresh(text);
+}
+
+const NAME = 'http-equiv';
+
+/**
+ * Whether anything in the text could be a refresh declaration: an `http-equiv` followed by a value
+ * that is "refresh" or that is written with references (which could spell it), or one that cannot
+ * be read to its end. A word in the text that is followed by no value is no attribute.
+ */
+function mayDeclareRefresh(text: string): boolean {
+  for (let at = text.indexOf(NAME); at >= 0; at = text.indexOf(NAME, at + NAME.length)) {
+    let i = skipSpace(text, at + NAME.length);
+    if (text[i] !== '=') continue;
+    i = skipSpace(text, i + 1);
+    const quote = text[i];
+    if (quote !== '"' && quote !== "'") return true;
+    const end = text.indexOf(quote, i + 1);
+    if (end < 0) return true;
+    const value = text.slice(i + 1, end);
+    if (/[&<]/.test(value) || value.replace(/[ \t\n\r]/g, '').toLowerCase() === 'refresh') return true;
+  }
+  return false;
+}
+
+function skipSpace(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && ' \t\n\r'.includes(text[i]!)) i += 1;
+  return i;
 }
 
 /**
