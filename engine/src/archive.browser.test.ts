@@ -14,6 +14,7 @@ function logged(spy: { mock: { calls: unknown[][] } }): string[] {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('an archive that inflates to far more than it holds', () => {
@@ -59,5 +60,24 @@ describe('an archive that inflates to far more than it holds', () => {
     });
     expect(bytes.length).toBe(size);
     expect(turns).toBeGreaterThan(0);
+  });
+
+  test("an entry of 64 MB declared as 1 KiB is refused as larger than declared by the browser's own inflater", async () => {
+    const picture = await zeros(64 * MiB);
+    const zip = new ZipIndex(writeZip([{ name: 'liar.bin', method: 8, size: 1024, ...picture }]));
+    const formats: string[] = [];
+    vi.stubGlobal(
+      'DecompressionStream',
+      class extends DecompressionStream {
+        constructor(format: CompressionFormat) {
+          super(format);
+          formats.push(format);
+        }
+      },
+    );
+    await expect(zip.readAsync(zip.file('liar.bin')!, async () => undefined)).rejects.toThrow(
+      'Zip entry larger than declared: liar.bin',
+    );
+    expect(formats).toEqual(['deflate-raw']);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildEpub, xhtml, zipFiles } from '../../test/fixtures/epub-builder';
 import { Archive } from './archive';
 
@@ -20,6 +20,110 @@ function centralRecordOf(zip: Uint8Array, name: string): number {
   }
   throw new Error(`no central record for ${name}`);
 }
+
+/** Where the entry's compressed bytes begin: after its local header, which the central record points at. */
+function dataOf(zip: Uint8Array, name: string): number {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const local = view.getUint32(centralRecordOf(zip, name) + 42, true);
+  return local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+}
+
+const Platform = globalThis.DecompressionStream;
+
+/** Counts the platform inflaters made, so that a test sees which way an entry was read. */
+let platformInflaters = 0;
+class CountedInflater extends Platform {
+  constructor(format: CompressionFormat) {
+    super(format);
+    platformInflaters++;
+  }
+}
+
+/** A deflated text that is not all one letter, so that damage to it is damage to real codes. */
+const TEXT = Array.from({ length: 400 }, (_, i) => `line ${i} of the chapter`).join('\n');
+
+describe.each([
+  ['the platform inflater', CountedInflater, 1],
+  ['the script inflater, where the web view has none', undefined, 0],
+])('deflated entries read with %s', (_, inflater, made) => {
+  beforeEach(() => {
+    platformInflaters = 0;
+    vi.stubGlobal('DecompressionStream', inflater);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  async function damaged(damage: (zip: Uint8Array, view: DataView) => void): Promise<Archive> {
+    const zip = zipFiles({ 'a.txt': TEXT, 'b.txt': 'bbb' });
+    damage(zip, new DataView(zip.buffer));
+    const archive = new Archive();
+    await archive.open(zip);
+    return archive;
+  }
+
+  test('a whole entry reads back as it was written', async () => {
+    const zip = zipFiles({ 'a.txt': TEXT });
+    expect(new DataView(zip.buffer).getUint16(centralRecordOf(zip, 'a.txt') + 10, true)).toBe(8);
+    const archive = new Archive();
+    await archive.open(zip);
+    expect(await archive.getText('/a.txt')).toBe(TEXT);
+    expect(platformInflaters).toBe(made);
+  });
+
+  test.each([
+    [
+      'a stream whose first block is of no known type',
+      (zip: Uint8Array) => {
+        zip[dataOf(zip, 'a.txt')] = 0x07;
+      },
+      'invalid block type',
+    ],
+    [
+      'a stream cut short',
+      (zip: Uint8Array, view: DataView) => {
+        const record = centralRecordOf(zip, 'a.txt');
+        view.setUint32(record + 20, Math.floor(view.getUint32(record + 20, true) / 2), true);
+      },
+      'unexpected EOF',
+    ],
+    [
+      'an entry that inflates to less than its declared size',
+      (zip: Uint8Array, view: DataView) => {
+        const record = centralRecordOf(zip, 'a.txt');
+        view.setUint32(record + 24, TEXT.length + 10, true);
+      },
+      'Damaged zip entry: a.txt',
+    ],
+    [
+      'an entry that inflates past its declared size',
+      (zip: Uint8Array, view: DataView) => {
+        view.setUint32(centralRecordOf(zip, 'a.txt') + 24, 100, true);
+      },
+      'Zip entry larger than declared: a.txt',
+    ],
+  ])('%s fails its read with the words it always had; the other entries stay readable', async (_, damage, message) => {
+    const archive = await damaged(damage);
+    await expect(archive.getText('/a.txt')).rejects.toMatchObject({ message });
+    expect(await archive.getText('/b.txt')).toBe('bbb');
+    // A damaged entry holds nothing: what it was granted goes back to the budget.
+    expect(archive.inflatedBytes).toBe(3);
+  });
+
+  test('an entry over the size bound and one past the book budget are refused before anything is inflated', async () => {
+    const archive = new Archive({ maxEntrySize: 1000, maxInflatedSize: 1500 });
+    await archive.open(zipFiles({ 'big.txt': TEXT, 'a.txt': 'a'.repeat(900), 'b.txt': 'b'.repeat(900) }));
+    await expect(archive.getText('/big.txt')).rejects.toMatchObject({ message: expect.stringContaining('too large') });
+    expect(await archive.getText('/a.txt')).toHaveLength(900);
+    expect(await archive.getText('/a.txt')).toHaveLength(900);
+    await expect(archive.getText('/b.txt')).rejects.toMatchObject({
+      message: expect.stringMatching(/^Zip entry refused: b\.txt /),
+    });
+    expect(archive.inflatedBytes).toBe(900);
+    // Only the entry granted was ever inflated, once for each of its two reads.
+    expect(platformInflaters).toBe(2 * made);
+  });
+});
 
 describe('Archive', () => {
   test('reads an entry whose name holds a blank through its percent-encoded path', async () => {

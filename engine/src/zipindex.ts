@@ -22,6 +22,11 @@ const STEP_BYTES = 1024 * 1024;
 const INPUT_PIECE = 4 * 1024;
 /** How long a read runs before it lets the page have its turn. */
 const SLICE_MS = 40;
+/**
+ * Compressed input handed to the platform's inflater at once: it produces all of a piece's output
+ * before it can be looked at, so the piece bounds what a lying entry inflates past its size.
+ */
+const NATIVE_PIECE = 16 * 1024;
 
 /** Resolves once the page has had its turn (a task of its own). */
 export type Breather = () => Promise<void>;
@@ -91,6 +96,83 @@ function runToEnd<T>(steps: Generator<void, T>): T {
   }
 }
 
+/** Lets the page run (through `breathe`) whenever the work since its last turn has taken a slice of time. */
+class Slices {
+  private start = performance.now();
+
+  constructor(private readonly breathe: Breather) {}
+
+  async pass(): Promise<void> {
+    if (performance.now() - this.start <= SLICE_MS) return;
+    await this.breathe();
+    this.start = performance.now();
+  }
+
+  async run<T>(steps: Generator<void, T>): Promise<T> {
+    for (;;) {
+      const next = steps.next();
+      if (next.done) return next.value;
+      await this.pass();
+    }
+  }
+}
+
+class LargerThanDeclared extends Error {}
+
+/** The platform's own raw-deflate inflater, or nothing where the web view has none. */
+function platformInflater(): DecompressionStream | undefined {
+  if (typeof DecompressionStream !== 'function') return undefined;
+  try {
+    return new DecompressionStream('deflate-raw');
+  } catch {
+    // A web view that knows only the wrapped formats.
+    return undefined;
+  }
+}
+
+/**
+ * Inflates with the platform's inflater, several times faster than the script one: the input goes
+ * in pieces and the output is counted as it comes, so that an entry inflating past its declared
+ * size is stopped within a piece. Nothing when the platform has no inflater or refuses the stream;
+ * the caller then reads the entry the usual way, which reports a damaged stream as it always has.
+ */
+async function inflateNatively(raw: Uint8Array, entry: ZipEntry, slices: Slices): Promise<Uint8Array | undefined> {
+  const inflater = platformInflater();
+  if (!inflater) return undefined;
+  const writer = inflater.writable.getWriter();
+  const reader = inflater.readable.getReader();
+  const limit = entry.size;
+  const out = new Uint8Array(limit);
+  let length = 0;
+  let stopped = false;
+  const feeding = (async () => {
+    for (let i = 0; i < raw.length && !stopped; i += NATIVE_PIECE) {
+      await writer.write(raw.subarray(i, Math.min(i + NATIVE_PIECE, raw.length)) as Uint8Array<ArrayBuffer>);
+      await slices.pass();
+    }
+    if (!stopped) await writer.close();
+  })();
+  // A failure shows on both sides of the stream; it is taken from the reading side.
+  feeding.catch(() => undefined);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (length + value.length > limit) throw new LargerThanDeclared(`Zip entry larger than declared: ${entry.name}`);
+      out.set(value, length);
+      length += value.length;
+    }
+    await feeding;
+  } catch (error) {
+    stopped = true;
+    void reader.cancel().catch(() => undefined);
+    void writer.abort().catch(() => undefined);
+    if (error instanceof LargerThanDeclared) throw error;
+    return undefined;
+  }
+  return length === limit ? out : out.subarray(0, length);
+}
+
 /**
  * The index of a zip archive held in memory: the central directory is read once, when the index is made,
  * and each entry is inflated only when it is read.
@@ -123,19 +205,16 @@ export class ZipIndex {
    * work has taken a slice of time: a large entry does not freeze the page while it inflates.
    */
   async readAsync(entry: ZipEntry, breathe: Breather): Promise<Uint8Array> {
-    const steps = this.reading(entry);
-    let sliceStart = performance.now();
-    for (;;) {
-      const next = steps.next();
-      if (next.done) return next.value;
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await breathe();
-        sliceStart = performance.now();
-      }
+    const slices = new Slices(breathe);
+    if (entry.method === 8) {
+      const out = await inflateNatively(this.stored(entry), entry, slices);
+      if (out) return slices.run(this.checked(out, entry));
     }
+    return slices.run(this.reading(entry));
   }
 
-  private *reading(entry: ZipEntry): Generator<void, Uint8Array> {
+  /** The entry's bytes as the archive holds them; throws for an entry that cannot be there or be held. */
+  private stored(entry: ZipEntry): Uint8Array {
     const { view, data } = this;
     const at = entry.localOffset;
     if (at + 30 > data.length || view.getUint32(at, true) !== LOCAL_SIGNATURE) {
@@ -145,7 +224,11 @@ export class ZipIndex {
     const end = start + entry.compressedSize;
     if (end > data.length) throw new Error(`Damaged zip entry: ${entry.name}`);
     if (entry.size > this.maxEntrySize) throw new Error(`Zip entry too large: ${entry.name}`);
-    const raw = data.subarray(start, end);
+    return data.subarray(start, end);
+  }
+
+  private *reading(entry: ZipEntry): Generator<void, Uint8Array> {
+    const raw = this.stored(entry);
     let out: Uint8Array;
     if (entry.method === 0) {
       out = raw;
@@ -154,6 +237,11 @@ export class ZipIndex {
     } else {
       throw new Error(`Unsupported zip compression method ${entry.method}: ${entry.name}`);
     }
+    return yield* this.checked(out, entry);
+  }
+
+  /** The content, once its size and CRC are the ones the directory gives. */
+  private *checked(out: Uint8Array, entry: ZipEntry): Generator<void, Uint8Array> {
     if (out.length !== entry.size || (yield* crc32Steps(out)) !== entry.crc) {
       throw new Error(`Damaged zip entry: ${entry.name}`);
     }
