@@ -167,6 +167,41 @@ describe('generate', () => {
     }
   });
 
+  test('a frame drawn while a section is read starts the budget again: the next section is taken at once', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    try {
+      const sections = [section(0), section(1), section(2)];
+      const reads: string[] = [];
+      let finishSecond: (() => void) | undefined;
+      const loader = (url: string) => {
+        reads.push(url);
+        const doc = documentOf(`<p>${'a'.repeat(200)}</p>`);
+        if (url !== '/c1.xhtml') return Promise.resolve(doc);
+        return new Promise<Document>((resolve) => {
+          finishSecond = () => resolve(doc);
+        });
+      };
+      const locations = new Locations(spineOf(sections), loader, 0);
+      const generated = locations.generate(150);
+      await vi.waitFor(() => expect(frames).toHaveLength(1));
+      frames.shift()?.(now);
+      // The first section fits in the frame; the second is being read when the next frame is drawn.
+      await vi.waitFor(() => expect(reads).toEqual(['/c0.xhtml', '/c1.xhtml']));
+      expect(frames).toHaveLength(1);
+      now += 30;
+      frames.shift()?.(now);
+      finishSecond?.();
+      await vi.waitFor(() => expect(reads).toHaveLength(3));
+      expect(await generated).toHaveLength(6);
+    } finally {
+      clock.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('a section that another user loaded stays loaded through the pass; one loaded only by the pass does not', async () => {
     const sections = [section(0), section(1)];
     const loader = loaderFor({ '/c0.xhtml': `<p>${'a'.repeat(300)}</p>`, '/c1.xhtml': `<p>${'b'.repeat(300)}</p>` });

@@ -26,19 +26,32 @@ const FRAME_BUDGET_MS = 10;
 /**
  * Takes the next section at once while the current frame has time left, else at the next frame: a
  * book of many small sections is cut in a few frames' time instead of one frame a section, and a
- * large one still lets every frame be drawn.
+ * large one still lets every frame be drawn. A frame is asked for as soon as the work goes on, so
+ * that one drawn while a section was being read starts the budget again, rather than being missed
+ * and a whole frame more waited for.
  */
 function budgetedTick(): FrameTick {
   let frameStart = Number.NEGATIVE_INFINITY;
+  let framePending = false;
+  let waiting: (() => void) | undefined;
+  const askForFrame = () => {
+    if (framePending) return;
+    framePending = true;
+    requestAnimationFrame(() => {
+      framePending = false;
+      frameStart = performance.now();
+      const callback = waiting;
+      waiting = undefined;
+      callback?.();
+    });
+  };
   return (callback) => {
+    askForFrame();
     if (performance.now() - frameStart < FRAME_BUDGET_MS) {
       void nextTask().then(callback);
       return;
     }
-    requestAnimationFrame(() => {
-      frameStart = performance.now();
-      callback();
-    });
+    waiting = callback;
   };
 }
 
