@@ -216,6 +216,19 @@ describe('generate', () => {
     expect(sections[0]?.document).toBeUndefined();
   });
 
+  test('a spine without linear sections (a book not yet read) is cut at once, without waiting for a frame', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    try {
+      for (const spine of [spineOf([]), spineOf([section(0, 'no')])]) {
+        const locations = new Locations(spine, loaderFor({}), 0);
+        expect(await locations.generate(150)).toEqual([]);
+        expect(locations.total).toBe(-1);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('a book without text gives an empty list with total -1', async () => {
     const locations = new Locations(spineOf([section(0)]), loaderFor({ '/c0.xhtml': '<p> </p>' }), 0);
     expect(await locations.generate()).toEqual([]);

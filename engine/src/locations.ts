@@ -113,16 +113,19 @@ export class Locations extends EventEmitter {
     this.generation++;
     const list: string[] = [];
     this._locations = list;
-    this.q.pause();
-    for (const section of this.spine?.spineItems ?? []) {
-      if (section.linear) this.enqueue(this.process, section);
-    }
-    return this.q.run().then(() => {
+    const done = () => {
       const current = this._locations ?? list;
       this.total = current.length - 1;
       if (this._currentCfi) this.currentLocation = this._currentCfi;
       return current;
-    });
+    };
+    const sections = (this.spine?.spineItems ?? []).filter((section) => section.linear);
+    // With nothing to read the pass is over at once: waiting a frame for it would leave its caller
+    // a frame in which a pass asked for (the book's spine just read) finds this one still running.
+    if (sections.length === 0 && !this.q.running) return Promise.resolve().then(done);
+    this.q.pause();
+    for (const section of sections) this.enqueue(this.process, section);
+    return this.q.run().then(done);
   }
 
   /** One queue task: the section's locations, appended to the list. */
