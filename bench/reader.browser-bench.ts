@@ -50,7 +50,7 @@ export default async function run(): Promise<void> {
     const numbers = median(runs.map((r) => r.numbers));
     const longest = Math.max(...runs.map((r) => r.longest));
     console.log(
-      `reader ${name}: first page ${first.toFixed(0)} ms (goal 150), page numbers ${numbers.toFixed(0)} ms (goal 3000), longest task during the pass ${longest.toFixed(0)} ms (goal under 100)`,
+      `reader ${name}: first page ${first.toFixed(0)} ms (goal 150), page numbers ${numbers.toFixed(0)} ms (goal 2000), longest task during the pass ${longest.toFixed(0)} ms (goal under 100)`,
     );
   }
 }
