@@ -83,6 +83,8 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
   private measuredExtent: string | undefined;
   /** The text's box as last measured, with the body's scroll and client sizes then. */
   private measuredBox: { content: HTMLElement; extent: string; box: { width: number; height: number } } | undefined;
+  /** While set, the size checks neither measure nor report (the document is not laid out whole). */
+  private resizeHeld = false;
   private readonly onSelectionChange = () => this.selectionChanged();
   private readonly onLinkOut = (event: Event) => this.linkOut(event);
 
@@ -594,6 +596,11 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     this.expanding = setTimeout(() => this.resizeListeners(), RESIZE_POLL);
   }
 
+  /** Holds the size checks back, or lets them go on; the poll itself keeps running. */
+  holdResizeChecks(held: boolean): void {
+    this.resizeHeld = held;
+  }
+
   private hasWindow(): boolean {
     return Boolean(this.content?.ownerDocument?.defaultView);
   }
@@ -605,7 +612,7 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
    */
   private resizeCheck(): void {
     const content = this.content;
-    if (!content || !this.hasWindow()) return;
+    if (!content || this.resizeHeld || !this.hasWindow()) return;
     const extent = `${content.scrollWidth} ${content.scrollHeight}`;
     if (extent === this.measuredExtent) return;
     this.measuredExtent = extent;

@@ -9,6 +9,7 @@ import type { Loader } from '../../section';
 import { EVENTS } from '../../utils/constants';
 import { borders, bounds, extend, requestAnimationFrame, type Size, uuid } from '../../utils/core';
 import { EventEmitter } from '../../utils/emitter';
+import { nextTask, SteppedReveal } from './reveal';
 import { frameSource, removeImpliedTableParts } from './sandbox';
 
 /** What a view needs of the section it shows. */
@@ -119,6 +120,8 @@ export class IframeView extends EventEmitter<ViewEvents> {
   private displaying: Promise<this> | undefined;
   /** Set by a destroy that came while the display was under way, cleared by a later display. */
   private destroyOnDisplay = false;
+  /** A large section being shown in steps: until it is whole, its layout is nobody's to read. */
+  private revealing: SteppedReveal | undefined;
   lockedWidth: number | undefined;
   lockedHeight: number | undefined;
   _width: number;
@@ -235,8 +238,12 @@ export class IframeView extends EventEmitter<ViewEvents> {
       .then((text) => this.load(text))
       .then(
         () => {
-          this.afterLoad();
-          this.emit(EVENTS.VIEWS.RENDERED, this.section);
+          const rendered = () => {
+            this.emit(EVENTS.VIEWS.RENDERED, this.section);
+          };
+          const stepping = this.afterLoad();
+          if (stepping) return stepping.then(rendered);
+          rendered();
         },
         (error: unknown) => {
           this.emit(EVENTS.VIEWS.LOAD_ERROR, error);
@@ -272,8 +279,11 @@ export class IframeView extends EventEmitter<ViewEvents> {
     }
   }
 
-  /** Fixes the axis from the writing mode, formats the document and sizes the frame to it. */
-  private afterLoad(): void {
+  /**
+   * Fixes the axis from the writing mode, formats the document and sizes the frame to it; a large
+   * section is shown in steps first, and the promise of that is answered.
+   */
+  private afterLoad(): Promise<void> | undefined {
     const contents = this.contents!;
     const writingMode = contents.writingMode();
     const vertical = writingMode.startsWith('vertical');
@@ -285,8 +295,38 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.setWritingMode(writingMode);
     this.emit(EVENTS.VIEWS.WRITING_MODE, writingMode);
     this.layout?.format(contents, this.formatSection(), this.settings.axis);
+    if (this.revealing) return this.showInSteps(this.revealing, contents);
+    this.sizeToText();
+  }
+
+  private sizeToText(): void {
     this.expand();
     if (this.settings.forceRight) this.element.style.marginLeft = `${this.width()}px`;
+  }
+
+  /**
+   * Shows the hidden part of a large section in steps, then sizes the frame in a task of its own.
+   * A view destroyed meanwhile stops there: nothing more of its document is laid out.
+   */
+  private async showInSteps(revealing: SteppedReveal, contents: Contents): Promise<void> {
+    const gone = () => this.destroyOnDisplay || this.contents !== contents || !this.iframe?.contentWindow;
+    // The frame is not drawn while it grows: each frame of the page would otherwise prepare the
+    // whole laid-out part for painting again, which costs about as much as each step's layout.
+    this.element.style.setProperty('content-visibility', 'hidden');
+    let whole = false;
+    try {
+      whole = await revealing.showAll(gone);
+      // Measuring the whole text and the frame's new size each take a task of their own.
+      if (whole) await nextTask();
+      if (whole && !gone()) contents.textWidth();
+      if (whole) await nextTask();
+    } finally {
+      this.revealing = undefined;
+      this.element.style.removeProperty('content-visibility');
+    }
+    if (!whole || gone()) return;
+    contents.holdResizeChecks(false);
+    this.sizeToText();
   }
 
   private formatSection(): { properties: readonly string[] } {
@@ -365,7 +405,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
 
   /** Grows the frame to the laid-out text, in whole pages. */
   expand(): void {
-    if (!this.iframe || this._expanding) return;
+    if (!this.iframe || this._expanding || this.revealing) return;
     this._expanding = true;
     try {
       let width = this.lockedWidth;
@@ -472,8 +512,12 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.document = doc;
     // Only a frame that parsed the section as HTML holds table parts its document lacks.
     if (this.settings.method === 'srcdoc') removeImpliedTableParts(doc);
+    // Before anything reads the document's style or geometry, or the first layout takes it whole.
+    this.revealing = SteppedReveal.hide(doc);
     const contents = new Contents(doc, doc.body, this.section.cfiBase, this.section.index);
     this.contents = contents;
+    // Until the section is whole, a size check would measure and report a part of it.
+    if (this.revealing) contents.holdResizeChecks(true);
     let link = doc.querySelector('link[rel="canonical"]');
     if (!link) {
       link = doc.createElement('link');

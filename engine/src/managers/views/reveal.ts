@@ -1,0 +1,186 @@
+// A large section laid out in steps. Laying a section of a few megabytes out in columns is one task
+// of seconds, during which the page cannot answer. Before anything reads the new document's style or
+// geometry, the bulk of its content is hidden by one rule of the engine's own; the rest is then shown
+// a part at a time, one task each, every part sized from how long the last one took. Only the rule
+// moves: the book's elements and attributes are never touched, so once the rule is gone the document
+// is exactly as it would have been laid out at once.
+
+/** A section's text, in characters, from which it is shown in steps. */
+export const STEPPED_TEXT = 200_000;
+/** A section's element count from which it is shown in steps, whatever the length of its text. */
+export const STEPPED_ELEMENTS = 20_000;
+
+/** The text shown by the first step, which shares its task with the load and the formatting. */
+const FIRST_STEP = 60_000;
+/** What one step's layout should cost, well under the length of a task that freezes the page. */
+const STEP_TARGET_MS = 250;
+/**
+ * A step that cost more than this shows that walking what is already laid out has grown too
+ * expensive: the rest is shown at once rather than in steps that would each take as long.
+ */
+const STEP_LIMIT_MS = 400;
+/** At most this many steps: a step is never smaller than this share of the text. */
+const MAX_STEPS = 40;
+/** An element with fewer children than this cannot be shown in useful steps. */
+const MIN_CHILDREN = 8;
+
+const XHTML = 'http://www.w3.org/1999/xhtml';
+
+/** The element that holds most of the section's text in many children, and each child's text length. */
+function findHolder(body: Element): { holder: Element; lengths: number[] } | undefined {
+  let holder = body;
+  for (;;) {
+    const children = Array.from(holder.children);
+    const lengths = children.map((child) => child.textContent?.length ?? 0);
+    let total = 0;
+    let largest = 0;
+    for (let i = 0; i < lengths.length; i++) {
+      total += lengths[i]!;
+      if (lengths[i]! > lengths[largest]!) largest = i;
+    }
+    // One child with most of the text: the steps are taken among its own children.
+    if (children.length > 0 && lengths[largest]! > total / 2) {
+      holder = children[largest]!;
+      continue;
+    }
+    return children.length >= MIN_CHILDREN ? { holder, lengths } : undefined;
+  }
+}
+
+/** A selector of the holder's children from a given place on, by position from the body down. */
+function childrenFrom(body: Element, holder: Element): (from: number) => string {
+  const steps: string[] = [];
+  for (let element = holder; element !== body && element.parentElement; element = element.parentElement) {
+    steps.unshift(`:nth-child(${Array.prototype.indexOf.call(element.parentElement.children, element) + 1})`);
+  }
+  const path = [':root > body', ...steps].join(' > ');
+  return (from) => `${path} > :nth-child(n+${from}) { display: none !important; }`;
+}
+
+/** Lays the document out now, where it would otherwise wait for the next frame; answers the time it took. */
+function layOut(doc: Document): number {
+  const start = performance.now();
+  void doc.documentElement.scrollWidth;
+  return performance.now() - start;
+}
+
+/** A task of its own, so that the page can answer between two steps. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export class SteppedReveal {
+  /** The sizes from which a section is shown in steps (a test lays the same section out at once). */
+  static from = { text: STEPPED_TEXT, elements: STEPPED_ELEMENTS };
+
+  private readonly doc: Document;
+  private readonly style: Element;
+  private readonly rule: (from: number) => string;
+  /** The text length of the holder's first n children, for every n. */
+  private readonly upTo: number[];
+  /** How many of the holder's children are shown. */
+  private shown: number;
+  private readonly holder: Element;
+
+  private constructor(doc: Document, holder: Element, lengths: number[], rule: (from: number) => string) {
+    this.doc = doc;
+    this.holder = holder;
+    this.rule = rule;
+    this.upTo = [0];
+    for (const length of lengths) this.upTo.push(this.upTo[this.upTo.length - 1]! + length);
+    this.shown = 0;
+    this.shown = this.childrenFor(FIRST_STEP);
+    this.style = doc.createElementNS(XHTML, 'style');
+    this.style.textContent = this.rule(this.shown + 1);
+    (doc.head ?? doc.documentElement).appendChild(this.style);
+  }
+
+  /**
+   * Hides all but the start of a large section; nothing for a small one, or for one whose text is
+   * not spread over many children of one element, which keeps being laid out at once.
+   */
+  static hide(doc: Document): SteppedReveal | undefined {
+    const body = doc.body;
+    if (!body) return undefined;
+    const from = SteppedReveal.from;
+    const large =
+      (body.textContent?.length ?? 0) >= from.text || body.getElementsByTagName('*').length >= from.elements;
+    if (!large) return undefined;
+    const found = findHolder(body);
+    if (!found) return undefined;
+    const reveal = new SteppedReveal(doc, found.holder, found.lengths, childrenFrom(body, found.holder));
+    return reveal.shown < found.lengths.length ? reveal : reveal.discard();
+  }
+
+  /** The number of children whose text reaches the given length, at least one more than shown. */
+  private childrenFor(length: number): number {
+    const upTo = this.upTo;
+    let low = this.shown + 1;
+    let high = upTo.length - 1;
+    if (low > high) return high;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (upTo[middle]! >= length) high = middle;
+      else low = middle + 1;
+    }
+    return low;
+  }
+
+  /**
+   * Whether the shown children lay out in steps at all: in-line children (one paragraph of many
+   * spans) are laid out again as a whole at every step, so such a section is shown at once.
+   */
+  private worthSteps(): boolean {
+    const first = this.holder.firstElementChild;
+    const view = this.doc.defaultView;
+    if (!first || !view) return false;
+    const display = view.getComputedStyle(first).display;
+    return !(display.startsWith('inline') || display === 'contents' || display === 'none');
+  }
+
+  /**
+   * Lays out what is shown, then shows the rest in steps, one task each; resolves true once the
+   * whole section is shown and laid out, false when `stopped` said to give up (the view is going).
+   */
+  async showAll(stopped: () => boolean): Promise<boolean> {
+    if (!this.worthSteps()) {
+      this.discard();
+      return true;
+    }
+    const total = this.upTo[this.upTo.length - 1]!;
+    const least = total / MAX_STEPS;
+    let took = layOut(this.doc);
+    let length = this.upTo[this.shown]!;
+    while (this.style.isConnected) {
+      await nextTask();
+      if (stopped()) {
+        this.discard();
+        return false;
+      }
+      const before = this.upTo[this.shown]!;
+      // The next part in proportion to what the last one cost, between two thirds and three times
+      // its size; the last part takes whatever is left when that is little more than a step.
+      const step = Math.max(
+        least,
+        Math.min(length * 3, Math.max((length * 2) / 3, (length * STEP_TARGET_MS) / Math.max(took, 1))),
+      );
+      if (took > STEP_LIMIT_MS || before + step * 1.5 >= total) {
+        this.discard();
+      } else {
+        this.shown = this.childrenFor(before + step);
+        if (this.shown >= this.upTo.length - 1) this.discard();
+        else this.style.textContent = this.rule(this.shown + 1);
+      }
+      took = layOut(this.doc);
+      length = this.upTo[this.shown]! - before || step;
+    }
+    return true;
+  }
+
+  /** Shows everything: the rule goes, and the document is the book's own again. */
+  discard(): undefined {
+    this.style.remove();
+    this.shown = this.upTo.length - 1;
+    return undefined;
+  }
+}
