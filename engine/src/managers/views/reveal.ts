@@ -127,14 +127,19 @@ export class SteppedReveal {
   }
 
   /**
-   * Whether the shown children lay out in steps at all: in-line children (one paragraph of many
-   * spans) are laid out again as a whole at every step, so such a section is shown at once.
+   * Whether the children lay out in steps at all, judged by the longest one shown: in-line children
+   * (one paragraph of many spans) are laid out again as a whole at every step, so such a section is
+   * shown at once.
    */
   private worthSteps(): boolean {
-    const first = this.holder.firstElementChild;
+    let longest = 0;
+    for (let i = 1; i < this.shown; i++) {
+      if (this.upTo[i + 1]! - this.upTo[i]! > this.upTo[longest + 1]! - this.upTo[longest]!) longest = i;
+    }
+    const child = this.holder.children[longest];
     const view = this.doc.defaultView;
-    if (!first || !view) return false;
-    const display = view.getComputedStyle(first).display;
+    if (!child || !view) return false;
+    const display = view.getComputedStyle(child).display;
     return !(display.startsWith('inline') || display === 'contents' || display === 'none');
   }
 
