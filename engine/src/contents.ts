@@ -601,6 +601,11 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     this.resizeHeld = held;
   }
 
+  /** One size check now, as the poll makes them: "resize" when the text's size has changed. */
+  checkSize(): void {
+    this.resizeCheck();
+  }
+
   private hasWindow(): boolean {
     return Boolean(this.content?.ownerDocument?.defaultView);
   }

@@ -327,6 +327,13 @@ export class IframeView extends EventEmitter<ViewEvents> {
     if (!whole || gone()) return;
     contents.holdResizeChecks(false);
     this.sizeToText();
+    // Once displayed, the section's hooks may restyle it: the size that gives is checked, and the
+    // frame laid out again, in a task of its own rather than in the frame that first draws it all.
+    setTimeout(() => {
+      if (this.contents !== contents || !this.displayed) return;
+      contents.checkSize();
+      void contents.scrollWidth();
+    }, 0);
   }
 
   private formatSection(): { properties: readonly string[] } {
