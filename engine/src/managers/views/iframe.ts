@@ -295,7 +295,12 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.setWritingMode(writingMode);
     this.emit(EVENTS.VIEWS.WRITING_MODE, writingMode);
     this.layout?.format(contents, this.formatSection(), this.settings.axis);
-    if (this.revealing) return this.showInSteps(this.revealing, contents);
+    if (this.revealing?.begin()) return this.showInSteps(this.revealing, contents);
+    if (this.revealing) {
+      // Not worth laying out in steps: it is laid out whole now, as a small section is.
+      this.revealing = undefined;
+      contents.holdResizeChecks(false);
+    }
     this.sizeToText();
   }
 
@@ -316,8 +321,11 @@ export class IframeView extends EventEmitter<ViewEvents> {
     let whole = false;
     try {
       whole = await revealing.showAll(gone);
+      // Drawn once whole, still hidden, before it is measured: a frame first drawn only once
+      // displayed would have its whole painting rebuilt again at the first turn of a page.
+      this.element.style.removeProperty('content-visibility');
+      if (whole) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       // Measuring the whole text and the frame's new size each take a task of their own.
-      if (whole) await nextTask();
       if (whole && !gone()) contents.textWidth();
       if (whole) await nextTask();
     } finally {

@@ -21,6 +21,12 @@ const STEP_TARGET_MS = 250;
 const STEP_LIMIT_MS = 400;
 /** At most this many steps: a step is never smaller than this share of the text. */
 const MAX_STEPS = 40;
+/**
+ * A section that would still need more steps than this is shown at once: each step walks what is
+ * laid out again, so on a section that large the steps would only add their cost to a layout that
+ * cannot be kept short anyway.
+ */
+const MAX_STEPS_LEFT = 16;
 /** An element with fewer children than this cannot be shown in useful steps. */
 const MIN_CHILDREN = 8;
 
@@ -80,6 +86,11 @@ export class SteppedReveal {
   private readonly upTo: number[];
   /** How many of the holder's children are shown. */
   private shown: number;
+  /** The whole text's length. */
+  private readonly total: number;
+  /** How long the last step's layout took, and the length of text it showed. */
+  private took = 0;
+  private length = 0;
   private readonly holder: Element;
 
   private constructor(doc: Document, holder: Element, lengths: number[], rule: (from: number) => string) {
@@ -88,6 +99,7 @@ export class SteppedReveal {
     this.rule = rule;
     this.upTo = [0];
     for (const length of lengths) this.upTo.push(this.upTo[this.upTo.length - 1]! + length);
+    this.total = this.upTo[this.upTo.length - 1]!;
     this.shown = 0;
     this.shown = this.childrenFor(FIRST_STEP);
     this.style = doc.createElementNS(XHTML, 'style');
@@ -128,10 +140,9 @@ export class SteppedReveal {
 
   /**
    * Whether the children lay out in steps at all, judged by the longest one shown: in-line children
-   * (one paragraph of many spans) are laid out again as a whole at every step, so such a section is
-   * shown at once.
+   * (one paragraph of many spans) are laid out again as a whole at every step.
    */
-  private worthSteps(): boolean {
+  private inBlocks(): boolean {
     let longest = 0;
     for (let i = 1; i < this.shown; i++) {
       if (this.upTo[i + 1]! - this.upTo[i]! > this.upTo[longest + 1]! - this.upTo[longest]!) longest = i;
@@ -144,18 +155,43 @@ export class SteppedReveal {
   }
 
   /**
-   * Lays out what is shown, then shows the rest in steps, one task each; resolves true once the
-   * whole section is shown and laid out, false when `stopped` said to give up (the view is going).
+   * The text the next step shows: in proportion to what the last one cost, between two thirds and
+   * three times its size, and never less than the smallest step.
+   */
+  private nextStep(): number {
+    const least = this.total / MAX_STEPS;
+    const scaled = (this.length * STEP_TARGET_MS) / Math.max(this.took, 1);
+    return Math.max(least, Math.min(this.length * 3, Math.max((this.length * 2) / 3, scaled)));
+  }
+
+  /** Whether the steps should end here, the rest shown at once. */
+  private lastStep(shown: number, step: number): boolean {
+    return (
+      this.took > STEP_LIMIT_MS || shown + step * 1.5 >= this.total || (this.total - shown) / step > MAX_STEPS_LEFT
+    );
+  }
+
+  /**
+   * Lays out what is shown and tells whether the rest is worth showing in steps. When it is not (its
+   * children lie in one line, or it would take too many steps) the rule goes at once and the section
+   * is laid out whole in the same task, as a small one is.
+   */
+  begin(): boolean {
+    if (this.inBlocks()) {
+      this.took = layOut(this.doc);
+      this.length = this.upTo[this.shown]!;
+      const step = this.nextStep();
+      if (this.took <= STEP_LIMIT_MS && (this.total - this.length) / step <= MAX_STEPS_LEFT) return true;
+    }
+    this.discard();
+    return false;
+  }
+
+  /**
+   * Shows the rest in steps, one task each, after `begin`; resolves true once the whole section is
+   * shown and laid out, false when `stopped` said to give up (the view is going).
    */
   async showAll(stopped: () => boolean): Promise<boolean> {
-    if (!this.worthSteps()) {
-      this.discard();
-      return true;
-    }
-    const total = this.upTo[this.upTo.length - 1]!;
-    const least = total / MAX_STEPS;
-    let took = layOut(this.doc);
-    let length = this.upTo[this.shown]!;
     while (this.style.isConnected) {
       await nextTask();
       if (stopped()) {
@@ -163,21 +199,16 @@ export class SteppedReveal {
         return false;
       }
       const before = this.upTo[this.shown]!;
-      // The next part in proportion to what the last one cost, between two thirds and three times
-      // its size; the last part takes whatever is left when that is little more than a step.
-      const step = Math.max(
-        least,
-        Math.min(length * 3, Math.max((length * 2) / 3, (length * STEP_TARGET_MS) / Math.max(took, 1))),
-      );
-      if (took > STEP_LIMIT_MS || before + step * 1.5 >= total) {
+      const step = this.nextStep();
+      if (this.lastStep(before, step)) {
         this.discard();
       } else {
         this.shown = this.childrenFor(before + step);
         if (this.shown >= this.upTo.length - 1) this.discard();
         else this.style.textContent = this.rule(this.shown + 1);
       }
-      took = layOut(this.doc);
-      length = this.upTo[this.shown]! - before || step;
+      this.took = layOut(this.doc);
+      this.length = this.upTo[this.shown]! - before || step;
     }
     return true;
   }
