@@ -184,3 +184,46 @@ describe('a large section shown in steps', () => {
     expect(errors).not.toHaveBeenCalled();
   }, 120_000);
 });
+
+describe('which sections are shown in steps', () => {
+  /** A same-origin frame holding the given body, as a section frame does. */
+  async function frameWith(body: string): Promise<Document> {
+    const frame = document.createElement('iframe');
+    frame.style.cssText = 'width:360px;height:640px;border:0';
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    frame.srcdoc = `<!DOCTYPE html><html><head><style>body{column-width:330px;height:600px}</style></head><body>${body}</body></html>`;
+    document.body.appendChild(frame);
+    await loaded;
+    return frame.contentDocument!;
+  }
+  const prose = 'It was a bright cold day in April, and the clocks were striking thirteen. '.repeat(14);
+  const rules = (doc: Document) => doc.querySelectorAll('style').length;
+
+  test.each([
+    { name: 'a small section', body: `<p>${prose}</p>`.repeat(20), hidden: false, stepped: false },
+    { name: 'text in one child only', body: `<pre>${prose.repeat(300)}</pre>`, hidden: false, stepped: false },
+    {
+      name: 'one line of many spans',
+      body: `<p>${'<span>words </span>'.repeat(21_000)}</p>`,
+      hidden: true,
+      stepped: false,
+    },
+    {
+      name: 'many paragraphs',
+      body: `<section><h1>Notes</h1><div>${`<p>${prose}</p>`.repeat(300)}</div></section>`,
+      hidden: true,
+      stepped: true,
+    },
+  ])('$name: hidden $hidden, then shown in steps $stepped', async ({ body, hidden, stepped }) => {
+    const doc = await frameWith(body);
+    const reveal = SteppedReveal.hide(doc);
+    expect(Boolean(reveal)).toBe(hidden);
+    expect(rules(doc)).toBe(hidden ? 2 : 1);
+    if (!reveal) return;
+    expect(reveal.begin()).toBe(stepped);
+    // Laid out at once, the rule is gone before anything else reads the document.
+    if (!stepped) expect(rules(doc)).toBe(1);
+    else expect(await reveal.showAll(() => false)).toBe(true);
+    expect(rules(doc)).toBe(1);
+  });
+});
