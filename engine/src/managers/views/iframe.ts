@@ -318,21 +318,21 @@ export class IframeView extends EventEmitter<ViewEvents> {
     // The frame is not drawn while it grows: each frame of the page would otherwise prepare the
     // whole laid-out part for painting again, which costs about as much as each step's layout.
     this.element.style.setProperty('content-visibility', 'hidden');
-    let whole = false;
     try {
-      whole = await revealing.showAll(gone);
-      // Drawn once whole, still hidden, before it is measured: a frame first drawn only once
-      // displayed would have its whole painting rebuilt again at the first turn of a page.
+      const whole = await revealing.showAll(gone);
       this.element.style.removeProperty('content-visibility');
-      if (whole) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      // Measuring the whole text and the frame's new size each take a task of their own.
-      if (whole && !gone()) contents.textWidth();
-      if (whole) await nextTask();
+      if (!whole) return;
+      // Drawn once whole, still hidden, before it is sized: a frame first drawn only once displayed
+      // would have its whole painting built again at the first turn of a page.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // The whole text is measured in a task of its own, and the frame sized to it in the next.
+      if (!gone()) contents.textWidth();
+      await nextTask();
     } finally {
       this.revealing = undefined;
       this.element.style.removeProperty('content-visibility');
     }
-    if (!whole || gone()) return;
+    if (gone()) return;
     contents.holdResizeChecks(false);
     this.sizeToText();
     // Once displayed, the section's hooks may restyle it: the size that gives is checked, and the

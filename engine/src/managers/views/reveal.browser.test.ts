@@ -40,8 +40,17 @@ function parts(rendition: Rendition): ManagerParts {
   return rendition.manager as unknown as ManagerParts;
 }
 
-/** The book's section, its engine rule while it is there, and each change of that rule's text. */
+/**
+ * The book's section, its engine rule while it is there, and each change of that rule's text. The
+ * steps are sized by the time each takes; here they are fixed (a sixth of the text each), so that a
+ * loaded machine lays the section out in as many steps as an idle one.
+ */
 function watchSteps() {
+  const sized = SteppedReveal.prototype as unknown as Record<string, unknown>;
+  vi.spyOn(sized as { nextStep(): number }, 'nextStep').mockImplementation(function (this: unknown) {
+    return (this as { total: number }).total / 6;
+  });
+  vi.spyOn(sized as { tooCostly(): boolean }, 'tooCostly').mockReturnValue(false);
   const seen = { hidden: 0, steps: 0, doc: undefined as Document | undefined, rule: undefined as Element | undefined };
   const hide = SteppedReveal.hide;
   vi.spyOn(SteppedReveal, 'hide').mockImplementation((doc: Document) => {

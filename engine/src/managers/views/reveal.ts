@@ -164,11 +164,9 @@ export class SteppedReveal {
     return Math.max(least, Math.min(this.length * 3, Math.max((this.length * 2) / 3, scaled)));
   }
 
-  /** Whether the steps should end here, the rest shown at once. */
-  private lastStep(shown: number, step: number): boolean {
-    return (
-      this.took > STEP_LIMIT_MS || shown + step * 1.5 >= this.total || (this.total - shown) / step > MAX_STEPS_LEFT
-    );
+  /** Whether steps from here on would cost too much: each too long, or too many of them. */
+  private tooCostly(shown: number, step: number): boolean {
+    return this.took > STEP_LIMIT_MS || (this.total - shown) / step > MAX_STEPS_LEFT;
   }
 
   /**
@@ -181,7 +179,7 @@ export class SteppedReveal {
       this.took = layOut(this.doc);
       this.length = this.upTo[this.shown]!;
       const step = this.nextStep();
-      if (this.took <= STEP_LIMIT_MS && (this.total - this.length) / step <= MAX_STEPS_LEFT) return true;
+      if (!this.tooCostly(this.length, step)) return true;
     }
     this.discard();
     return false;
@@ -200,7 +198,8 @@ export class SteppedReveal {
       }
       const before = this.upTo[this.shown]!;
       const step = this.nextStep();
-      if (this.lastStep(before, step)) {
+      // The rest is shown at once when that is little more than a step, or when steps cost too much.
+      if (before + step * 1.5 >= this.total || this.tooCostly(before, step)) {
         this.discard();
       } else {
         this.shown = this.childrenFor(before + step);
