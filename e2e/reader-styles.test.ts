@@ -72,3 +72,97 @@ test("the diary's title page and note references look as its sheets say", async 
   expect(note.verticalAlign).toBe('super');
   expect(note.size).toBeLessThan(note.around);
 });
+
+/** What a section frame's document carried when it loaded, and whether the reader's rules have been touched since. */
+interface FirstLoad {
+  links: string[];
+  fontSize: string;
+  rules: string[];
+  /** The reader's element and its first rule are still the ones the frame loaded with. */
+  untouched: boolean;
+}
+
+test('a section reaches its frame with the reader styling, which the restyle after it is shown leaves alone; a font step and dark mode still restyle it', async () => {
+  const page = await run.signedIn();
+  // Caught on the way down, before the engine's handler lays the frame out.
+  await page.evaluate(() => {
+    const record = window as unknown as { firstLoads: Array<() => FirstLoad> };
+    record.firstLoads = [];
+    document.addEventListener(
+      'load',
+      (event) => {
+        const frame = event.target;
+        if (!(frame instanceof HTMLIFrameElement) || !frame.closest('#viewer')) return;
+        const doc = frame.contentDocument;
+        if (!doc?.body || doc.URL === 'about:blank') return;
+        const element = doc.getElementById('mrbl-inserted-css') as HTMLStyleElement | null;
+        const sheet = element?.sheet ?? null;
+        const first = sheet?.cssRules[0] ?? null;
+        const links = Array.from(
+          doc.querySelectorAll('link[rel="stylesheet"]'),
+          (link) => link.getAttribute('href') ?? '',
+        );
+        const fontSize = doc.body.style.fontSize;
+        const rules = sheet ? Array.from(sheet.cssRules, (rule) => rule.cssText) : [];
+        record.firstLoads.push(() => ({
+          links,
+          fontSize,
+          rules,
+          untouched:
+            first !== null &&
+            doc.getElementById('mrbl-inserted-css') === element &&
+            element?.sheet?.cssRules[0] === first,
+        }));
+      },
+      true,
+    );
+  });
+  await pushReader(page, DIARY);
+  // Once the reader's sheet is read, every section shown after it links it.
+  await expect
+    .poll(() => page.evaluate(() => Boolean((document.querySelector('page-reader') as { sheet?: unknown })?.sheet)), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  const frame = await showSection(page, 'text/imprint.xhtml', 'imprint');
+  const loaded = () =>
+    page.evaluate(() => {
+      const loads = (window as unknown as { firstLoads: Array<() => FirstLoad> }).firstLoads;
+      return loads[loads.length - 1]?.();
+    });
+  const now = () =>
+    frame.evaluate(() => {
+      const element = document.getElementById('mrbl-inserted-css') as HTMLStyleElement | null;
+      return {
+        fontSize: document.body.style.fontSize,
+        rules: Array.from(element?.sheet?.cssRules ?? [], (rule) => rule.cssText),
+      };
+    });
+  const sheetUrl = await page.evaluate(
+    () => (document.querySelector('page-reader') as unknown as { sheet: { url: string } }).sheet.url,
+  );
+  // The restyle after the display has run once the page numbers are shown.
+  await expect.poll(async () => (await now()).rules.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const first = await loaded();
+  expect(first?.links).toContain(sheetUrl);
+  expect(first?.fontSize).toBe('100%');
+  expect(first?.rules).toEqual((await now()).rules);
+  expect(first?.rules.some((rule) => rule.startsWith('body') && rule.includes('white'))).toBe(true);
+  expect(first?.untouched).toBe(true);
+
+  // A font step and dark mode still restyle the section on screen.
+  await page.evaluate(() => (document.querySelector('page-reader') as unknown as { toggleFont(): void }).toggleFont());
+  await page.locator('page-reader .reader-font-larger').click();
+  await expect.poll(async () => (await sectionFrame(page)).evaluate(() => document.body.style.fontSize)).toBe('110%');
+  await page.locator('page-reader .reader-mode-dark').click();
+  await expect
+    .poll(async () =>
+      (await sectionFrame(page)).evaluate(() =>
+        Array.from(
+          (document.getElementById('mrbl-inserted-css') as HTMLStyleElement | null)?.sheet?.cssRules ?? [],
+          (rule) => rule.cssText,
+        ).some((rule) => rule.startsWith('body') && rule.includes('rgb(0, 0, 0)')),
+      ),
+    )
+    .toBe(true);
+});

@@ -4,7 +4,15 @@
 
 import type { PagingHost } from './host';
 import { askForPass, keepingPlace, regenerate } from './paging';
-import { addCustomStyles, buildStyles, type DarkStyles, frameDocument, loadDarkStyles, setFontClass } from './styles';
+import {
+  addCustomStyles,
+  buildStyles,
+  type DarkStyles,
+  frameDocument,
+  loadDarkStyles,
+  type StyleTable,
+  setFontClass,
+} from './styles';
 import { FONT_CHOICES, fontLabel, stepFontSize } from './texts';
 
 export interface AppearanceHost extends PagingHost {
@@ -86,13 +94,21 @@ export const doDefaultMode = (host: AppearanceHost) => setMode(host, false);
 /** Rewrites the reader's rules in the section on screen for the current mode and family. */
 export function setDefaultStyles(host: AppearanceHost): void {
   const doc = frameDocument(host.viewer());
-  if (host.themeBlack && doc) loadDarkStyles(doc, host.darkStyles);
-  const styles = buildStyles(host.themeBlack, host.window.innerWidth, host.window.innerHeight, host.darkStyles);
+  addCustomStyles(doc, readerStyles(host, doc, host.darkStyles));
+}
+
+/**
+ * The reader's rules for a section's document in the current mode and family; in dark mode
+ * the document's colour pairs are first collected into `darkStyles`.
+ */
+export function readerStyles(host: AppearanceHost, doc: Document | null, darkStyles: DarkStyles): StyleTable {
+  if (host.themeBlack && doc) loadDarkStyles(doc, darkStyles);
+  const styles = buildStyles(host.themeBlack, host.window.innerWidth, host.window.innerHeight, darkStyles);
   // The family is written as a rule of its own, so that the book's text (not
   // only what inherits from the body) takes it; the default family writes nothing.
   if (host.font !== 'default') {
     const family = `'${host.font}', ${GENERIC[host.font] ?? 'serif'} !important`;
     styles.set('body, body *:not(pre):not(code):not(kbd):not(samp)', { 'font-family': family });
   }
-  addCustomStyles(doc, styles);
+  return styles;
 }

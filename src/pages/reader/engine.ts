@@ -23,10 +23,22 @@ export interface ReaderDisplayedLocation {
   atEnd?: boolean;
 }
 
+/** What the themes put into a section: a sheet link, style rules, a body class, body styles. */
+export interface ReaderThemeTarget {
+  addStylesheet(url: string): unknown;
+  addStylesheetRules(rules: object, key?: string): unknown;
+  addClass(name: string): unknown;
+  removeClass(name: string): unknown;
+  css(property: string, value?: string, priority?: boolean): unknown;
+}
+
 export interface ReaderThemes {
   register(name: string, url: string): void;
   select(name: string): void;
   fontSize(size: string): void;
+  /** The themes' own content hooks: the current sheets, then the overrides. */
+  inject?(contents: ReaderThemeTarget): void;
+  overrides?(contents: ReaderThemeTarget): void;
 }
 
 export interface ReaderAnnotations {
@@ -92,6 +104,8 @@ export interface ReaderBook {
   navigation?: { toc: ReaderNavItem[] };
   spine: {
     items?: ReadonlyArray<{ idref?: unknown; href?: unknown }>;
+    /** Run on each section's document once it is read, before it is written into a frame. */
+    hooks?: { content: { register(fn: (doc: Document) => unknown): void } };
     get(target: string): ReaderSection | null;
   };
   /** Reads a resource of the book (the loader its sections are loaded with). */

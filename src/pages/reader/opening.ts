@@ -3,14 +3,14 @@
 // start position. The loading overlay stays until the first section shows.
 
 import type { LibraryBook } from '../../models';
-import { type AppearanceHost, doFont, doFontSize, setDefaultStyles } from './appearance';
+import { type AppearanceHost, doFont, doFontSize, readerStyles, setDefaultStyles } from './appearance';
 import { type RecordsHost, setBookmarks } from './bookmarks';
-import type { CfiParser, ReaderBook, ReaderRendition } from './engine';
+import type { CfiParser, ReaderBook, ReaderRendition, ReaderThemeTarget } from './engine';
 import { doAddBookmark } from './marks';
 import { doAddNote, processNotes, rangeOf, setNotes } from './notes';
 import { askForPass, displayTwice, showPageNumbers, takeSelection, touchEnd, touchStart } from './paging';
 import { addFaces, loadReaderSheet, type ReaderSheet } from './sheet';
-import { frameDocument, unindentImages } from './styles';
+import { addCustomStyles, frameDocument, unindentImages } from './styles';
 
 /** How long the file name setting may take before the name made from the ids is used. */
 export const FILE_NAME_WAIT_MS = 5000;
@@ -196,6 +196,7 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
     minSpreadWidth: 8000,
   });
   host.rendition = rendition;
+  book.spine.hooks?.content.register((doc: Document) => prestyle(host, rendition, doc));
   // Pace the location pass by frames alone; the pause between sections only slows it.
   book.locations.pause = 0;
   rendition.on('rendered', () => onRendered(host));
@@ -210,6 +211,17 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   rendition.themes.select('default');
   const viewer = host.viewer();
   if (viewer) viewer.style.backgroundColor = host.themeBlack ? '#000000' : '#FFFFFF';
+  // A face added to a laid-out section restyles it whole; caught on the way down, a frame's load
+  // gives its document the faces before the engine's own handler lays it out.
+  viewer?.addEventListener(
+    'load',
+    (event) => {
+      if (!host.closed && host.sheet && event.target instanceof HTMLIFrameElement) {
+        addFaces(event.target.contentDocument ?? undefined, host.sheet.faces);
+      }
+    },
+    true,
+  );
 
   const start = startPosition(host).then(
     (cfi) => displayStart(host, cfi),
@@ -264,6 +276,50 @@ function useReaderSheet(host: OpeningHost, rendition: ReaderRendition): void {
       if (!host.closed) rendition.themes.register('default', host.sheetUrl);
     },
   );
+}
+
+/**
+ * Gives a section's document, before its frame is filled, the styling that the themes and the
+ * "rendered" restyle would give it once shown: the theme sheet, the body's overrides, the reader's
+ * rules and the unindented images. The restyle after the display then finds nothing to change; a
+ * frame changed once laid out is restyled and laid out again whole, which a long section feels.
+ */
+function prestyle(host: OpeningHost, rendition: ReaderRendition, doc: Document): void {
+  if (host.closed) return;
+  const head = doc.head;
+  const body = doc.body;
+  if (!head || !body) return;
+  try {
+    const target: ReaderThemeTarget = {
+      addStylesheet(url) {
+        if (Array.from(head.querySelectorAll('link')).some((link) => link.getAttribute('href') === url)) return;
+        const link = doc.createElementNS(head.namespaceURI, 'link');
+        link.setAttribute('type', 'text/css');
+        link.setAttribute('rel', 'stylesheet');
+        link.setAttribute('href', url);
+        head.appendChild(link);
+      },
+      // Rules and classes are left to the hooks after the display; the reader's theme has none.
+      addStylesheetRules() {},
+      addClass() {},
+      removeClass() {},
+      css(property, value, priority) {
+        if (value !== undefined) body.style.setProperty(property, value, priority ? 'important' : '');
+      },
+    };
+    rendition.themes.inject?.(target);
+    rendition.themes.overrides?.(target);
+    // The rules are written as the element's text, which a frame that reads its document as
+    // markup (not as XML) would not take as written. The colour pairs go into a copy: a section
+    // read for the location pass or a search is not shown, and its pairs must not reach others.
+    if (doc.contentType === 'application/xhtml+xml') {
+      addCustomStyles(doc, readerStyles(host, doc, new Map(host.darkStyles)));
+    }
+    unindentImages(doc);
+  } catch (error) {
+    // The restyle after the display still gives the section its styling.
+    console.error('The section could not be styled before it is shown', error);
+  }
 }
 
 /** Shows the start position; settles once its displays have. */

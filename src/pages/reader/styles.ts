@@ -140,33 +140,73 @@ export function frameDocument(container: Element | null): Document | null {
   }
 }
 
-/**
- * Writes the table into the reader's style element, last in the head. A rule
- * that the document refuses is skipped, so one odd book selector never stops
- * the rest.
- */
-export function addCustomStyles(doc: Document | null, styles: StyleTable): void {
-  const head = doc?.head;
-  if (!doc || !head) return;
-  let element = Array.from(head.children).find((child) => child.id === READER_STYLE_ID) as HTMLStyleElement | undefined;
-  if (!element) {
-    element = doc.createElement('style');
-    element.id = READER_STYLE_ID;
-  }
-  head.appendChild(element);
-  const sheet = element.sheet;
-  if (!sheet) return;
-  while (sheet.cssRules.length > 0) sheet.deleteRule(0);
+/** The rule texts of a table as a style sheet keeps them, without the ones it refuses. */
+function ruleTexts(styles: StyleTable): string[] {
+  const probe = new CSSStyleSheet();
   for (const [selector, declarations] of styles) {
     const body = Object.entries(declarations)
       .map(([property, value]) => `${property}:${value}`)
       .join(';');
     try {
-      sheet.insertRule(`${selector}{${body}}`, sheet.cssRules.length);
+      probe.insertRule(`${selector}{${body}}`, probe.cssRules.length);
     } catch {
       // not a selector this document takes
     }
   }
+  return Array.from(probe.cssRules, (rule) => rule.cssText);
+}
+
+/**
+ * Puts the style elements that follow the reader's element in front of it, so that its rules come
+ * last again without it being touched: the browser restyles only what the moved rules select, not
+ * the whole section as for the reader's own. Fails, moving nothing, when a linked sheet follows.
+ */
+function keepLast(head: Element, element: HTMLStyleElement): boolean {
+  const following: Element[] = [];
+  for (let next = element.nextElementSibling; next; next = next.nextElementSibling) {
+    if (next.localName === 'style') following.push(next);
+    else if ((next as Partial<LinkStyle>).sheet) return false;
+  }
+  for (const style of following as HTMLStyleElement[]) {
+    const kept = style.sheet ? Array.from(style.sheet.cssRules, (rule) => rule.cssText) : [];
+    head.insertBefore(style, element);
+    // Moving a style element re-reads its text, which lacks the rules inserted into its sheet.
+    if (style.sheet && !holds(style.sheet, kept)) style.textContent = kept.join('\n');
+  }
+  return true;
+}
+
+function holds(sheet: CSSStyleSheet, texts: readonly string[]): boolean {
+  const rules = sheet.cssRules;
+  return rules.length === texts.length && texts.every((text, i) => rules[i]?.cssText === text);
+}
+
+/**
+ * Writes the table into the reader's style element, last in the head. A rule
+ * that the document refuses is skipped, so one odd book selector never stops
+ * the rest. An element that is last and holds these rules already is left
+ * alone: touching it makes the browser restyle and lay out the whole section.
+ */
+export function addCustomStyles(doc: Document | null, styles: StyleTable): void {
+  const head = doc?.head;
+  if (!doc || !head) return;
+  const texts = ruleTexts(styles);
+  let element = Array.from(head.children).find((child) => child.id === READER_STYLE_ID) as HTMLStyleElement | undefined;
+  if (element?.sheet && holds(element.sheet, texts) && keepLast(head, element)) return;
+  if (!element) {
+    element = doc.createElement('style');
+    element.id = READER_STYLE_ID;
+  }
+  if (head.lastElementChild !== element) head.appendChild(element);
+  const sheet = element.sheet;
+  if (!sheet || !doc.defaultView) {
+    // A document that is not shown yet goes to its frame as text, which carries no rule of a sheet.
+    element.textContent = texts.join('\n');
+    return;
+  }
+  if (holds(sheet, texts)) return;
+  while (sheet.cssRules.length > 0) sheet.deleteRule(0);
+  for (const text of texts) sheet.insertRule(text, sheet.cssRules.length);
 }
 
 /** An image in a span in a paragraph: the paragraph's first line is not indented. */
