@@ -96,6 +96,50 @@ describe('the reader style element', () => {
     expect(view.getComputedStyle(doc.getElementById('name') as Element).color).toBe('rgb(255, 255, 255)');
   });
 
+  it('is left alone when it holds the rules already; a sheet added after it is put before it, with its rules', async () => {
+    const { viewer, doc } = await section('', '<p>Text</p><img alt="">');
+    const target = frameDocument(viewer);
+    addCustomStyles(target, buildStyles(false, 1200, 1000));
+    const element = doc.getElementById(READER_STYLE_ID) as HTMLStyleElement;
+    const first = element.sheet?.cssRules[0];
+    // A style element whose rules were inserted, as the engine's own, and a tag that carries no sheet.
+    const later = doc.createElement('style');
+    doc.head.append(later);
+    later.sheet?.insertRule('img { max-width: 10px !important; }');
+    doc.head.append(doc.createElement('meta'));
+    addCustomStyles(target, buildStyles(false, 1200, 1000));
+    expect(element.sheet?.cssRules[0]).toBe(first);
+    expect(later.nextElementSibling).toBe(element);
+    expect(Array.from(later.sheet?.cssRules ?? [], (rule) => rule.cssText)).toEqual([
+      'img { max-width: 10px !important; }',
+    ]);
+    expect(getComputedStyle(doc.querySelector('img') as Element).maxWidth).toBe('1100px');
+    // Other rules are written again, and a linked sheet after the element sends it to the end.
+    doc.head.append(doc.createElement('link'));
+    addCustomStyles(target, buildStyles(true, 1200, 1000));
+    expect(element.sheet?.cssRules[0]).not.toBe(first);
+    expect(doc.head.lastElementChild).toBe(element);
+  });
+
+  it('is written as text into a document that is not shown, which its frame reads as the same rules', async () => {
+    const { viewer, doc } = await section('', '<p>Text</p>');
+    addCustomStyles(frameDocument(viewer), buildStyles(true, 800, 600));
+    const parsed = new DOMParser().parseFromString(
+      '<html xmlns="http://www.w3.org/1999/xhtml"><head></head><body><p>x</p></body></html>',
+      'application/xhtml+xml',
+    );
+    addCustomStyles(parsed, buildStyles(true, 800, 600));
+    const text = (parsed.getElementById(READER_STYLE_ID) as Element).textContent ?? '';
+    const shown = new CSSStyleSheet();
+    shown.replaceSync(text);
+    expect(Array.from(shown.cssRules, (rule) => rule.cssText)).toEqual(rulesOf(doc));
+    // A search of the section's text, which walks its text nodes, does not find the rules.
+    const walker = parsed.createTreeWalker(parsed, NodeFilter.SHOW_TEXT);
+    const found: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) found.push(node.nodeValue ?? '');
+    expect(found).toEqual(['x']);
+  });
+
   it('skips a rule the document refuses and writes the rest', async () => {
     const { doc } = await section('', '<p>x</p>');
     const table: StyleTable = new Map<string, Record<string, string>>([

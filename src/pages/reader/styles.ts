@@ -176,6 +176,21 @@ function keepLast(head: Element, element: HTMLStyleElement): boolean {
   return true;
 }
 
+/**
+ * The rules as character data where the document takes it: the searches of a section's text walk
+ * its text nodes, head and all, and would find the reader's rules there.
+ */
+function unsearched(doc: Document, text: string): Node {
+  if (!text.includes(']]>')) {
+    try {
+      return doc.createCDATASection(text);
+    } catch {
+      // a document read as markup has no character data sections
+    }
+  }
+  return doc.createTextNode(text);
+}
+
 function holds(sheet: CSSStyleSheet, texts: readonly string[]): boolean {
   const rules = sheet.cssRules;
   return rules.length === texts.length && texts.every((text, i) => rules[i]?.cssText === text);
@@ -200,8 +215,8 @@ export function addCustomStyles(doc: Document | null, styles: StyleTable): void 
   if (head.lastElementChild !== element) head.appendChild(element);
   const sheet = element.sheet;
   if (!sheet || !doc.defaultView) {
-    // A document that is not shown yet goes to its frame as text, which carries no rule of a sheet.
-    element.textContent = texts.join('\n');
+    // A document that is not shown yet goes to its frame as markup, which carries no rule of a sheet.
+    element.replaceChildren(unsearched(doc, texts.join('\n')));
     return;
   }
   if (holds(sheet, texts)) return;
