@@ -94,8 +94,7 @@ export class Stage {
       style.direction = direction;
       if (options.fullsize) document.body.style.direction = direction;
     }
-    this.container = container;
-    if (overflow) this.applyOverflow(overflow);
+    if (overflow) this.applyOverflow(container, overflow);
     return container;
   }
 
@@ -227,7 +226,7 @@ export class Stage {
   }
 
   overflow(overflow: string): void {
-    this.applyOverflow(overflow);
+    this.applyOverflow(this.container, overflow);
     this.settings.overflow = overflow;
   }
 
@@ -237,8 +236,8 @@ export class Stage {
   }
 
   /** "scroll" scrolls along the axis only; "hidden" lets only the engine scroll; any other value is the plain overflow. */
-  private applyOverflow(overflow: string): void {
-    const style = this.container.style;
+  private applyOverflow(container: HTMLElement, overflow: string): void {
+    const style = container.style;
     const axis = this.settings.axis;
     this.releaseHand?.();
     this.releaseHand = undefined;
@@ -252,7 +251,7 @@ export class Stage {
     } else if (overflow === 'hidden') {
       style.overflow = 'auto';
       style.setProperty('scrollbar-width', 'none');
-      this.releaseHand = holdHandScroll(this.container);
+      this.releaseHand = holdHandScroll(container);
     } else {
       style.overflow = overflow;
     }

@@ -7,9 +7,9 @@ import type { Axis, LayoutProps } from '../../layout';
 import { Highlight, type MarkData, Pane, setDataAttributes, Underline } from '../../marks';
 import type { Loader } from '../../section';
 import { EVENTS } from '../../utils/constants';
-import { borders, bounds, extend, requestAnimationFrame, type Size, uuid } from '../../utils/core';
+import { borders, bounds, extend, nextTask, requestAnimationFrame, type Size, uuid } from '../../utils/core';
 import { EventEmitter } from '../../utils/emitter';
-import { nextTask, SteppedReveal } from './reveal';
+import { SteppedReveal } from './reveal';
 import { frameSource, removeImpliedTableParts } from './sandbox';
 
 /** What a view needs of the section it shows. */

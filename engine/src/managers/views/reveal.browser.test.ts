@@ -6,8 +6,9 @@ import { Contents } from '../../contents';
 import type { Mapping } from '../../mapping';
 import type { Rendition } from '../../rendition';
 import { EVENTS } from '../../utils/constants';
+import { nextTask } from '../../utils/core';
 import type { IframeView } from './iframe';
-import { nextTask, SteppedReveal } from './reveal';
+import { SteppedReveal } from './reveal';
 
 // A large section is shown in steps behind a rule of the engine's own. Laid out that way it must
 // end exactly as laid out at once, and nothing outside the view may see it before it is whole.

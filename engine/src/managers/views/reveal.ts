@@ -5,6 +5,8 @@
 // moves: the book's elements and attributes are never touched, so once the rule is gone the document
 // is exactly as it would have been laid out at once.
 
+import { nextTask } from '../../utils/core';
+
 /** A section's text, in characters, from which it is shown in steps. */
 export const STEPPED_TEXT = 200_000;
 /** A section's element count from which it is shown in steps, whatever the length of its text. */
@@ -68,11 +70,6 @@ function layOut(doc: Document): number {
   const start = performance.now();
   void doc.documentElement.scrollWidth;
   return performance.now() - start;
-}
-
-/** A task of its own, so that the page can answer between two steps. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export class SteppedReveal {
