@@ -3,8 +3,10 @@
 // relayed here. The module's default export is awaited; the corpus books are served read-only at
 // /@corpus/<name>. A page may call `__benchMemory()` for the renderer's JS heap and live DOM
 // nodes and documents, read after a full garbage collection. With BENCH_TRACE set to a file name,
-// the run is traced (the main thread's tasks, style, layout, paint and script) into that file.
+// the run is traced (the main thread's tasks, style, layout, paint and script) into that file; with
+// BENCH_PROFILE set to a file name, the page's script is profiled into that file (a .cpuprofile).
 import { createReadStream, existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
@@ -21,6 +23,7 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'loading',
+  ...(process.env.BENCH_TRACE_EXTRA ? process.env.BENCH_TRACE_EXTRA.split(',') : []),
 ];
 
 function benchPlugin() {
@@ -78,6 +81,15 @@ async function exposeMemory(page) {
   });
 }
 
+/** Starts the page's script profiler; the function returned stops it and gives the profile. */
+async function startProfile(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => (await cdp.send('Profiler.stop')).profile;
+}
+
 export async function runBrowserBench(file) {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -109,8 +121,10 @@ export async function runBrowserBench(file) {
     await page.goto(`${origin}/@bench?file=${encodeURIComponent(file.replaceAll('\\', '/'))}${only}`);
     const trace = process.env.BENCH_TRACE;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    const profiler = process.env.BENCH_PROFILE ? await startProfile(page) : null;
     await page.waitForFunction(() => window.__benchResult, null, { timeout: TIMEOUT_MS, polling: 250 });
     if (trace) await browser.stopTracing();
+    if (profiler) await writeFile(process.env.BENCH_PROFILE, JSON.stringify(await profiler()));
     const result = await page.evaluate(() => window.__benchResult);
     return result === 'ok' ? 0 : 1;
   } catch (error) {
