@@ -271,6 +271,12 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   createView(section: ManagerSection, forceRight?: boolean): ManagedView {
     const view = new this.View(section, extend({} as ViewSettings, this.viewSettings, { forceRight: !!forceRight }));
     this.sections.set(view, section);
+    // Pans and wheels over the section would otherwise scroll the container that only turns pages.
+    // Held before the document is first styled: a touch action set on its root afterwards makes
+    // the browser style every element of the section again.
+    view.onFilled = (doc: Document) => {
+      if (this.stage?.engineScrolled) holdHandScroll(doc);
+    };
     return view;
   }
 
@@ -311,9 +317,6 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   afterDisplayed(view: ManagedView): void {
     // A view cleared away while it loaded (a resize under a display) is not on screen: not reported.
     if (this.views.indexOf(view) === -1) return;
-    // Pans and wheels over the section would otherwise scroll the container that only turns pages.
-    const doc = view.contents?.document;
-    if (doc && this.stage?.engineScrolled) holdHandScroll(doc);
     this.emit(EVENTS.MANAGERS.ADDED, view);
   }
 

@@ -61,6 +61,8 @@ export interface ManagedView {
   // Written as methods so that a view class may narrow the argument to itself.
   onDisplayed(view: ManagedView): void;
   onResize(view: ManagedView, size: ViewResize): void;
+  /** Called with the section's document once its frame holds it, before it is styled (a view may not). */
+  onFilled?(doc: Document): void;
   display(request?: ManagerRequest): Promise<unknown>;
   show(): void;
   hide(): void;

@@ -139,6 +139,11 @@ export class IframeView extends EventEmitter<ViewEvents> {
   marks: Record<string, Anchor>;
   onDisplayed: (view: IframeView) => void;
   onResize: (view: IframeView, size: ViewSize) => void;
+  /**
+   * Called with the section's document as soon as the frame holds it, before anything reads its
+   * style or geometry: what is set on it there costs no second styling of the whole section.
+   */
+  onFilled: (doc: Document) => void;
 
   constructor(section: ViewSection, options?: Partial<ViewSettings>) {
     super();
@@ -187,6 +192,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.marks = {};
     this.onDisplayed = () => {};
     this.onResize = () => {};
+    this.onFilled = () => {};
   }
 
   private container(axis: string | undefined): HTMLElement {
@@ -527,6 +533,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.document = doc;
     // Only a frame that parsed the section as HTML holds table parts its document lacks.
     if (this.settings.method === 'srcdoc') removeImpliedTableParts(doc);
+    this.onFilled(doc);
     // Before anything reads the document's style or geometry, or the first layout takes it whole.
     this.revealing = SteppedReveal.hide(doc);
     const contents = new Contents(doc, doc.body, this.section.cfiBase, this.section.index);
@@ -785,6 +792,7 @@ export type ManagedView = Pick<
   | 'displayed'
   | 'onDisplayed'
   | 'onResize'
+  | 'onFilled'
   | 'display'
   | 'show'
   | 'hide'

@@ -197,11 +197,11 @@ describe('a large section shown in steps', () => {
 
 describe('which sections are shown in steps', () => {
   /** A same-origin frame holding the given body, as a section frame does. */
-  async function frameWith(body: string): Promise<Document> {
+  async function frameWith(body: string, style = ''): Promise<Document> {
     const frame = document.createElement('iframe');
     frame.style.cssText = 'width:360px;height:640px;border:0';
     const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-    frame.srcdoc = `<!DOCTYPE html><html><head><style>body{column-width:330px;height:600px}</style></head><body>${body}</body></html>`;
+    frame.srcdoc = `<!DOCTYPE html><html><head><style>body{column-width:330px;height:600px}${style}</style></head><body>${body}</body></html>`;
     document.body.appendChild(frame);
     await loaded;
     return frame.contentDocument!;
@@ -212,9 +212,18 @@ describe('which sections are shown in steps', () => {
   test.each([
     { name: 'a small section', body: `<p>${prose}</p>`.repeat(20), hidden: false, stepped: false },
     { name: 'text in one child only', body: `<pre>${prose.repeat(300)}</pre>`, hidden: false, stepped: false },
+    // Known by the children's names: no rule is added, which the style would only take away again.
     {
       name: 'one line of many spans',
       body: `<p>${'<span>words </span>'.repeat(21_000)}</p>`,
+      hidden: false,
+      stepped: false,
+    },
+    // Known only by their style: hidden, then found to lie in one line and laid out at once.
+    {
+      name: 'one line of many blocks the book shows in-line',
+      body: `<p>${'<div class="w">words </div>'.repeat(21_000)}</p>`,
+      style: '.w{display:inline}',
       hidden: true,
       stepped: false,
     },
@@ -224,8 +233,8 @@ describe('which sections are shown in steps', () => {
       hidden: true,
       stepped: true,
     },
-  ])('$name: hidden $hidden, then shown in steps $stepped', async ({ body, hidden, stepped }) => {
-    const doc = await frameWith(body);
+  ])('$name: hidden $hidden, then shown in steps $stepped', async ({ body, style, hidden, stepped }) => {
+    const doc = await frameWith(body, style);
     const reveal = SteppedReveal.hide(doc);
     expect(Boolean(reveal)).toBe(hidden);
     expect(rules(doc)).toBe(hidden ? 2 : 1);

@@ -34,6 +34,60 @@ const MIN_CHILDREN = 8;
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 
+/** Elements of XHTML that lie in a line of text unless a style of the book makes them otherwise. */
+const IN_LINE = new Set([
+  'a',
+  'abbr',
+  'b',
+  'bdi',
+  'bdo',
+  'big',
+  'br',
+  'cite',
+  'code',
+  'data',
+  'dfn',
+  'em',
+  'font',
+  'i',
+  'img',
+  'kbd',
+  'mark',
+  'nobr',
+  'q',
+  'ruby',
+  's',
+  'samp',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'time',
+  'tt',
+  'u',
+  'var',
+  'wbr',
+]);
+/** How many of the holder's first children are looked at for the longest one. */
+const FIRST_CHILDREN = 64;
+
+/**
+ * Whether the longest of the holder's first children is by its name an in-line element (one
+ * paragraph of many spans). Such a section is laid out at once without a rule ever being added:
+ * taking the rule away again, once its style has shown the children in-line, would have the
+ * browser style and build every child a second time.
+ */
+function inLineByName(holder: Element, lengths: number[]): boolean {
+  let longest = 0;
+  for (let i = 1; i < Math.min(lengths.length, FIRST_CHILDREN); i++) {
+    if (lengths[i]! > lengths[longest]!) longest = i;
+  }
+  const child = holder.children[longest];
+  return child !== undefined && child.namespaceURI === XHTML && IN_LINE.has(child.localName);
+}
+
 /** The element that holds most of the section's text in many children, and each child's text length. */
 function findHolder(body: Element): { holder: Element; lengths: number[] } | undefined {
   let holder = body;
@@ -116,7 +170,7 @@ export class SteppedReveal {
       (body.textContent?.length ?? 0) >= from.text || body.getElementsByTagName('*').length >= from.elements;
     if (!large) return undefined;
     const found = findHolder(body);
-    if (!found) return undefined;
+    if (!found || inLineByName(found.holder, found.lengths)) return undefined;
     const reveal = new SteppedReveal(doc, found.holder, found.lengths, childrenFrom(body, found.holder));
     return reveal.shown < found.lengths.length ? reveal : reveal.discard();
   }
