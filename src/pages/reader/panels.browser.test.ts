@@ -4,6 +4,7 @@ import { setupIonic } from '../../app/shell/ionic';
 import type { ShownBookmark, ShownNote } from './bookmarks';
 import type { TocEntry } from './contents';
 import { type ListPanelView, listPanelTemplate, searchPanelTemplate, selectionBarTemplate } from './panels';
+import { shownText } from './testing';
 
 let host: HTMLElement;
 
@@ -50,9 +51,6 @@ function listView(fields: Partial<ListPanelView> = {}): ListPanelView {
 }
 
 const rows = (root: HTMLElement, selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
-/** What a label shows: the framework's text of its own elements also counts the template's markers. */
-// biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
-const shownText = (el: Element | null | undefined) => (el as HTMLElement | null | undefined)?.innerText;
 const labelLeft = (row: HTMLElement) => row.querySelector('.reader-row-label')?.getBoundingClientRect().left ?? NaN;
 
 describe('the contents tab', () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, unmountApp, until } from '../../components/testing';
 import { LibraryBook } from '../../models';
-import { ReaderPage } from './reader';
-import { FakeBook } from './testing';
+import { FIRST_CONTENTS_ROWS, MORE_CONTENTS_ROWS, ReaderPage } from './reader';
+import { FakeBook, shownText } from './testing';
 
 const ZIP = new TextEncoder().encode('PK stand-in book');
 const SECTIONS = [
@@ -183,6 +183,37 @@ describe('the contents lists and the location pass', () => {
     await until(() => lookups.mock.calls.length >= 2);
     await until(() => reader.chapters.length === 1);
     expect(reader.toc.map((entry) => entry.label)).toEqual(['Jedna']);
+  });
+});
+
+describe('the list panel', () => {
+  it('puts a long contents list in a part at a time, each in a task of its own, all in order', async () => {
+    const { reader } = await openReader(book({ isOffline: true }), { file: ZIP });
+    await until(() => reader.rendition);
+    const count = FIRST_CONTENTS_ROWS + 3 * MORE_CONTENTS_ROWS + 7;
+    reader.chapters = Array.from({ length: count }, (_, i) => ({
+      href: `ch${i}.xhtml`,
+      label: `Kapitola ${i}`,
+      level: 0,
+      page: i,
+      cfi: null,
+    }));
+    reader.canShowMenu = true;
+    reader.toggleList();
+    await reader.updateComplete;
+    const rows = () => Array.from(reader.querySelectorAll('.reader-toc-row .reader-row-label'), shownText);
+    expect(rows()).toHaveLength(FIRST_CONTENTS_ROWS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await reader.updateComplete;
+    expect(rows()).toHaveLength(FIRST_CONTENTS_ROWS + MORE_CONTENTS_ROWS);
+    await until(() => rows().length === count);
+    expect(rows()).toEqual(reader.chapters.map((entry) => entry.label));
+    // Opened again, it starts from the first rows once more.
+    reader.toggleList();
+    await reader.updateComplete;
+    reader.toggleList();
+    await reader.updateComplete;
+    expect(rows()).toHaveLength(FIRST_CONTENTS_ROWS);
   });
 });
 

@@ -37,6 +37,13 @@ defineSpinner();
 const SLIDER_REST_MS = 500;
 /** How long after the search panel opens its field takes the focus. */
 const SEARCH_FOCUS_MS = 500;
+/**
+ * The contents rows put in when the list panel opens, and how many more each following task adds:
+ * a row costs the web view the better part of a millisecond, so a book of thousands of chapters
+ * would otherwise hold the page for seconds as the panel opens.
+ */
+export const FIRST_CONTENTS_ROWS = 60;
+export const MORE_CONTENTS_ROWS = 200;
 
 export class ReaderPage extends PageElement implements OpeningHost {
   static override properties = {
@@ -73,6 +80,9 @@ export class ReaderPage extends PageElement implements OpeningHost {
   loaded = false;
   touchStartEvent: TouchEvent | null = null;
   chapters: contents.TocEntry[] = [];
+  /** How many of `chapters` the open list panel shows; the rest follow a part at a time. */
+  contentsRows = 0;
+  private rowsGrowing = false;
   toc: contents.TocEntry[] = [];
   tocData: unknown = null;
   searchs: search.SearchHit[] = [];
@@ -275,6 +285,21 @@ export class ReaderPage extends PageElement implements OpeningHost {
   toggleList(): void {
     this.openedMenu = false;
     this.openedList = !this.openedList;
+    if (this.openedList) this.contentsRows = FIRST_CONTENTS_ROWS;
+  }
+
+  /** The contents rows the list panel shows now; while some are left out, more come in the next task. */
+  private shownChapters(): contents.TocEntry[] {
+    if (this.contentsRows < this.chapters.length && !this.rowsGrowing) {
+      this.rowsGrowing = true;
+      this.later(() => {
+        this.rowsGrowing = false;
+        if (!this.openedList) return;
+        this.contentsRows += MORE_CONTENTS_ROWS;
+        this.requestUpdate();
+      }, 0);
+    }
+    return this.chapters.length > this.contentsRows ? this.chapters.slice(0, this.contentsRows) : this.chapters;
   }
 
   toggleSearch(): void {
@@ -415,7 +440,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
       title: this.bookClass.getTitle() ?? '',
       segment: this.segment,
       canShowMenu: this.canShowMenu,
-      chapters: this.chapters,
+      chapters: this.shownChapters(),
       bookmarks: this.bookmarksDataDisplay,
       notes: this.notesData,
       back: () => this.toggleList(),

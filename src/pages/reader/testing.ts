@@ -148,3 +148,7 @@ export class FakeBook implements ReaderBook {
     this.destroyed = true;
   }
 }
+
+/** What a label shows: the framework's text of its own elements also counts the template's markers. */
+// biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
+export const shownText = (el: Element | null | undefined) => (el as HTMLElement | null | undefined)?.innerText;
