@@ -3,7 +3,8 @@
 // rendition's queue from there to the section's load, the shown section's load (read, parsed, serialised and its references substituted), and the
 // layout from the section's text to the first location report. The goal sets the whole against
 // the work it cannot do without: the opening, the section's load and one layout of the same text
-// in a bare frame. Then books made to be large: a manifest of 50 000 items, a section of 100 000
+// in a bare frame; it is also set against the whole less the rendition's pacing (the queue's wait
+// and the report's two display frames, one queued task a frame). Then books made to be large: a manifest of 50 000 items, a section of 100 000
 // sibling spans and a 20 MB section (first page, then five page turns, with the longest task of
 // each, and the location of a page deep in the section), and pepys's 2 MB endnotes (the longest task while they open, and the cost of each check
 // for a change of the text's size while they stay on screen). `BENCH_ONLY` set to corpus,
@@ -30,6 +31,8 @@ interface FirstPage {
   queue: number;
   load: number;
   layout: number;
+  /** From the display's end ("displayed") to the location report: the report's two display frames. */
+  report: number;
   total: number;
   text: string;
   layoutName: string;
@@ -73,6 +76,7 @@ async function firstPage(bytes: ArrayBuffer | Uint8Array): Promise<{ page: First
   const book = ePub();
   const r = rendition(book);
   const relocated = new Promise<number>((resolve) => r.once('relocated', () => resolve(performance.now())));
+  const displayed = new Promise<number>((resolve) => r.once('displayed', () => resolve(performance.now())));
   const opened = book.opened.then(() => performance.now());
   const open = await book.open(bytes.slice(0)).then(() => performance.now());
   r.display();
@@ -83,6 +87,7 @@ async function firstPage(bytes: ArrayBuffer | Uint8Array): Promise<{ page: First
     queue: renders.start - Math.max(open, await opened),
     load: renders.end - renders.start,
     layout: located - renders.end,
+    report: located - (await displayed),
     total: located - start,
     text: renders.text,
     layoutName: book.packaging?.metadata.layout === 'pre-paginated' ? 'pre-paginated' : 'reflowable',
@@ -119,7 +124,7 @@ function ms(value: number): string {
 }
 
 function parts(p: Omit<FirstPage, 'text' | 'layoutName'>): string {
-  return `opening ${ms(p.opening)}, waiting for opened ${ms(p.waiting)}, queue ${ms(p.queue)}, section load ${ms(p.load)}, layout to first location ${ms(p.layout)}`;
+  return `opening ${ms(p.opening)}, waiting for opened ${ms(p.waiting)}, queue ${ms(p.queue)}, section load ${ms(p.load)}, layout to first location ${ms(p.layout)} (of it the report's frames ${ms(p.report)})`;
 }
 
 async function corpusBook(name: string): Promise<void> {
@@ -138,14 +143,18 @@ async function corpusBook(name: string): Promise<void> {
   const of = (key: keyof Omit<FirstPage, 'text' | 'layoutName'>) => median(pages.map((p) => p[key]));
   const total = of('total');
   const floor = median(floors);
+  // The queue's wait and the report's frames are the rendition's pacing, one queued task a display
+  // frame: what is left is the work of the first page itself.
+  const unpaced = median(pages.map((p) => p.total - p.queue - p.report));
   console.log(
-    `first page ${name}: ${ms(total)}, ${(total / floor).toFixed(2)}x opening + section load + one layout (${ms(floor)}; goal 1.3x): ${parts(
+    `first page ${name}: ${ms(total)}, ${(total / floor).toFixed(2)}x opening + section load + one layout (${ms(floor)}; goal 1.3x); without the queue's pacing ${ms(unpaced)}, ${(unpaced / floor).toFixed(2)}x: ${parts(
       {
         opening: of('opening'),
         waiting: of('waiting'),
         queue: of('queue'),
         load: of('load'),
         layout: of('layout'),
+        report: of('report'),
         total,
       },
     )}`,

@@ -19,6 +19,19 @@ describe('real books', () => {
     book.destroy();
   });
 
+  // The first page needs no navigation: its parse comes after the opening, not before the end of it.
+  test.each(CORPUS_BOOKS)('%s has opened before its navigation and page list are read', async (name) => {
+    const book = ePub();
+    const order: string[] = [];
+    book.opened.then(() => order.push('opened'));
+    book.loaded.navigation.then(() => order.push('navigation'));
+    book.loaded.pageList.then(() => order.push('pageList'));
+    await book.open(await readCorpusBuffer(name));
+    await book.ready;
+    expect(order).toEqual(['opened', 'navigation', 'pageList']);
+    book.destroy();
+  });
+
   test.each(['childrens-literature.epub', 'georgia-cfi.epub', 'alice-underground-pg-epub2.epub'] as const)(
     '%s: every location reads back as a range that EpubCFI writes as the same text',
     async (name) => {

@@ -288,10 +288,14 @@ export class Book extends EventEmitter {
       replacements: this.settings.replacements || (this.archived ? 'blobUrl' : 'base64'),
     });
     this.pageList = new PageList();
-    this.loadNavigation(packaging).then(() => {
-      loading.navigation.resolve(this.navigation);
-      loading.pageList.resolve(this.pageList);
-    });
+    // The navigation is read once the book has opened: the first page needs none of it, and its
+    // parse would otherwise come before the opening's end.
+    this.opened
+      .then(() => this.loadNavigation(packaging))
+      .then(() => {
+        loading.navigation.resolve(this.navigation);
+        loading.pageList.resolve(this.pageList);
+      });
     if (packaging.coverPath) this.cover = this.resolve(packaging.coverPath);
 
     loading.manifest.resolve(packaging.manifest);
