@@ -95,8 +95,8 @@ async function firstPage(bytes: ArrayBuffer | Uint8Array): Promise<{ page: First
   return { page, book, r };
 }
 
-/** One layout of the text in a bare frame of the page's size, formatted as the rendition formats it. */
-async function oneLayout(text: string, layoutName: string): Promise<number> {
+/** One layout of the text in a bare frame of the page's size, formatted as the rendition formats it; `drawn`: until it has been drawn once. */
+async function oneLayout(text: string, layoutName: string, drawn = false): Promise<number> {
   const host = viewer();
   const layout = new Layout({ layout: layoutName, flow: 'paginated', spread: 'none' });
   layout.calculate(WIDTH, HEIGHT);
@@ -112,6 +112,7 @@ async function oneLayout(text: string, layoutName: string): Promise<number> {
   const contents = new Contents(doc, doc.body);
   layout.format(contents);
   void doc.documentElement.scrollWidth;
+  if (drawn) await painted();
   const elapsed = performance.now() - start;
   contents.destroy();
   URL.revokeObjectURL(address);
@@ -199,10 +200,14 @@ async function largeBook(label: string, bytes: Uint8Array, goalMs: number, turns
     turned = `; ${TURNS} turns: worst ${ms(Math.max(...times))}, longest task ${ms(Math.max(0, ...seen))} (goal under 500 ms)${await deepLocations(r)}`;
   }
   book.destroy();
+  // What the browser alone takes, on this machine and now, to lay the same text out and draw it.
+  const bare = turns
+    ? `; the same text laid out and drawn in a bare frame: ${ms(await oneLayout(page.text, page.layoutName, true))}`
+    : '';
   console.log(
     `first page ${label} (${(bytes.length / 1024 / 1024).toFixed(1)} MB file): ${ms(page.total)} (goal ${goalMs / 1000} s), longest task ${ms(
       Math.max(0, ...opening),
-    )}: ${parts(page)}${turned}`,
+    )}: ${parts(page)}${bare}${turned}`,
   );
 }
 
