@@ -16,6 +16,7 @@ import type { ActionSheets } from './sheets';
 import type { SpinnerDialog } from './spinner';
 import type { SplashScreen, StatusBar } from './splash';
 import type { Toasts } from './toasts';
+import type { Windows } from './windows';
 
 /** Everything the application uses of the device or browser, in one place. */
 export interface PlatformServices {
@@ -44,4 +45,6 @@ export interface PlatformServices {
   /** The system's file chooser. */
   chooser: FileChooser;
   database: DatabaseOpener;
+  /** The other windows of the application in the same browser. */
+  windows: Windows;
 }

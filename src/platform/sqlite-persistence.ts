@@ -71,6 +71,15 @@ export class Persistence {
     }
   }
 
+  /**
+   * The changes not stored yet are given up: the database in memory was replaced by the stored
+   * file. Any change still waiting for its snapshot is told it was not stored.
+   */
+  discard(): void {
+    this.stored = this.changes;
+    this.settle(this.changes, new Error('The database was replaced by its stored file before the change was stored'));
+  }
+
   /** No further writes: the database is gone. */
   stop(): void {
     this.stopped = true;

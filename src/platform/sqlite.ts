@@ -1,15 +1,37 @@
 // SQLite over sql.js, kept in one file of the data directory. sql.js holds the
 // database in memory; every change is written back as a whole snapshot of the
 // file, and a write is reported done only once a snapshot holding it is stored.
+// Other windows of the application hold copies of the same file: they write it
+// one at a time, and each first takes in what another wrote since it last looked.
 
 import type { Database as SqlJsDatabase, SqlJsStatic } from 'sql.js';
 import type { Database, DatabaseOpener, SqlResult, SqlValue } from './database';
 import { checkFileName, type Files } from './files';
 import { Persistence } from './sqlite-persistence';
+import type { Windows } from './windows';
 
 export interface SqliteOptions {
   /** How long after the last statement of a burst the file is written (0: as soon as the burst has run). */
   persistDelayMs?: number;
+  /** The other windows that open the same files; without it this window is taken to be the only one. */
+  windows?: Windows;
+}
+
+/** How an open database shares its file with the other windows. */
+export interface SharedFile {
+  windows: Windows;
+  /** The file's bytes as they are stored now; not set when there is no file. */
+  read(): Promise<Uint8Array | undefined>;
+  /** A database over those bytes, checked to be readable. */
+  load(bytes: Uint8Array): SqlJsDatabase;
+  /** The bytes that were read when the database was opened. */
+  opened: Uint8Array | undefined;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 type BindValue = string | number | bigint | Uint8Array | null;
@@ -103,25 +125,53 @@ export class SqliteDatabase implements Database {
   private closing: Promise<void> | undefined;
   private closed = false;
   private readonly persistence: Persistence;
+  /** The stored file as this window last read or wrote it. */
+  private known: Uint8Array | undefined;
+  /** Another window has stored the file since this one last looked. */
+  private stale = false;
+  /** While this window is the one that writes the file: how it lets the others write again. */
+  private turn: (() => void) | undefined;
+  private readonly stopListening: () => void = () => undefined;
 
   constructor(
-    private readonly db: SqlJsDatabase,
+    private db: SqlJsDatabase,
     readonly name: string,
     save: (bytes: Uint8Array) => Promise<void>,
     private readonly onClosed: () => void = () => undefined,
     options: SqliteOptions = {},
+    private readonly shared?: SharedFile,
   ) {
-    this.persistence = new Persistence(() => this.db.export(), save, options.persistDelayMs ?? 0);
+    const store = shared
+      ? async (bytes: Uint8Array) => {
+          await save(bytes);
+          this.known = bytes;
+          shared.windows.announce(this.topic);
+        }
+      : save;
+    this.persistence = new Persistence(() => this.db.export(), store, options.persistDelayMs ?? 0);
+    if (shared) {
+      this.known = shared.opened;
+      this.stopListening = shared.windows.listen(this.topic, () => {
+        this.stale = true;
+      });
+    }
+  }
+
+  /** The name under which the windows take turns at this file and announce its changes. */
+  private get topic(): string {
+    return `database:${this.name}`;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     if (this.closing || this.closed) return Promise.reject(closedError(this.name));
     const keyword = leadingKeyword(sql);
+    const readOnly = READ_ONLY.has(keyword);
     const run = this.enqueue(async () => {
+      if (this.shared) await (readOnly ? this.catchUp() : this.takeTurn());
       // Changes made before a transaction are stored first: while it is open the file cannot be written.
       if (TRANSACTION_START.has(keyword)) await this.persistence.flush().catch(() => undefined);
       const result = runStatement(this.db, sql, toBindValues(params));
-      const stored = READ_ONLY.has(keyword) ? undefined : this.persistence.changed();
+      const stored = readOnly ? undefined : this.persistence.changed();
       return { result, stored };
     });
     return run.then(async ({ result, stored }) => {
@@ -150,6 +200,8 @@ export class SqliteDatabase implements Database {
         this.persistence.stop();
         this.db.close();
         this.closed = true;
+        this.stopListening();
+        this.endTurn();
         this.onClosed();
       });
       // When the changes cannot be stored the database stays open, so that nothing is lost.
@@ -168,9 +220,78 @@ export class SqliteDatabase implements Database {
       .catch(() => undefined)
       .then(() => {
         this.pending--;
-        if (this.pending === 0 && !this.closed) this.persistence.schedule();
+        if (this.pending > 0 || this.closed) return;
+        if (this.turn) this.storeAndLetGo();
+        else this.persistence.schedule();
       });
     return run;
+  }
+
+  /**
+   * Makes this window the one that writes the file, until its changes are stored. Another
+   * window may have stored the file since this one read it: its copy is taken in first, so
+   * that this window's write keeps what the other one wrote.
+   */
+  private async takeTurn(): Promise<void> {
+    if (this.turn || !this.shared) return;
+    const { windows } = this.shared;
+    const release = await new Promise<() => void>((granted, refused) => {
+      windows.exclusive(this.topic, () => new Promise<void>((done) => granted(done))).catch(refused);
+    });
+    try {
+      await this.takeInStored();
+    } catch (error) {
+      release();
+      throw error;
+    }
+    this.turn = release;
+  }
+
+  /** Once the changes are stored (or failed to be), the other windows may write again. */
+  private storeAndLetGo(): void {
+    const turn = this.turn;
+    this.persistence
+      .flush()
+      // A snapshot that waits for an open transaction to end keeps the turn until it is stored.
+      .then(
+        () => !this.persistence.dirty,
+        () => true,
+      )
+      .then((done) => {
+        if (done && this.turn === turn && this.pending === 0) this.endTurn();
+      });
+  }
+
+  private endTurn(): void {
+    const release = this.turn;
+    this.turn = undefined;
+    release?.();
+  }
+
+  /** Before a read: takes in the copy another window stored since, unless changes of this one wait to be stored. */
+  private async catchUp(): Promise<void> {
+    if (!this.stale || this.turn || this.persistence.dirty) return;
+    this.stale = false;
+    try {
+      await this.takeInStored();
+    } catch (error) {
+      console.error(`Database ${JSON.stringify(this.name)}: another window's changes could not be read`, error);
+    }
+  }
+
+  /** Replaces the database in memory by the stored file when that is not the copy this window knows. */
+  private async takeInStored(): Promise<void> {
+    if (!this.shared) return;
+    this.stale = false;
+    const bytes = await this.shared.read();
+    // A file that is gone was not written by another window: this window's copy is the one left.
+    if (!bytes || (this.known && sameBytes(bytes, this.known))) return;
+    const loaded = this.shared.load(bytes);
+    this.db.close();
+    this.db = loaded;
+    this.known = bytes;
+    // Changes of this window that failed to be stored (their callers were told) give way to the stored file.
+    this.persistence.discard();
   }
 }
 
@@ -230,17 +351,10 @@ export class SqliteDatabaseOpener implements DatabaseOpener {
 
   private async openFile(name: string): Promise<SqliteDatabase> {
     const SQL = await this.loadSqlJs();
-    const bytes = (await this.files.check(name)) ? await this.files.readBytes(name) : undefined;
-    let db: SqlJsDatabase | undefined;
-    try {
-      db = new SQL.Database(bytes);
-      // sql.js reads the file lazily: make a damaged file fail here, before anything could overwrite it.
-      db.exec('SELECT count(*) FROM sqlite_master');
-    } catch (error) {
-      db?.close();
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Cannot open database ${JSON.stringify(name)}: ${reason}`, { cause: error });
-    }
+    const read = async () => ((await this.files.check(name)) ? await this.files.readBytes(name) : undefined);
+    const bytes = await read();
+    const db = loadChecked(SQL, name, bytes);
+    const { windows } = this.options;
     const database: SqliteDatabase = new SqliteDatabase(
       db,
       name,
@@ -250,8 +364,24 @@ export class SqliteDatabaseOpener implements DatabaseOpener {
         this.closedOne(database);
       },
       this.options,
+      windows && { windows, read, load: (stored) => loadChecked(SQL, name, stored), opened: bytes },
     );
     this.opened(database);
     return database;
+  }
+}
+
+/** A database over the bytes of a file (a new one without them); a damaged file fails here. */
+function loadChecked(SQL: SqlJsStatic, name: string, bytes: Uint8Array | undefined): SqlJsDatabase {
+  let db: SqlJsDatabase | undefined;
+  try {
+    db = new SQL.Database(bytes);
+    // sql.js reads the file lazily: make a damaged file fail here, before anything could overwrite it.
+    db.exec('SELECT count(*) FROM sqlite_master');
+    return db;
+  } catch (error) {
+    db?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot open database ${JSON.stringify(name)}: ${reason}`, { cause: error });
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { SqlValue } from '../database';
+import type { Database, SqlValue } from '../database';
 import { FileNameError } from '../files';
 import { MemoryDatabaseOpener } from './database';
 import { MemoryFiles } from './files';
+import { MemoryWindowHub, MemoryWindows } from './windows';
 
 const CREATE_BOOKS =
   'CREATE TABLE IF NOT EXISTS books (_id INTEGER PRIMARY KEY, apiId INTEGER, title VARCHAR(256) NOT NULL, ' +
@@ -289,5 +290,82 @@ describe('MemoryDatabaseOpener', () => {
     await db.execute(CREATE_BOOKS);
     expect((await db.execute('SELECT * FROM books')).rows).toEqual([]);
     await db.close();
+  });
+});
+
+describe('two windows over one data directory', () => {
+  /** Two windows of the application, each with its own opener (its own copy of the file in memory). */
+  async function twoWindows() {
+    const files = new ControlledFiles();
+    const hub = new MemoryWindowHub();
+    const open = async () => {
+      const db = await new MemoryDatabaseOpener(files, { windows: new MemoryWindows(hub) }).open('books.db');
+      await db.execute(CREATE_BOOKS);
+      return db;
+    };
+    const a = await open();
+    const b = await open();
+    return { files, a, b };
+  }
+
+  const titles = async (db: { execute(sql: string): Promise<{ rows: Record<string, SqlValue>[] }> }) =>
+    (await db.execute('SELECT title FROM books ORDER BY apiId')).rows.map((row) => row.title);
+
+  test.each([
+    [
+      'one after the other',
+      async (a: Database, b: Database) => {
+        await a.execute(INSERT_BOOK, book(1, 'a'));
+        await b.execute(INSERT_BOOK, book(2, 'b'));
+      },
+    ],
+    [
+      'at the same time',
+      (a: Database, b: Database) =>
+        Promise.all([a.execute(INSERT_BOOK, book(1, 'a')), b.execute(INSERT_BOOK, book(2, 'b'))]),
+    ],
+    [
+      'a change of a row the other window added',
+      async (a: Database, b: Database) => {
+        await a.execute(INSERT_BOOK, book(1, 'first'));
+        await b.execute('UPDATE books SET title = ? WHERE apiId = ?', ['a', 1]);
+        await a.execute(INSERT_BOOK, book(2, 'b'));
+      },
+    ],
+  ])('no row is lost by the other window’s write: %s', async (_name, write) => {
+    const { files, a, b } = await twoWindows();
+    await write(a, b);
+    expect((await storedRows(files)).map((row) => row.title)).toEqual(['a', 'b']);
+    // Each window reads what the other stored.
+    await tick();
+    expect(await titles(a)).toEqual(['a', 'b']);
+    expect(await titles(b)).toEqual(['a', 'b']);
+  });
+
+  test('a window writes only once the other has stored its changes, an open transaction included', async () => {
+    const { files, a, b } = await twoWindows();
+    await a.execute('BEGIN');
+    await a.execute(INSERT_BOOK, book(1, 'a'));
+    const other = b.execute(INSERT_BOOK, book(2, 'b'));
+    await tick();
+    files.hold();
+    const commit = a.execute('COMMIT');
+    let written = false;
+    void other.then(() => (written = true));
+    await tick();
+    // The commit's snapshot is still being stored: the other window waits for it.
+    expect(written).toBe(false);
+    files.letGo();
+    await Promise.all([commit, other]);
+    expect((await storedRows(files)).map((row) => row.title)).toEqual(['a', 'b']);
+  });
+
+  test('a change that failed to be stored gives way to what the other window stored meanwhile', async () => {
+    const { files, a, b } = await twoWindows();
+    files.failNext = new Error('disk busy');
+    await expect(a.execute(INSERT_BOOK, book(1, 'lost'))).rejects.toThrow('disk busy');
+    await b.execute(INSERT_BOOK, book(2, 'b'));
+    await a.execute(INSERT_BOOK, book(3, 'c'));
+    expect((await storedRows(files)).map((row) => row.title)).toEqual(['b', 'c']);
   });
 });

@@ -19,6 +19,7 @@ import { MemoryFiles } from './files';
 import { MemoryHttpClient, type MemoryHttpHandler } from './http';
 import { MemoryActionSheets, MemoryFileChooser, MemoryShare } from './sheets';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './stores';
+import { MemoryWindows } from './windows';
 
 export interface MemoryPlatformOptions {
   /** Ready at once (default), or only on `device.signalReady()`. */
@@ -33,6 +34,8 @@ export interface MemoryPlatformOptions {
   database?: DatabaseOpener;
   /** The device's storage; empty by default. */
   externalStorage?: MemoryExternalStorage;
+  /** This window among others of one test (a shared hub); alone by default. */
+  windows?: MemoryWindows;
 }
 
 /** The memory platform with its concrete parts, so tests can steer and inspect them. */
@@ -54,10 +57,12 @@ export interface MemoryPlatform extends PlatformServices {
   share: MemoryShare;
   chooser: MemoryFileChooser;
   externalStorage: MemoryExternalStorage;
+  windows: MemoryWindows;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
   const files = opts.files ?? new MemoryFiles();
+  const windows = opts.windows ?? new MemoryWindows();
   return {
     device: new MemoryDevice(opts),
     keyValue: new MemoryKeyValueStore(),
@@ -78,6 +83,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     share: new MemoryShare(),
     chooser: new MemoryFileChooser(),
     // The database file lives in the same data directory, as on a device.
-    database: opts.database ?? new MemoryDatabaseOpener(files instanceof MemoryFiles ? files : new MemoryFiles()),
+    database:
+      opts.database ?? new MemoryDatabaseOpener(files instanceof MemoryFiles ? files : new MemoryFiles(), { windows }),
+    windows,
   };
 }

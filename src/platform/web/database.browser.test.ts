@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { SqlValue } from '../database';
 import { WebDatabaseOpener } from './database';
 import { OpfsFiles } from './files';
+import { BrowserWindows } from './windows';
 
 const CREATE_BOOKS =
   'CREATE TABLE IF NOT EXISTS books (_id INTEGER PRIMARY KEY, apiId INTEGER, title VARCHAR(256) NOT NULL, ' +
@@ -124,5 +125,34 @@ describe('WebDatabaseOpener', () => {
     } finally {
       frame.remove();
     }
+  });
+});
+
+describe('two windows over one data directory', () => {
+  test('the browser’s locks and broadcasts keep both windows’ rows, and each reads the other’s', async () => {
+    const directory = freshDirectory();
+    const open = async () => {
+      const db = await new WebDatabaseOpener(new OpfsFiles(directory), { windows: new BrowserWindows() }).open(
+        'books.db',
+      );
+      await db.execute(CREATE_BOOKS);
+      return db;
+    };
+    const a = await open();
+    const b = await open();
+    await Promise.all([a.execute(INSERT_BOOK, book(1, 'a')), b.execute(INSERT_BOOK, book(2, 'b'))]);
+    await b.execute('UPDATE books SET author = ? WHERE apiId = ?', ['Z okna B', 1]);
+    await a.execute(INSERT_BOOK, book(3, 'c'));
+    expect(await storedRows(directory)).toEqual([
+      { apiId: 1, title: 'a', author: 'Z okna B' },
+      { apiId: 2, title: 'b', author: 'Autor' },
+      { apiId: 3, title: 'c', author: 'Autor' },
+    ]);
+    const titles = async (db: typeof a) =>
+      (await db.execute('SELECT title FROM books ORDER BY apiId')).rows.map((row) => row.title);
+    await expect.poll(() => titles(b)).toEqual(['a', 'b', 'c']);
+    expect(await titles(a)).toEqual(['a', 'b', 'c']);
+    await a.close();
+    await b.close();
   });
 });

@@ -16,9 +16,11 @@ import { WebShare } from './share';
 import { IonicActionSheets } from './sheets';
 import { WebSpinnerDialog, WebSplashScreen, WebStatusBar } from './splash';
 import { IonicToasts } from './toasts';
+import { BrowserWindows } from './windows';
 
 export function createWebPlatform(): PlatformServices {
   const files = new OpfsFiles('data');
+  const windows = new BrowserWindows();
   return {
     device: new WebDevice(),
     keyValue: new LocalStorageKeyValue(),
@@ -38,6 +40,7 @@ export function createWebPlatform(): PlatformServices {
     sheets: new IonicActionSheets(),
     share: new WebShare(),
     chooser: new WebFileChooser(),
-    database: new WebDatabaseOpener(files),
+    database: new WebDatabaseOpener(files, { windows }),
+    windows,
   };
 }
