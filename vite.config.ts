@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { heldRequests, holdRequests, releaseRequests } from './test/commands/held-requests.ts';
 import { outsideHost, outsideHostLog } from './test/commands/outside-host.ts';
 
 // Debian's chromium, never a downloaded browser.
@@ -51,7 +52,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({ launchOptions: { executablePath } }),
             instances: [{ browser: 'chromium' }],
-            commands: { outsideHost, outsideHostLog },
+            commands: { outsideHost, outsideHostLog, holdRequests, heldRequests, releaseRequests },
           },
         },
       },

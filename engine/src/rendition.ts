@@ -7,6 +7,7 @@ import { Annotations } from './annotations';
 import { type DisplayedLocation, located, locationSummary, type ViewLocation } from './displayedlocation';
 import { EpubCFI } from './epubcfi';
 import { Layout } from './layout';
+import { bounded } from './managers/default/settle';
 import type { PackageMetadata } from './packaging';
 import {
   adjustImages,
@@ -299,15 +300,19 @@ export class Rendition extends EventEmitter<RenditionEvents> {
     const manager = this.manager;
     const added = [...this.hooking].filter(([, entry]) => entry.display === displaying);
     if (!manager || added.length === 0) return;
-    const done = await Promise.all(added.map(([, entry]) => entry.hooked));
+    // A hook that does not end holds this display, and the turns queued behind it, only as long as
+    // the section's own layout may: the page is then placed in the text as it stands.
+    const done = await Promise.all(added.map(([, entry]) => bounded(entry.hooked, undefined)));
     try {
       if (this.placing === displaying && target !== undefined && this.manager === manager) {
         await manager.display(section, target);
       }
     } finally {
-      added.forEach(([view], i) => {
+      added.forEach(([view, entry], i) => {
         this.hooking.delete(view);
         if (done[i]) this.emit(EVENTS.RENDITION.RENDERED, view.section, view);
+        // Hooks still running are reported when they end.
+        else if (done[i] === undefined) this.renderedOnceHooked(view, entry.hooked);
       });
       // Views that the manager added meanwhile (a scrolling run fills up) are reported as their hooks end.
       for (const [view, entry] of this.hooking) {

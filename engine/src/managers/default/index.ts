@@ -85,6 +85,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   protected _scrollTarget: HTMLElement | Window | undefined;
   private _asked: { left: number; top: number } | undefined;
   private sections = new WeakMap<ManagedView, ManagerSection>();
+  /** Counts the displays begun: one that a newer display has followed no longer has the screen. */
+  private displays = 0;
 
   constructor(options: ManagerOptions) {
     super();
@@ -347,14 +349,18 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   display(section: ManagerSection, target?: unknown): Promise<void> {
     const displaying = defer<void>();
     const wanted = target === section.href || typeof target === 'number' ? undefined : (target as string | undefined);
+    const turn = ++this.displays;
+    // While a display waits for its section's layout, a newer display may take the screen, or a
+    // resize clear the view away: the older one then leaves the screen as it finds it.
+    const replaced = (view?: ManagedView) =>
+      turn !== this.displays || (view !== undefined && this.views.indexOf(view) === -1);
     const shown = this.views.find(section);
     if (shown && !this.isPrePaginated()) {
       // A change of style (a font size or family) lays the text out anew: the page is found in the
       // new layout, not in the frame's old size, which the resize poll would correct only later.
       (wanted ? this.settle(shown) : Promise.resolve())
         .then(() => {
-          // A view cleared away meanwhile (a resize) is not there to move in.
-          if (this.views.indexOf(shown) === -1) return;
+          if (replaced(shown)) return;
           const offset = shown.offset();
           if (this.settings.direction === 'ltr' || !this.settings.direction) {
             this.scrollTo(offset.left, offset.top, true);
@@ -372,20 +378,27 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
 
     this.clear();
     const forceRight = this.isRightPage(section);
+    let added: ManagedView | undefined;
     this.add(section, forceRight)
       .then(
         async (view) => {
+          added = view as ManagedView;
           if (!wanted) return;
-          await this.settle(view as ManagedView);
-          this.moveTo((view as ManagedView).locationOf(wanted));
+          await this.settle(added);
+          if (!replaced(added)) this.moveTo(added.locationOf(wanted));
         },
         (error) => displaying.reject(error),
       )
       .catch((error) => displaying.reject(error))
-      .then(() => this.handleNextPrePaginated(forceRight, section, this.add))
+      .then(() => {
+        // The pages of a replaced display are gone: its spread partner would stand beside the newer one's.
+        if (replaced(added)) return undefined;
+        return this.handleNextPrePaginated(forceRight, section, this.add);
+      })
       .catch((error) => console.error('The second page of the spread failed to display', error))
       .then(() => {
-        this.views.show();
+        // Shown before the newer display has placed its page, its views would flash their first one.
+        if (!replaced(added)) this.views.show();
         displaying.resolve();
       });
     return displaying.promise;

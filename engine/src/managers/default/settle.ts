@@ -1,6 +1,7 @@
 // A section's frame is sized to its text once the text is laid out, but style sheets, pictures and
 // fonts that arrive later move the text again. Before a page is placed, the manager waits for them,
-// for a bounded time, so that one that never arrives cannot hold the display.
+// for a bounded time, so that one that never arrives cannot hold the display; the rendition bounds
+// its wait for the section's hooks the same way.
 
 /** The longest a display waits for a section's style sheets, pictures and fonts. */
 export const SETTLE_LIMIT = 1500;
@@ -15,10 +16,6 @@ const loading = new WeakMap<Document, Promise<void>>();
  */
 export async function laidOut(doc: Document | undefined, measure: () => void, limit = SETTLE_LIMIT): Promise<void> {
   if (!doc) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, limit);
-  });
   const arrived = (async () => {
     let loads = loading.get(doc);
     if (!loads) {
@@ -29,8 +26,20 @@ export async function laidOut(doc: Document | undefined, measure: () => void, li
     measure();
     await doc.fonts?.ready;
   })().catch(() => undefined);
-  await Promise.race([arrived, bound]);
-  clearTimeout(timer);
+  await bounded(arrived, undefined, limit);
+}
+
+/** What the promise gives, or `late` once the limit has passed without it. */
+export async function bounded<T, L>(promise: Promise<T>, late: L, limit = SETTLE_LIMIT): Promise<T | L> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<L>((resolve) => {
+    timer = setTimeout(() => resolve(late), limit);
+  });
+  try {
+    return await Promise.race([promise, bound]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function pendingLoads(doc: Document): Promise<void>[] {
