@@ -4,7 +4,7 @@ import { secureForFrame } from './managers/views/sandbox';
 import type { SearchMatch } from './search';
 import { find, search } from './search';
 import { Hook } from './utils/hook';
-import { parseContentDocument, serialize } from './utils/query';
+import { parse, parseContentDocument, serialize } from './utils/query';
 import { replaceBase } from './utils/replacements';
 import { request } from './utils/request';
 
@@ -151,9 +151,10 @@ export class Section {
     }
     if (!this.url) throw new Error(`Section ${this.idref ?? ''} has no address`);
     const loaded = await loader(this.url);
-    const doc = asDocument(loaded);
+    const doc = asXhtml(asDocument(loaded));
     const previous = { document: this.document, contents: this.contents };
     try {
+      ensureBody(doc);
       ensureHead(doc);
       restyleTables(doc);
       this.document = doc;
@@ -285,6 +286,82 @@ export function ensureHead(doc: Document): void {
   if (!body) return;
   const head = root.namespaceURI ? doc.createElementNS(root.namespaceURI, 'head') : doc.createElement('head');
   root.insertBefore(head, body.parentNode === root ? body : root.firstChild);
+}
+
+const XHTML_NS = 'http://www.w3.org/1999/xhtml';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/**
+ * Gives a well-formed XHTML document that has a head but no body (a drawing standing after the head)
+ * a body holding what follows the head: the frame, the location list and the page mapping all read a
+ * section's text from its body, and a browser reading such a file as a web page puts the same
+ * content into an implied body too.
+ */
+export function ensureBody(doc: Document): void {
+  const root = doc.documentElement;
+  if (root?.namespaceURI !== XHTML_NS || root.localName !== 'html') return;
+  if (Array.from(root.children).some((child) => child.localName === 'body' || child.localName === 'frameset')) return;
+  const head = Array.from(root.children).find((child) => child.localName === 'head');
+  if (!head) return;
+  const body = doc.createElementNS(XHTML_NS, 'body');
+  body.append(...nodesAfter(head));
+  root.appendChild(body);
+}
+
+function nodesAfter(node: Node): Node[] {
+  const nodes: Node[] = [];
+  for (let next = node.nextSibling; next; next = next.nextSibling) nodes.push(next);
+  return nodes;
+}
+
+/** A length as a number of CSS pixels ("600", "600px"); nothing for percentages and other units. */
+function pixels(value: string | null): number | undefined {
+  const match = /^\s*(\d+(?:\.\d+)?)\s*(px)?\s*$/.exec(value ?? '');
+  const n = match ? Number(match[1]) : 0;
+  return n > 0 ? n : undefined;
+}
+
+/** A drawing's own size: its width and height in pixels, else those of its view box. */
+function drawingSize(svg: Element): [number, number] | undefined {
+  const width = pixels(svg.getAttribute('width'));
+  const height = pixels(svg.getAttribute('height'));
+  if (width && height) return [width, height];
+  const box = (svg.getAttribute('viewBox') ?? '')
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  const [w, h] = [box[2] ?? 0, box[3] ?? 0];
+  return box.length === 4 && w > 0 && h > 0 ? [w, h] : undefined;
+}
+
+/**
+ * An SVG content document as the XHTML page that shows it: its drawing is the body's one child, and
+ * the head declares the drawing's own size as the page's viewport, which a fixed layout scales to
+ * the screen (a reflowable one holds the drawing to a page). A drawing sized in pixels without a view
+ * box gets one of that size, so that it is scaled as a whole rather than cut. Any other document is
+ * answered as it is.
+ */
+export function asXhtml(doc: Document): Document {
+  const drawing = doc.documentElement;
+  if (drawing?.namespaceURI !== SVG_NS || drawing.localName !== 'svg') return doc;
+  const page = parse(
+    `<html xmlns="${XHTML_NS}"><head><title></title></head><body style="margin: 0"></body></html>`,
+    'application/xhtml+xml',
+  );
+  const head = page.documentElement.firstElementChild!;
+  const svg = page.importNode(drawing, true) as Element;
+  const size = drawingSize(svg);
+  if (size) {
+    if (!svg.hasAttribute('viewBox')) svg.setAttribute('viewBox', `0 0 ${size[0]} ${size[1]}`);
+    const viewport = page.createElementNS(XHTML_NS, 'meta');
+    viewport.setAttribute('name', 'viewport');
+    viewport.setAttribute('content', `width=${Math.round(size[0])}, height=${Math.round(size[1])}`);
+    head.appendChild(viewport);
+  }
+  const title = Array.from(drawing.children).find((child) => child.localName === 'title');
+  if (title?.textContent) head.firstElementChild!.textContent = title.textContent;
+  page.documentElement.lastElementChild!.appendChild(svg);
+  return page;
 }
 
 function asDocument(loaded: unknown): Document {

@@ -78,6 +78,15 @@ describe("a section's rendered text", () => {
     expect(shown(source)).toEqual({ first: POLICIES_FIRST, refreshes: 0 });
   });
 
+  test('an XHTML text without a body is shown through the HTML parser, secured, with the drawing in a body', () => {
+    const text = `<html ${ns}><head><title>Map</title></head><svg xmlns="http://www.w3.org/2000/svg" id="map"/></html>`;
+    const source = frameSource(text);
+    expect(source.type).toBe('text/html');
+    expect(shown(source).first).toEqual(POLICIES_FIRST);
+    const doc = new DOMParser().parseFromString(source.text, 'text/html');
+    expect(doc.body.firstElementChild?.id).toBe('map');
+  });
+
   test('a text the section did not render goes through the full check', () => {
     const text = securedText('<p>text</p>');
     const source = frameSource(text);

@@ -28,7 +28,7 @@ export interface FrameSource {
  * The frame's source for a section's serialized document. A well-formed XHTML section is shown as
  * XHTML, as a reading system shows it: its namespaced attributes keep their namespace (so the book's
  * own `@namespace` rules apply) and the frame's tree is the section document's own, on which CFIs
- * are counted. Any other text is shown through the HTML parser.
+ * are counted. Any other text, an XHTML one without a body too, is shown through the HTML parser.
  *
  * A text that its section `rendered` from a document already made safe for a frame
  * (`secureForFrame`) is shown as it stands, without parsing and writing it again, once it is seen
@@ -40,7 +40,7 @@ export function frameSource(text: string, rendered = false): FrameSource {
   const doc = new DOMParser().parseFromString(text, 'application/xhtml+xml');
   const root = doc.documentElement;
   const head = xhtmlHead(doc);
-  if (root && head) {
+  if (root && head && hasBody(root)) {
     secureHead(doc, head);
     return { type: 'application/xhtml+xml', text: serialize(root) };
   }
@@ -61,6 +61,14 @@ function xhtmlHead(doc: Document): Element | undefined {
     return head;
   }
   return undefined;
+}
+
+/**
+ * Whether an XHTML root holds a body, which the frame's contents are built on. One without (a
+ * drawing standing beside the head) is shown through the HTML parser, which gives it a body.
+ */
+function hasBody(root: Element): boolean {
+  return Array.from(root.children).some((child) => child.namespaceURI === XHTML_NS && child.localName === 'body');
 }
 
 /** Puts the policies first in the head and removes refresh declarations, which would navigate the frame. */
@@ -107,7 +115,7 @@ function startsWithPolicies(head: Element): boolean {
 export function secureForFrame(doc: Document): void {
   if (doc.contentType === 'text/html') return;
   const head = xhtmlHead(doc);
-  if (!head) return;
+  if (!head || !hasBody(doc.documentElement)) return;
   if (startsWithPolicies(head)) {
     removeRefreshes(doc);
     return;
