@@ -27,19 +27,26 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
-/**
- * Gives the section of that href a font whose file the test holds back until it releases the mark,
- * as a slow device's fonts are: the section is shown, but its text is not laid out for good.
- */
-async function slowFontIn(book: Book, href: string): Promise<string> {
-  const mark = `${href}-${Math.random().toString(36).slice(2)}`;
+/** A mark under which the test holds requests back until it releases them (after each test at the latest). */
+async function heldMark(): Promise<string> {
+  const mark = Math.random().toString(36).slice(2);
   marks.push(mark);
   await commands.holdRequests(mark);
+  return mark;
+}
+
+/** Gives the document's text a font whose file is held back under the mark, as a slow device's fonts are. */
+function heldFace(doc: Document, mark: string): void {
+  const style = doc.createElementNS('http://www.w3.org/1999/xhtml', 'style');
+  style.textContent = `@font-face { font-family: Held; src: url("${FONT}?held=${mark}") } body { font-family: Held, serif }`;
+  doc.querySelector('head')?.appendChild(style);
+}
+
+/** The section of that href is shown, but its text is not laid out for good until the mark is released. */
+async function slowFontIn(book: Book, href: string): Promise<string> {
+  const mark = await heldMark();
   book.spine.hooks.content.register((doc: Document, section: { href: string }) => {
-    if (section.href !== href) return;
-    const style = doc.createElementNS('http://www.w3.org/1999/xhtml', 'style');
-    style.textContent = `@font-face { font-family: Held; src: url("${FONT}?held=${mark}") } body { font-family: Held, serif }`;
-    doc.querySelector('head')?.appendChild(style);
+    if (section.href === href) heldFace(doc, mark);
   });
   return mark;
 }
@@ -136,6 +143,37 @@ describe('a display of a place that a newer display replaces while it waits', ()
     await first.end();
     expect(listed(rendition)).toEqual(['s3.xhtml', 's4.xhtml']);
   });
+});
+
+test('a place in the section on screen, waiting for a new font, leaves the first page that a newer display showed', async () => {
+  const chapters = ['ch1', 'ch2'].map((id) => ({ id, href: `${id}.xhtml`, body: `<h1>${id}</h1>${LONG}` }));
+  const { rendition, element } = await renderInViewer(
+    buildEpub({ chapters }),
+    { flow: 'paginated', spread: 'none', minSpreadWidth: 8000, width: WIDTH, height: HEIGHT },
+    open,
+  );
+  await rendition.display('ch1.xhtml');
+  for (let page = 1; page < 5; page++) await rendition.next();
+  const fifth = rendition.currentLocation().start!.cfi;
+  await rendition.display('ch1.xhtml');
+  let displays = 0;
+  rendition.on('displayed', () => {
+    displays += 1;
+  });
+
+  // A change of family, as the reader makes it: the section on screen gets a face still on its way.
+  const mark = await heldMark();
+  heldFace(element.querySelector('iframe')!.contentDocument!, mark);
+  void rendition.display(fifth);
+  await vi.waitFor(async () => expect(await commands.heldRequests(mark)).toBeGreaterThan(0), WAIT);
+  await rendition.display('ch1.xhtml');
+  expect(rendition.currentLocation().start).toMatchObject({ index: 0, displayed: { page: 1 } });
+  expect(displays).toBe(1);
+
+  await commands.releaseRequests(mark);
+  await vi.waitFor(() => expect(displays).toBe(2), WAIT);
+  await frames(3);
+  expect(rendition.currentLocation().start).toMatchObject({ index: 0, displayed: { page: 1 } });
 });
 
 describe('a content hook that does not end', () => {
