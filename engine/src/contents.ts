@@ -188,16 +188,19 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
     if (!view || typeof content.getBoundingClientRect !== 'function') return box;
     // Text placed before the start of the body (a heading moved far off to one side, so that only a
     // screen reader finds it) lies on no page: it must not add the pages it would take to reach it.
+    // Only the sides where the body's lines and blocks begin are held to it: on the others the text
+    // runs on past the body's edge, a screen at a time.
     const edge = content.getBoundingClientRect();
     const style = view.getComputedStyle(content);
     const inset = (side: string) =>
       Number.parseFloat(style.getPropertyValue(`padding-${side}`)) +
         Number.parseFloat(style.getPropertyValue(`border-${side}-width`)) || 0;
-    const rtl = style.direction === 'rtl';
-    const left = rtl ? box.left : Math.max(box.left, edge.left + inset('left'));
-    const right = rtl ? Math.min(box.right, edge.right - inset('right')) : box.right;
-    const top = Math.max(box.top, edge.top + inset('top'));
-    return { width: Math.max(0, right - left), height: Math.max(0, box.bottom - top) };
+    const start = startSides(style.writingMode, style.direction);
+    const left = start.right ? box.left : Math.max(box.left, edge.left + inset('left'));
+    const right = start.right ? Math.min(box.right, edge.right - inset('right')) : box.right;
+    const top = start.bottom ? box.top : Math.max(box.top, edge.top + inset('top'));
+    const bottom = start.bottom ? Math.min(box.bottom, edge.bottom - inset('bottom')) : box.bottom;
+    return { width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
   }
 
   scrollWidth(): number {
@@ -649,6 +652,18 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
  * with a blank one character early), and a blank at a line's end is measured on the line before,
  * often on the previous page: the page's own start would then show the page before it.
  */
+/**
+ * The sides of a box where its lines and blocks begin, for a writing mode and a direction: the
+ * inline start of a line of horizontal text, the block start and the line's start of vertical text.
+ */
+function startSides(writingMode: string, direction: string): { right: boolean; bottom: boolean } {
+  const rtl = direction === 'rtl';
+  if (!writingMode.startsWith('vertical') && !writingMode.startsWith('sideways')) return { right: rtl, bottom: false };
+  // Sideways text set from left to right has its lines run up the page.
+  const upward = writingMode === 'sideways-lr';
+  return { right: writingMode.endsWith('-rl'), bottom: upward !== rtl };
+}
+
 function firstNonBlank(text: string, offset: number): number {
   let at = offset;
   while (at < text.length && /\s/.test(text[at]!)) at++;

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CORPUS_BOOKS, readCorpusBuffer } from '../../test/fixtures/corpus';
-import { buildEpub } from '../../test/fixtures/epub-builder';
+import { buildEpub, xhtml } from '../../test/fixtures/epub-builder';
 import { renderInViewer } from '../../test/fixtures/rendered-book';
 import type { Book } from './book';
+import type { Contents } from './contents';
 import { EpubCFI } from './epubcfi';
 import type { Rendition } from './rendition';
 
@@ -432,4 +433,47 @@ describe('the corpus', () => {
     expect(stuck).toEqual([]);
     expect(seen.every((cfi) => typeof cfi === 'string' && cfi.startsWith('epubcfi('))).toBe(true);
   });
+});
+
+describe('vertical text in the scrolled flow', () => {
+  const paragraphs = Array.from(
+    { length: 40 },
+    (_, i) => `<p id="v${i}">第${i}段 ${'縦書きの文章です。'.repeat(8)}</p>`,
+  ).join('');
+  // Moved far off for screen readers, as a title page's heading often is, before the lines' and
+  // the blocks' start: right and top of right-to-left columns, left and top of left-to-right ones.
+  const hidden = (side: string) => `<h1 style="position:absolute;${side}:-999em;top:-999em">見出し</h1>`;
+
+  test.each([
+    ['vertical-rl', hidden('right')],
+    ['vertical-lr', hidden('left')],
+  ])(
+    "%s: the frame holds every line, also once it is formatted again, and the count is the section's",
+    async (mode, heading) => {
+      const head = `<title>縦</title><style>html { writing-mode: ${mode} }</style>`;
+      const bytes = buildEpub({
+        chapters: [{ id: 'c1', href: 'ch1.xhtml', document: xhtml(heading + paragraphs, head) }],
+      });
+      const { rendition, element } = await renderInViewer(
+        bytes,
+        { flow: 'scrolled', spread: 'none', width: WIDTH, height: HEIGHT },
+        open,
+      );
+      await rendition.display();
+      // A picture that loads, a media query that starts to match: the section is formatted and sized
+      // again without being shown again.
+      for (const contents of rendition.getContents()) (contents as Contents).expand();
+      const frame = element.querySelector('iframe')!;
+      const doc = frame.contentDocument!;
+      const width = frame.offsetWidth;
+      const boxes = Array.from(doc.querySelectorAll('p'), (p) => p.getBoundingClientRect());
+      const outside = boxes.map((box, i) => (box.left < 0 || box.right > width ? i : -1)).filter((i) => i >= 0);
+      expect(outside).toEqual([]);
+      // Whole pages round the text up; the heading off to the side adds none.
+      const text = Math.max(...boxes.map((b) => b.right)) - Math.min(...boxes.map((b) => b.left));
+      expect(width).toBeGreaterThan(4 * WIDTH);
+      expect(width).toBeLessThan(text + 2 * WIDTH);
+      expect(rendition.currentLocation().start?.displayed.total).toBe(Math.ceil(width / WIDTH));
+    },
+  );
 });
