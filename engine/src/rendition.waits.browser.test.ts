@@ -51,6 +51,16 @@ async function slowFontIn(book: Book, href: string): Promise<string> {
   return mark;
 }
 
+/** A book of chapters of several pages each, shown at a phone's size. */
+function long(ids: string[]) {
+  const chapters = ids.map((id) => ({ id, href: `${id}.xhtml`, body: `<h1>${id}</h1>${LONG}` }));
+  return renderInViewer(
+    buildEpub({ chapters }),
+    { flow: 'paginated', spread: 'none', minSpreadWidth: 8000, width: WIDTH, height: HEIGHT },
+    open,
+  );
+}
+
 const frames = (count: number) =>
   new Promise<void>((resolve) => {
     const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
@@ -93,12 +103,7 @@ describe('a display of a place that a newer display replaces while it waits', ()
     ['a place in another section', 'fifth of ch2', { index: 1, page: 5 }],
     ["its own section's first page", 'ch1.xhtml', { index: 0, page: 1 }],
   ])('for %s leaves the newer page on screen once its own font has loaded', async (_newer, target, at) => {
-    const chapters = ['ch1', 'ch2', 'ch3'].map((id) => ({ id, href: `${id}.xhtml`, body: `<h1>${id}</h1>${LONG}` }));
-    const { book, rendition } = await renderInViewer(
-      buildEpub({ chapters }),
-      { flow: 'paginated', spread: 'none', minSpreadWidth: 8000, width: WIDTH, height: HEIGHT },
-      open,
-    );
+    const { book, rendition } = await long(['ch1', 'ch2', 'ch3']);
     await rendition.display('ch2.xhtml');
     for (let page = 1; page < 5; page++) await rendition.next();
     const fifth = rendition.currentLocation().start!;
@@ -111,7 +116,7 @@ describe('a display of a place that a newer display replaces while it waits', ()
     expect(newer).toMatchObject({ index: at.index, displayed: { page: at.page } });
 
     await first.end();
-    expect(listed(rendition)).toEqual([chapters[at.index]!.href]);
+    expect(listed(rendition)).toEqual([`ch${at.index + 1}.xhtml`]);
     expect(rendition.currentLocation().start).toMatchObject({
       index: at.index,
       cfi: newer.cfi,
@@ -146,12 +151,7 @@ describe('a display of a place that a newer display replaces while it waits', ()
 });
 
 test('a place in the section on screen, waiting for a new font, leaves the first page that a newer display showed', async () => {
-  const chapters = ['ch1', 'ch2'].map((id) => ({ id, href: `${id}.xhtml`, body: `<h1>${id}</h1>${LONG}` }));
-  const { rendition, element } = await renderInViewer(
-    buildEpub({ chapters }),
-    { flow: 'paginated', spread: 'none', minSpreadWidth: 8000, width: WIDTH, height: HEIGHT },
-    open,
-  );
+  const { rendition, element } = await long(['ch1', 'ch2']);
   await rendition.display('ch1.xhtml');
   for (let page = 1; page < 5; page++) await rendition.next();
   const fifth = rendition.currentLocation().start!.cfi;
@@ -178,12 +178,7 @@ test('a place in the section on screen, waiting for a new font, leaves the first
 
 describe('a content hook that does not end', () => {
   test('holds the display of a place only for a while: the place is shown, later turns run, "rendered" waits for the hook', async () => {
-    const chapters = ['ch1', 'ch2'].map((id) => ({ id, href: `${id}.xhtml`, body: `<h1>${id}</h1>${LONG}` }));
-    const { rendition, element } = await renderInViewer(
-      buildEpub({ chapters }),
-      { flow: 'paginated', spread: 'none', minSpreadWidth: 8000, width: WIDTH, height: HEIGHT },
-      open,
-    );
+    const { rendition, element } = await long(['ch1', 'ch2']);
     const firstRendered = new Promise((resolve) => rendition.on('rendered', resolve));
     await rendition.display('ch1.xhtml');
     await firstRendered;
