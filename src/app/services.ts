@@ -44,6 +44,7 @@ export function buildServices(platform: PlatformServices, cfg: AppConfig = defau
       appVersion: platform.appInfo,
       sqlite: platform.database,
       market: platform.appInfo,
+      windows: platform.windows,
     },
     cfg,
   );

@@ -6,6 +6,7 @@ import type { Device } from '../../platform/device';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Files } from '../../platform/files';
 import type { HttpClient, HttpMethod } from '../../platform/http';
+import type { Windows } from '../../platform/windows';
 import type { InfoService } from '../info';
 import type { StorageService } from '../storage';
 import type { HeaderSet } from './headers';
@@ -35,6 +36,8 @@ export interface NetworkHost {
   readonly sqlite: DatabaseOpener;
   readonly market: AppInfo;
   readonly config: AppConfig;
+  /** The other windows of the application, which share the session, the settings and the data directory. */
+  readonly windows: Windows;
 
   url: string;
   headers: HeaderSet;

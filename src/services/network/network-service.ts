@@ -13,6 +13,7 @@ import type { Device } from '../../platform/device';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Files } from '../../platform/files';
 import { DEFAULT_HTTP_TIMEOUT_MS, type HttpClient, type HttpMethod } from '../../platform/http';
+import type { Windows } from '../../platform/windows';
 import type { DiacriticsService } from '../diacritics';
 import type { InfoService } from '../info';
 import type { StorageService } from '../storage';
@@ -56,6 +57,8 @@ export interface NetworkServiceDeps {
   sqlite: DatabaseOpener;
   /** Opens the application's page in the platform's store. */
   market: AppInfo;
+  /** The other windows of the application in the same browser. */
+  windows: Windows;
 }
 
 /**
@@ -76,6 +79,7 @@ export class NetworkService implements NetworkHost {
   readonly sqlite: DatabaseOpener;
   readonly market: AppInfo;
   readonly config: AppConfig;
+  readonly windows: Windows;
 
   url: string;
   headers: HeaderSet = anonymousHeaders();
@@ -126,6 +130,7 @@ export class NetworkService implements NetworkHost {
     this.appVersion = deps.appVersion;
     this.sqlite = deps.sqlite;
     this.market = deps.market;
+    this.windows = deps.windows;
     this.config = config;
     this.url = config.storeBase;
     // Without the ready signal no session is restored; the completion still settles, since

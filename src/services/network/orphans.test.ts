@@ -3,7 +3,7 @@ import { NEVER_OPENED } from '../../models';
 import type { SqlValue } from '../../platform/database';
 import { offlineDatabase } from './offline';
 import { FileGate, isStoreFileName } from './orphans';
-import { makeNetwork } from './testing';
+import { makeNetwork, otherWindow } from './testing';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -68,6 +68,34 @@ describe('sweeping the data directory', () => {
     vi.spyOn(made.platform.keyValue, 'keys').mockRejectedValue(new Error('locked'));
     await made.network.sweepFiles();
     expect(await made.platform.files.list()).toContain('velká.epub');
+  });
+
+  test('removes nothing, keys included, when the rows cannot be read', async () => {
+    const made = await setup({ [`path_${DEVICE_ID}`]: 'Moje.epub' }, ['Moje.epub', 'velká.epub'], []);
+    const db = await offlineDatabase(made.network);
+    const execute = db.execute.bind(db);
+    vi.spyOn(db, 'execute').mockImplementation((sql, params) =>
+      sql.startsWith('SELECT') ? Promise.reject(new Error('database is locked')) : execute(sql, params),
+    );
+    await made.network.sweepFiles();
+    expect(await made.platform.files.list()).toEqual(['Moje.epub', 'books.db', 'velká.epub']);
+    expect(made.platform.keyValue.values.get(`path_${DEVICE_ID}`)).toBe('Moje.epub');
+  });
+
+  test('removes nothing while another window is open: it may be writing a book whose row is not stored yet', async () => {
+    const made = await setup({}, [], []);
+    const other = otherWindow(made.platform);
+    // The other window's import has written its file and key; its row comes next.
+    await other.platform.files.write('Nová.epub', 'kniha');
+    await other.storage.set(`path_${LOST_ID}`, 'Nová.epub');
+    await made.network.sweepFiles();
+    expect(await made.platform.files.list()).toContain('Nová.epub');
+    expect(made.platform.keyValue.values.get(`path_${LOST_ID}`)).toBe('Nová.epub');
+    // Once it is closed (the import cut short), the next sweep takes them.
+    other.platform.windows.close();
+    await made.network.sweepFiles();
+    expect(await made.platform.files.list()).not.toContain('Nová.epub');
+    expect(made.platform.keyValue.values.has(`path_${LOST_ID}`)).toBe(false);
   });
 
   test('never runs while a file is being written; a writer waits for a running sweep', async () => {

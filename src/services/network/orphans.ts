@@ -53,7 +53,7 @@ export class FileGate {
 }
 
 /** What the sweep needs of the service. */
-export type SweepHost = Pick<NetworkHost, 'database' | 'file' | 'sqlite' | 'storage'>;
+export type SweepHost = Pick<NetworkHost, 'database' | 'file' | 'sqlite' | 'storage' | 'windows'>;
 
 /** A book file's cover lies beside it under the same stem with ".jpg" (a download's cover). */
 function coverBeside(name: string): string {
@@ -87,9 +87,15 @@ async function namedFiles(svc: SweepHost): Promise<Set<string>> {
 
 /**
  * Removes the book files and covers that no row and no key names. When the rows or the keys
- * cannot be read nothing is removed: a file is only taken when it is known to be nobody's.
+ * cannot be read nothing is removed: a file is only taken when it is known to be nobody's. While
+ * another window is open nothing is removed either: its import or download may have written a
+ * file whose row is still to come.
  */
 export async function sweepFiles(svc: SweepHost): Promise<void> {
+  if (await svc.windows.othersOpen()) {
+    console.log('Another window is open: the data directory is swept at a later start');
+    return;
+  }
   const present = await svc.file.list();
   const named = await namedFiles(svc);
   for (const name of present) {

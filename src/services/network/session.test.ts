@@ -4,8 +4,8 @@ import { createMemoryPlatform } from '../../platform';
 import { DEFAULT_HTTP_TIMEOUT_MS } from '../../platform/http';
 import { CONNECTION_MESSAGE } from './messages';
 import { offlineDatabase } from './offline';
-import { SESSION_EXPIRED_TOPIC } from './session';
-import { makeNetwork, pathOf, type Route, routes, testConfig } from './testing';
+import { LOGOUT_DELAY_MS, SESSION_EXPIRED_TOPIC } from './session';
+import { makeNetwork, otherWindow, pathOf, type Route, routes, testConfig } from './testing';
 
 const ANON = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
@@ -42,6 +42,8 @@ describe('restoring the session at start', () => {
     expect(network.isLoggedIn()).toBe(true);
     expect(network.token).toBe('T1');
     expect(network.headers).toEqual({ ...ANON, Authorization: 'Bearer T1', 'User-Agent': '' });
+    // The refresh goes out in this window's turn among the windows.
+    await settle();
     expect(platform.http.requests).toHaveLength(1);
     const [refresh] = platform.http.requests;
     expect(pathOf(refresh!)).toBe('users/refresh/');
@@ -92,6 +94,7 @@ describe('restoring the session at start', () => {
     const { network, platform } = makeNetwork({ stored: { token: 'T1' }, http: () => ({ status: 500 }) });
     await network.sessionRestored;
     expect(network.refreshtoken).toBe('false');
+    await settle();
     expect(platform.http.requests[0]?.body).toMatchObject({ token: 'T1', refresh_token: 'false' });
     await settle();
     expect(platform.protectedStore.values.get('refreshtoken')).toBe('false');
@@ -183,6 +186,7 @@ describe('_login', () => {
     network.userAgent = 'Phone/2';
     network._login('T', 'R');
     expect(network.headers['User-Agent']).toBe('Phone/2');
+    await settle();
     expect(platform.http.requests[0]?.headers['User-Agent']).toBe('Phone/2');
   });
 });
@@ -199,6 +203,7 @@ describe('login', () => {
     network.userAgent = 'UA';
     await expect(network.login('eva@example.cz', 'heslo123')).resolves.toBe(true);
     expect(network.headers).toEqual({ ...ANON, Authorization: 'Bearer T', 'User-Agent': 'UA' });
+    await settle();
     const [signIn, refresh] = platform.http.requests;
     expect(signIn).toMatchObject({ method: 'POST', headers: { ...ANON, 'User-Agent': 'UA' } });
     expect(signIn!.body).toEqual({ email: 'eva@example.cz', password: 'heslo123' });
@@ -413,25 +418,47 @@ describe('logout', () => {
   });
 });
 
+/**
+ * A store that takes only the pair it issued last, starting from `issued`, and renews each refresh
+ * token once; the `n`th refresh gets no answer when `offline(n)` says so (the store then never saw it).
+ */
+function rotatingStore(issued: { token: string; refresh: string }, offline: (n: number) => boolean = () => false) {
+  const current = { ...issued };
+  let n = 0;
+  let next = 2;
+  let held: Promise<void> | undefined;
+  const refresh: Route = async (req) => {
+    if (offline(++n)) throw new Error('offline');
+    await held;
+    if ((req.body as { refresh_token?: string }).refresh_token !== current.refresh) return { status: 401 };
+    Object.assign(current, { token: `T${next}`, refresh: `R${next}` });
+    next++;
+    return { body: { token: current.token, refresh_token: current.refresh } };
+  };
+  const list: Route = (req) =>
+    req.headers.Authorization === `Bearer ${current.token}` ? { body: { results: [], next: null } } : { status: 401 };
+  return {
+    current,
+    /** Refresh answers wait until the returned function is called. */
+    hold: () => {
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
+    http: routes({ 'POST users/refresh/': refresh, 'GET folders/': list, 'GET v3/books/': list }),
+  };
+}
+
 describe('a session the store refuses', () => {
   /**
    * A store that takes only the pair it issued last, starting from `issued`; the refresh of the
    * `n`th request gets no answer when `offline(n)` says so (the store then never saw it).
    */
   function refusingStore(issued: { token: string; refresh: string }, offline: (n: number) => boolean) {
-    const current = { ...issued };
-    let n = 0;
-    let next = 2;
-    const refresh: Route = (req) => {
-      if (offline(++n)) throw new Error('offline');
-      if ((req.body as { refresh_token?: string }).refresh_token !== current.refresh) return { status: 401 };
-      Object.assign(current, { token: `T${next}`, refresh: `R${next}` });
-      next++;
-      return { body: { token: current.token, refresh_token: current.refresh } };
-    };
-    const list: Route = (req) =>
-      req.headers.Authorization === `Bearer ${current.token}` ? { body: { results: [], next: null } } : { status: 401 };
-    return routes({ 'POST users/refresh/': refresh, 'GET folders/': list, 'GET v3/books/': list });
+    return rotatingStore(issued, offline).http;
   }
 
   /** A service signed in with T1 and R1 whose start-up refresh got no answer. */
@@ -517,5 +544,123 @@ describe('a session the store refuses', () => {
     await vi.advanceTimersByTimeAsync(1);
     await checked;
     expect(platform.http.requests.map(pathOf)).toEqual(['users/refresh/']);
+  });
+});
+
+describe('a request refused after a renewal', () => {
+  test('a request refused after another request’s renewal finished is sent again without a renewal of its own', async () => {
+    // The app holds T1 and R1; the store took the refresh token but lets the token run out.
+    const current = { token: 'T0', refresh: 'R1' };
+    let refreshes = 0;
+    let letBooksAnswer!: () => void;
+    const booksHeld = new Promise<void>((resolve) => (letBooksAnswer = resolve));
+    const authorized = (req: { headers: Record<string, string> }) =>
+      req.headers.Authorization === `Bearer ${current.token}`;
+    const { network, platform } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: routes({
+        'POST users/refresh/': (req) => {
+          // The start-up refresh gets no answer.
+          if (++refreshes === 1) throw new Error('offline');
+          if ((req.body as { refresh_token?: string }).refresh_token !== current.refresh) return { status: 401 };
+          Object.assign(current, { token: `T${refreshes}`, refresh: `R${refreshes}` });
+          return { body: { token: current.token, refresh_token: current.refresh } };
+        },
+        'GET folders/': (req) => (authorized(req) ? { body: { results: [], next: null } } : { status: 401 }),
+        'GET v3/books/': async (req) => {
+          // The refusal of the first books request comes only after the folders' renewal has finished.
+          if (req.headers.Authorization === 'Bearer T1') await booksHeld;
+          return authorized(req) ? { body: { results: [], next: null } } : { status: 401 };
+        },
+      }),
+    });
+    await network.sessionRestored;
+    await settle();
+    const books = network.rest('GET', 'v3/books/');
+    await expect(network.rest('GET', 'folders/')).resolves.toEqual({ results: [], next: null });
+    expect(network.token).toBe('T2');
+    letBooksAnswer();
+    await expect(books).resolves.toEqual({ results: [], next: null });
+    expect(refreshes).toBe(2);
+    expect(platform.http.requests.filter((r) => pathOf(r) === 'v3/books/').map((r) => r.headers.Authorization)).toEqual(
+      ['Bearer T1', 'Bearer T2'],
+    );
+  });
+});
+
+describe('two windows of one browser', () => {
+  const refreshes = (...platforms: { http: { requests: { url: string }[] } }[]) =>
+    platforms.flatMap((p) => p.http.requests).filter((r) => pathOf(r as never) === 'users/refresh/').length;
+
+  async function windowWithBook(http: ReturnType<typeof rotatingStore>['http']) {
+    const a = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http });
+    await a.network.sessionRestored;
+    await settle();
+    const id = 1_735_000_000_001;
+    await a.platform.files.write('Moje.epub', 'kniha');
+    await a.storage.set(`path_${id}`, 'Moje.epub');
+    await a.network.createOfflineBook(id, 'Moje kniha', 'Moje.epub', 'epub', 'Autorka', null, '2026-01-01T00:00:00Z');
+    const published: string[] = [];
+    vi.spyOn(a.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
+    return { a, id, published };
+  }
+
+  test('a window whose pair another window renewed takes the stored pair: no sign-out, no message', async () => {
+    const store = rotatingStore({ token: 'T1', refresh: 'R1' });
+    const { a, published } = await windowWithBook(store.http);
+    expect(a.network.token).toBe('T2');
+    // The second window's start renews the session: the store retires the pair the first holds.
+    const b = otherWindow(a.platform, { http: store.http });
+    await b.network.sessionRestored;
+    await vi.waitFor(() => expect(b.network.token).toBe('T3'));
+
+    await expect(a.network.rest('GET', 'v3/books/')).resolves.toEqual({ results: [], next: null });
+    expect(a.network.token).toBe('T3');
+    expect(refreshes(a.platform, b.platform)).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, LOGOUT_DELAY_MS + 50));
+    expect(a.network.isLoggedIn()).toBe(true);
+    expect(published).toEqual([]);
+    expect(Object.fromEntries(a.platform.protectedStore.values)).toEqual({ token: 'T3', refreshtoken: 'R3' });
+  });
+
+  test('renewals of two windows refused together go one at a time: one refresh serves both', async () => {
+    const store = rotatingStore({ token: 'T1', refresh: 'R1' });
+    const release = store.hold();
+    const a = makeNetwork({ stored: { token: 'T0', refreshtoken: 'R1' }, http: store.http });
+    const b = otherWindow(a.platform, { http: store.http });
+    await Promise.all([a.network.sessionRestored, b.network.sessionRestored]);
+    await settle();
+    // Both start-up refreshes are out or waiting their turn; neither window holds a valid token yet.
+    release();
+    await vi.waitFor(() => expect(store.current.token).toBe('T2'));
+    await settle();
+    const answers = await Promise.all([a.network.rest('GET', 'folders/'), b.network.rest('GET', 'v3/books/')]);
+    expect(answers).toEqual([
+      { results: [], next: null },
+      { results: [], next: null },
+    ]);
+    expect(refreshes(a.platform, b.platform)).toBe(1);
+    expect([a.network.token, b.network.token]).toEqual(['T2', 'T2']);
+  });
+
+  test('a sign-out a window did not ask for keeps what another window shows; the stored pair stays for it', async () => {
+    const store = rotatingStore({ token: 'T1', refresh: 'R1' });
+    const { a, id, published } = await windowWithBook(store.http);
+    // The store forgets every pair: the session is gone for good, for the window that opens next too.
+    Object.assign(store.current, { token: 'gone', refresh: 'gone' });
+    const b = otherWindow(a.platform, { http: store.http });
+    await b.network.sessionRestored;
+    await settle();
+    await expect(a.network.rest('GET', 'v3/books/')).rejects.toMatchObject({ status: 401 });
+    await vi.waitFor(() => expect(a.network.isLoggedIn()).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(published).toEqual([SESSION_EXPIRED_TOPIC]);
+    expect(a.network.libraryBooks).toEqual([]);
+    expect(await a.platform.files.list()).toContain('Moje.epub');
+    expect(await a.storage.get(`path_${id}`)).toBe('Moje.epub');
+    const rows = (await (await offlineDatabase(b.network)).execute('SELECT apiId FROM books')).rows;
+    expect(rows).toEqual([{ apiId: id }]);
+    expect(a.platform.protectedStore.values.get('token')).toBe(b.network.token);
+    expect(b.network.isLoggedIn()).toBe(true);
   });
 });

@@ -1,12 +1,16 @@
 // The session with the store: restoring it at start, adopting a token pair, signing in,
 // registering, renewing it when the store refuses its token, and signing out. No token,
 // password or request body is ever written to the log.
+//
+// Every window of the application holds the one stored session. The store retires the pair a
+// renewal replaces, so the windows renew one at a time, and a window whose pair is refused
+// first takes the pair another window stored since.
 
 import { anonymousWithAgent, signedInHeaders } from './headers';
 import type { NetworkHost } from './host';
 import { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
 import { isRecord, StoreRequestError, storeRequest } from './rest';
-import { forgetAccount, type SignOutHost } from './signout';
+import { forgetAccount, forgetAccountHere, type SignOutHost } from './signout';
 
 /** What the session needs of the service; signing out also forgets the account. */
 export type SessionHost = SignOutHost &
@@ -25,6 +29,7 @@ export type SessionHost = SignOutHost &
     | 'token'
     | 'url'
     | 'userAgent'
+    | 'windows'
   >;
 
 /** Signing out happens this long after it is asked for. */
@@ -35,9 +40,12 @@ export const SESSION_EXPIRED_TOPIC = 'session:expired';
 
 type RefreshOutcome = 'renewed' | 'refused' | 'failed';
 
-/** Writes a setting without waiting; a failed write is logged by key only. */
-function store(svc: SessionHost, key: string, value: string): void {
-  svc.storage.set(key, value).catch(() => console.error(`Setting "${key}" could not be written`));
+/** The windows renew the session one at a time under this name. */
+const RENEWAL_TURN = 'session';
+
+/** Writes a setting; never fails: a failed write is logged by key only. */
+function store(svc: SessionHost, key: string, value: string): Promise<void> {
+  return svc.storage.set(key, value).catch(() => console.error(`Setting "${key}" could not be written`));
 }
 
 function forget(svc: SessionHost, key: string): void {
@@ -53,23 +61,84 @@ function anonymousPost(svc: SessionHost, path: string, body: Record<string, unkn
 export async function restoreSession(svc: SessionHost): Promise<void> {
   const token = await svc.storage.get('token');
   const refreshtoken = await svc.storage.get('refreshtoken');
-  svc._login(token, refreshtoken);
+  adoptTokenPair(svc, token, refreshtoken, { stored: true });
 }
 
-/** Adopts a token pair as the session and refreshes it with the store. */
-export function adoptTokenPair(svc: SessionHost, token: string | null, refreshtoken: string | null): void {
+/**
+ * Adopts a token pair as the session and refreshes it with the store. A pair that is not `stored`
+ * already (a sign-in's, a registration's) is written to the settings.
+ */
+export function adoptTokenPair(
+  svc: SessionHost,
+  token: string | null,
+  refreshtoken: string | null,
+  { stored = false } = {},
+): void {
   if (typeof token !== 'string' || token === '' || token === 'false') return;
   if (typeof refreshtoken !== 'string' || refreshtoken === '') return;
   svc.token = token;
   svc.refreshtoken = refreshtoken;
-  store(svc, 'token', token);
-  store(svc, 'refreshtoken', refreshtoken);
+  // A pair read from the settings is written back only where the key was not set ("false"):
+  // rewriting a set key could put back a pair that another window renewed meanwhile.
+  if (!stored) void store(svc, 'token', token);
+  if (!stored || refreshtoken === 'false') void store(svc, 'refreshtoken', refreshtoken);
   svc.headers = signedInHeaders(token, svc.userAgent);
   ++svc.sessionGeneration;
-  svc.holdRequestsUntil(refreshSession(svc, token, refreshtoken).then(() => undefined));
+  svc.holdRequestsUntil(renewInTurn(svc, token, refreshtoken).then(() => undefined));
 }
 
-/** Sends the refresh request for the pair and adopts the answer's pair; never fails. */
+/** The stored pair, when it is one a session can be held with; never fails. */
+async function storedPair(svc: SessionHost): Promise<{ token: string; refreshtoken: string } | undefined> {
+  try {
+    const token = await svc.storage.get('token');
+    const refreshtoken = await svc.storage.get('refreshtoken');
+    return isToken(token) && isToken(refreshtoken) ? { token, refreshtoken } : undefined;
+  } catch {
+    console.error('Stored session could not be read');
+    return undefined;
+  }
+}
+
+/**
+ * Takes the stored pair when it is not the one this window holds (another window renewed the
+ * session, or signed in): true when the session (`session`, still held) now has it.
+ */
+async function takeStoredPair(svc: SessionHost, session: number, token: string, refreshtoken: string) {
+  const pair = await storedPair(svc);
+  if (!pair || session !== svc.sessionGeneration || svc.token === null) return false;
+  if (pair.token === token && pair.refreshtoken === refreshtoken) return false;
+  svc.token = pair.token;
+  svc.refreshtoken = pair.refreshtoken;
+  svc.headers = signedInHeaders(pair.token, svc.userAgent);
+  return true;
+}
+
+/**
+ * Renews the session held with the pair, in this window's turn among the windows: a pair that
+ * another window renewed meanwhile is taken from the settings instead of being sent (the store
+ * would refuse it, having retired it). Never fails.
+ */
+function renewInTurn(svc: SessionHost, token: string, refreshtoken: string): Promise<RefreshOutcome> {
+  const session = svc.sessionGeneration;
+  return svc.windows
+    .exclusive(RENEWAL_TURN, async (): Promise<RefreshOutcome> => {
+      if (await takeStoredPair(svc, session, token, refreshtoken)) return 'renewed';
+      if (session !== svc.sessionGeneration || svc.token === null) return 'failed';
+      const outcome = await refreshSession(svc, token, refreshtoken);
+      // A window that signed in meanwhile stored a pair without waiting for a turn.
+      if (outcome === 'refused' && (await takeStoredPair(svc, session, token, refreshtoken))) return 'renewed';
+      return outcome;
+    })
+    .catch((): RefreshOutcome => {
+      console.error('Session renewal could not take its turn');
+      return 'failed';
+    });
+}
+
+/**
+ * Sends the refresh request for the pair and adopts the answer's pair, settling once the pair is
+ * written to the settings (the next window to renew reads it there); never fails.
+ */
 function refreshSession(svc: SessionHost, token: string, refreshtoken: string): Promise<RefreshOutcome> {
   const session = svc.sessionGeneration;
   return anonymousPost(svc, 'users/refresh/', {
@@ -78,7 +147,7 @@ function refreshSession(svc: SessionHost, token: string, refreshtoken: string): 
     email: svc.config.refreshEmail,
     password: svc.config.refreshPassword,
   }).then(
-    (answer): RefreshOutcome => {
+    async (answer): Promise<RefreshOutcome> => {
       // An answer that arrives after sign-out (or after another sign-in) must not bring that
       // session back, neither now nor at the next start.
       if (session !== svc.sessionGeneration || svc.token === null) return 'failed';
@@ -90,8 +159,7 @@ function refreshSession(svc: SessionHost, token: string, refreshtoken: string): 
       svc.token = answer.token;
       svc.refreshtoken = answer.refresh_token;
       svc.headers = signedInHeaders(answer.token, svc.userAgent);
-      store(svc, 'token', answer.token);
-      store(svc, 'refreshtoken', answer.refresh_token);
+      await Promise.all([store(svc, 'token', answer.token), store(svc, 'refreshtoken', answer.refresh_token)]);
       return 'renewed';
     },
     (error: unknown): RefreshOutcome => {
@@ -121,7 +189,7 @@ export async function renewAfterRefusal(svc: SessionHost, sentWith: object): Pro
   if (svc.headers !== sentWith) return true;
   let renewal = renewals.get(svc);
   if (!renewal) {
-    renewal = refreshSession(svc, token, refreshtoken).then((outcome) => {
+    renewal = renewInTurn(svc, token, refreshtoken).then((outcome) => {
       renewals.delete(svc);
       if (outcome === 'refused') expireSession(svc);
       return outcome;
@@ -132,11 +200,20 @@ export async function renewAfterRefusal(svc: SessionHost, sentWith: object): Pro
   return (await renewal) === 'renewed';
 }
 
+/**
+ * Signs out a session the store refused for good, as signing out in the settings does, unless
+ * another window is open: the user did not ask for it, and that window still shows the books, so
+ * this one only lets go of the session. The stored pair stays for the other windows, which find out
+ * for themselves; the last of them to do so removes the account's data.
+ */
 function expireSession(svc: SessionHost): void {
   if (expired.get(svc) === svc.sessionGeneration) return;
   expired.set(svc, svc.sessionGeneration);
   console.error('The store refused the session and its renewal: signing out');
-  logout(svc);
+  void svc.windows.othersOpen().then(
+    (others) => signOut(svc, !others),
+    () => signOut(svc, false),
+  );
   svc.events.publish(SESSION_EXPIRED_TOPIC);
 }
 
@@ -193,14 +270,25 @@ function adoptFromAnswer(svc: SessionHost, answer: Record<string, unknown>): voi
 
 /** Signs out 250 ms from now; until then the session is still held. */
 export function logout(svc: SessionHost): void {
+  signOut(svc, true);
+}
+
+/**
+ * Signs out 250 ms from now. With `everywhere` the stored pair and the account's data on the
+ * device go too; without, only this window forgets them.
+ */
+function signOut(svc: SessionHost, everywhere: boolean): void {
   setTimeout(() => {
     svc.headers = anonymousWithAgent(svc.userAgent);
-    forget(svc, 'token');
-    forget(svc, 'refreshtoken');
+    if (everywhere) {
+      forget(svc, 'token');
+      forget(svc, 'refreshtoken');
+    }
     svc.token = null;
     svc.refreshtoken = null;
     svc.sessionGeneration++;
     svc.clearBooks();
-    void forgetAccount(svc);
+    if (everywhere) void forgetAccount(svc);
+    else forgetAccountHere(svc);
   }, LOGOUT_DELAY_MS);
 }

@@ -48,10 +48,15 @@ async function compact(svc: SignOutHost): Promise<void> {
   await db?.execute(COMPACT_DATABASE).catch(() => console.error('Signing out: the database could not be compacted'));
 }
 
-/** Removes the account's data from memory, the offline database and the settings; never fails. */
-export async function forgetAccount(svc: SignOutHost): Promise<void> {
+/** Forgets the account in this window's memory only; the device keeps what other windows show. */
+export function forgetAccountHere(svc: SignOutHost): void {
   supersedeFolderLoads(svc);
   forgetInMemory(svc);
+}
+
+/** Removes the account's data from memory, the offline database and the settings; never fails. */
+export async function forgetAccount(svc: SignOutHost): Promise<void> {
+  forgetAccountHere(svc);
   await Promise.all([
     svc.removeAllOfflineBooks(),
     clearTables(svc),

@@ -2,8 +2,9 @@
 
 import { buildServices } from '../../app/services';
 import type { AppConfig } from '../../config';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../../platform';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../platform';
 import type { MemoryHttpAnswer, RecordedRequest } from '../../platform/memory/http';
+import { MemoryWindows } from '../../platform/memory/windows';
 
 export const testConfig: AppConfig = {
   storeBase: 'https://store.test/api/',
@@ -40,6 +41,17 @@ export function makeNetwork(
     else platform.keyValue.values.set(key, value);
   }
   const services = buildServices(platform, { ...testConfig, ...config });
+  return { ...services, platform };
+}
+
+/**
+ * Another window of the same browser beside the one of `first`: the same settings, session store
+ * and data directory, its own copy of the database, the same store behind `opts.http`.
+ */
+export function otherWindow(first: MemoryPlatform, opts: MemoryPlatformOptions = {}) {
+  const platform = createMemoryPlatform({ ...opts, files: first.files, windows: new MemoryWindows(first.windows.hub) });
+  Object.assign(platform, { keyValue: first.keyValue, protectedStore: first.protectedStore });
+  const services = buildServices(platform, testConfig);
   return { ...services, platform };
 }
 
