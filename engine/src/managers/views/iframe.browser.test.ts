@@ -345,6 +345,40 @@ describe('a section that is not XHTML', () => {
   });
 });
 
+describe('no host name is looked up ahead for a section', () => {
+  // A prefetch link is held by no content policy. The book may also ask for look-ups to be on.
+  const head =
+    '<meta http-equiv="x-dns-prefetch-control" content="on"/><link rel="dns-prefetch" href="//prefetch.example.org"/><title>One</title>';
+  const body = '<p><a href="https://linked.example.org/">Linked</a></p>';
+  /** The frame's head up to the book's own first element: its `http-equiv` declarations. */
+  const before = (doc: Document) => {
+    const own = doc.head.querySelector('meta[content="on"]')!;
+    return Array.from(doc.head.children)
+      .filter((meta) => meta.compareDocumentPosition(own) & Node.DOCUMENT_POSITION_FOLLOWING)
+      .map((meta) => `${meta.getAttribute('http-equiv')?.toLowerCase()}: ${meta.getAttribute('content')}`);
+  };
+
+  test.each([
+    ['an XHTML section', 'blobUrl'],
+    ['a section read as HTML', 'srcdoc'],
+  ])('%s: its frame turns the look-ups off before its own head', async (_name, method) => {
+    const { section, load } = await bookOf(body, head);
+    const shown =
+      method === 'srcdoc'
+        ? {
+            index: 0,
+            cfiBase: '/6/2',
+            render: () =>
+              Promise.resolve(`<html><head>${head.replaceAll('/>', '>')}</head><body>${body}</body></html>`),
+          }
+        : section;
+    const { view } = await viewOf(shown);
+    await view.display(load);
+    expect(view.settings.method).toBe(method);
+    expect(before(view.document!)).toContain('x-dns-prefetch-control: off');
+  });
+});
+
 describe('book content runs no script', () => {
   test('scripts, handler attributes and script links do nothing; the engine still hears the document', async () => {
     const body = [

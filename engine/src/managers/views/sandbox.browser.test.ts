@@ -107,7 +107,8 @@ describe('secureForFrame', () => {
       first: POLICIES_FIRST,
       refreshes: 0,
     });
-    expect(doc.head.children).toHaveLength(3);
+    // The two policies, the look-ahead control and the title: nothing added twice.
+    expect(doc.head.children).toHaveLength(4);
     expect(Array.from(doc.body.children, (e) => e.id)).toEqual(['a', 'b']);
   });
 

@@ -71,14 +71,26 @@ function hasBody(root: Element): boolean {
   return Array.from(root.children).some((child) => child.namespaceURI === XHTML_NS && child.localName === 'body');
 }
 
-/** Puts the policies first in the head and removes refresh declarations, which would navigate the frame. */
+/**
+ * What a frame's head begins with, first to last, as `http-equiv` and content: the policies, and no
+ * looking up of host names ahead of time, which no policy governs (a book's own `dns-prefetch` link
+ * would otherwise have the reader's resolver look up a host of the book's choosing). Once turned
+ * off for a document, that look-up cannot be turned on again by the book's own head.
+ */
+const HEAD_DECLARATIONS: ReadonlyArray<readonly [string, string]> = [
+  [POLICY, CONTENT_POLICY],
+  [POLICY, RESOURCE_POLICY],
+  ['x-dns-prefetch-control', 'off'],
+];
+
+/** Puts the declarations first in the head and removes refresh declarations, which would navigate the frame. */
 function secureHead(doc: Document, head: Element): void {
   removeRefreshes(doc);
-  for (const content of [RESOURCE_POLICY, CONTENT_POLICY]) {
-    const policy = doc.createElementNS(XHTML_NS, 'meta');
-    policy.setAttribute('http-equiv', POLICY);
-    policy.setAttribute('content', content);
-    head.insertBefore(policy, head.firstChild);
+  for (const [name, content] of HEAD_DECLARATIONS.toReversed()) {
+    const meta = doc.createElementNS(XHTML_NS, 'meta');
+    meta.setAttribute('http-equiv', name);
+    meta.setAttribute('content', content);
+    head.insertBefore(meta, head.firstChild);
   }
 }
 
@@ -89,18 +101,15 @@ function removeRefreshes(doc: Document): void {
   }
 }
 
-/** The policies in the order a secured head holds them, first to last. */
-const POLICIES = [CONTENT_POLICY, RESOURCE_POLICY] as const;
-
-/** Whether the head's first two nodes are the policies, as `secureHead` puts them there. */
+/** Whether the head's first nodes are the declarations, as `secureHead` puts them there. */
 function startsWithPolicies(head: Element): boolean {
-  return POLICIES.every((content, i) => {
+  return HEAD_DECLARATIONS.every(([name, content], i) => {
     const node = head.childNodes[i];
     return (
       node instanceof Element &&
       node.namespaceURI === XHTML_NS &&
       node.localName === 'meta' &&
-      node.getAttribute('http-equiv') === POLICY &&
+      node.getAttribute('http-equiv') === name &&
       node.getAttribute('content') === content
     );
   });
@@ -138,7 +147,7 @@ function policiesAsWritten(): string {
 }
 
 /**
- * Whether a text, parsed as XHTML, has the policies as the first two nodes of its head and holds no
+ * Whether a text, parsed as XHTML, has the declarations as the first nodes of its head and holds no
  * refresh declaration, found without parsing the whole text. Its beginning up to the policies is
  * parsed on its own: an XML parser reads a text from its start, so the whole text begins with the
  * same root, head and policies. Nothing may stand before the root (a prolog could carry a style
@@ -152,7 +161,7 @@ function isSecured(text: string): boolean {
   if (at < 0) return false;
   const start = `${text.slice(0, at + policies.length)}</head></html>`;
   const head = xhtmlHead(new DOMParser().parseFromString(start, 'application/xhtml+xml'));
-  if (!head || head.childNodes.length !== POLICIES.length || !startsWithPolicies(head)) return false;
+  if (!head || head.childNodes.length !== HEAD_DECLARATIONS.length || !startsWithPolicies(head)) return false;
   return !mayDeclareRefresh(text);
 }
 
