@@ -32,6 +32,7 @@ export interface CreateUrlOptions {
 }
 
 export const FILE_NOT_FOUND = 'File not found in the epub: ';
+export const FILE_ENCIPHERED = 'File is encrypted in the epub: ';
 
 export function loadFailure(message: string): LoadFailure {
   return { message, stack: new Error(message).stack };
@@ -86,6 +87,8 @@ export class Archive {
   /** Inflated bytes granted so far, and the entries they were granted to. */
   private inflated = 0;
   private granted = new Set<string>();
+  /** Entries whose bytes are enciphered: they hold nothing that could be shown or parsed. */
+  private enciphered = new Set<string>();
 
   constructor(options: ArchiveOptions = {}) {
     this.maxEntrySize = options.maxEntrySize ?? MAX_ENTRY_SIZE;
@@ -109,10 +112,20 @@ export class Archive {
     return request(zipUrl, 'binary').then((data) => this.open(data as ArrayBuffer, isBase64));
   }
 
-  /** The parsed entry at `url`; fails with "File not found in the epub: " + `url` when there is none. */
+  /** Marks entries, by name, as enciphered: a request for one is refused rather than read. */
+  encipher(names: Iterable<string>): void {
+    for (const name of names) this.enciphered.add(name);
+  }
+
+  /**
+   * The parsed entry at `url`; fails with "File not found in the epub: " + `url` when there is none,
+   * and with "File is encrypted in the epub: " + `url` for an enciphered one.
+   */
   request(url: string, type?: string): Promise<unknown> {
     // A book that resolves an empty path hands over nothing: that is a missing entry, not an exception.
     if (typeof url !== 'string') return Promise.reject(loadFailure(FILE_NOT_FOUND + url));
+    const name = this.entryOf(url)?.name;
+    if (name !== undefined && this.enciphered.has(name)) return Promise.reject(loadFailure(FILE_ENCIPHERED + url));
     const kind = type || new Path(url).extension;
     const read = kind === 'blob' ? this.getBlob(url) : this.getText(url);
     if (!read) return Promise.reject(loadFailure(FILE_NOT_FOUND + url));

@@ -4,6 +4,7 @@ import { type BookDeferreds, type BookLoaded, bookDeferreds } from './bookstate'
 import { storeBook } from './bookstore';
 import { Container } from './container';
 import { DisplayOptions } from './displayoptions';
+import { ENCRYPTION_PATH, encipheredEntries } from './encryption';
 import { EpubCFI } from './epubcfi';
 import { Locations } from './locations';
 import { Navigation, rebaseHrefs } from './navigation';
@@ -19,6 +20,7 @@ import { extend, nextTask } from './utils/core';
 import { EventEmitter } from './utils/emitter';
 import { Path } from './utils/path';
 import { resolvePath } from './utils/posix';
+import { parse } from './utils/query';
 import { request as httpRequest } from './utils/request';
 import { Url } from './utils/url';
 
@@ -183,8 +185,30 @@ export class Book extends EventEmitter {
     this.assertNotDestroyed();
     await this.unarchive(bytes as ArrayBuffer | ArrayBufferView | string, encoding || this.settings.encoding);
     this.assertNotDestroyed();
+    await this.readEncryption();
+    this.assertNotDestroyed();
     const packagePath = await this.openContainer(CONTAINER_PATH);
     return this.openPackaging(packagePath ?? '');
+  }
+
+  /**
+   * Reads the book's list of encrypted files, when it has one: the archive refuses the enciphered
+   * ones, so that a section of them fails as unreadable rather than showing its bytes as text.
+   * Obfuscated fonts are read as before.
+   */
+  private async readEncryption(): Promise<void> {
+    const archive = this.archive;
+    const list = archive?.getText(ENCRYPTION_PATH);
+    if (!archive || !list) return;
+    let text: string;
+    try {
+      text = await list;
+    } catch (error) {
+      // A list that cannot be read leaves the book as it was without one.
+      console.warn('The list of encrypted files could not be read', error);
+      return;
+    }
+    archive.encipher(encipheredEntries(parse(text, 'application/xml')));
   }
 
   /** A book destroyed while its bytes were read has nothing left to read the container from. */

@@ -139,6 +139,8 @@ export class Packaging {
     const manifest: Record<string, ManifestItem> = {};
     for (const item of allNamed(manifestXml, 'item')) {
       const id = item.getAttribute('id') ?? '';
+      // Ids are unique in a valid package; in one where they are not, the spine means the first.
+      if (Object.hasOwn(manifest, id)) continue;
       manifest[id] = {
         href: item.getAttribute('href') ?? '',
         type: item.getAttribute('media-type') ?? '',
