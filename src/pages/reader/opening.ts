@@ -136,6 +136,15 @@ export function failOpening(host: OpeningHost, error: unknown): void {
   host.back();
 }
 
+/**
+ * A section that cannot be shown (its file missing from the book, or enciphered): a turn passes over
+ * it, and the reader is told. Before the first section shows, a failed opening says so instead.
+ */
+function sectionFailed(host: OpeningHost): void {
+  if (host.closed || host.loader) return;
+  host.tell(OPEN_FAILED);
+}
+
 function onRendered(host: OpeningHost): void {
   if (host.closed) return;
   // A restyle that fails must not keep the page numbers and the overlay back.
@@ -200,6 +209,7 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   // Pace the location pass by frames alone; the pause between sections only slows it.
   book.locations.pause = 0;
   rendition.on('rendered', () => onRendered(host));
+  rendition.on('displayerror', () => sectionFailed(host));
   rendition.on('selected', (cfiRange: string, contents?: { window?: Window }) =>
     takeSelection(host, cfiRange, contents),
   );

@@ -142,6 +142,17 @@ describe('opening a book', () => {
     expect(platform.alerts.alerts).toEqual(['Soubor není dostupný']);
   });
 
+  it('tells the reader of a section that cannot be shown once the book is open, in the words of a file not available', async () => {
+    const { reader, platform } = await openReader(book({ isOffline: true }), { file: ZIP });
+    const rendition = await until(() => made[0]?.rendition);
+    await until(() => reader.page !== '0 z 0' && !platform.loading.presented[0]?.open);
+    // As the engine says it when a turn passes over a chapter whose file the book lacks.
+    rendition.emit('displayerror', { message: 'File not found in the epub: /OEBPS/ch2.xhtml' });
+    await until(() => platform.toasts.shown.length > 0);
+    expect(platform.toasts.shown.map((toast) => toast.text)).toEqual(['Soubor není dostupný']);
+    expect(platform.alerts.alerts).toEqual([]);
+  });
+
   it('takes the stored reading settings: a size out of range reads as 100 %, dark mode paints the page black', async () => {
     const { reader } = await openReader(book({ isOffline: true }), {
       file: ZIP,
