@@ -1,0 +1,154 @@
+// The app open in two tabs of one browser: they share the session, the settings and the data
+// directory. A second tab's start renews the session, which retires the pair the first holds;
+// neither tab signs the other out, and neither loses a book the other imported.
+
+import type { Page } from 'playwright';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../store/seed';
+import { epubFiles, zipFiles } from '../test/fixtures/epub-builder';
+import { dataNames, type Harness, startHarness } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness({ store: { books: 3 } });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const epub = (title: string) => Buffer.from(zipFiles(epubFiles({ title })));
+
+/** What a window holds: its session, the device-only books it lists, the rows of its database. */
+function windowState(page: Page) {
+  return page.evaluate(async () => {
+    const network = (
+      document.querySelector('app-root') as unknown as {
+        app: {
+          services: {
+            network: {
+              userAgent: string;
+              isLoggedIn(): boolean;
+              libraryBooksOffline: { title: string }[];
+              database?: { execute(sql: string): Promise<{ rows: { title: string }[] }> };
+            };
+          };
+        };
+      }
+    ).app.services.network;
+    const rows = network.database ? (await network.database.execute('SELECT title FROM books')).rows : [];
+    return {
+      started: network.userAgent !== '',
+      signedIn: network.isLoggedIn(),
+      listed: network.libraryBooksOffline.map((b) => b.title).sort(),
+      rows: rows.map((r) => r.title).sort(),
+    };
+  });
+}
+
+/** A window of the shared browser: its alerts (plain and the app's own dialogs) are noted. */
+async function watch(page: Page) {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.exposeFunction('__noteAlert', (text: string) => void messages.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.tagName === 'ION-ALERT')
+            (window as unknown as { __noteAlert(t: string): void }).__noteAlert(
+              String((node as unknown as { message?: unknown }).message ?? 'ion-alert'),
+            );
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return messages;
+}
+
+/** Signs in through the form and opens the library tab. */
+async function signIn(page: Page): Promise<void> {
+  await page.locator('page-first ion-button.to-login').waitFor();
+  await expect.poll(async () => (await windowState(page)).started).toBe(true);
+  await page.locator('page-first ion-button.to-login').click();
+  await page.locator('page-login ion-input[name="email"] input').fill(DEMO_EMAIL);
+  await page.locator('page-login ion-input[name="password"] input').fill(DEMO_PASSWORD);
+  await page.locator('page-login ion-button.sign-in').click();
+  await page.locator('page-tabs').waitFor();
+}
+
+async function toLibrary(page: Page): Promise<void> {
+  await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+  await page.locator('page-library book-item').first().waitFor({ timeout: 15_000 });
+}
+
+/** Imports an EPUB through the library tab's file chooser and waits until this window lists it. */
+async function importBook(page: Page, title: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('page-library .library-add').click();
+  await (await chooser).setFiles({ name: `${title}.epub`, mimeType: 'application/epub+zip', buffer: epub(title) });
+  await expect.poll(async () => (await windowState(page)).listed, { timeout: 15_000 }).toContain(title);
+}
+
+/** Taps the library's refresh button and waits for the load to be over. */
+async function refreshLibrary(page: Page): Promise<void> {
+  await page.locator('page-library .library-refresh').click();
+  await page.locator('page-library book-item').first().waitFor({ timeout: 15_000 });
+}
+
+test('a second window neither signs the first out nor loses a book of it; imports in both keep both books', async () => {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const a = await context.newPage();
+    const inA = await watch(a);
+    await a.goto(harness.appUrl);
+    await signIn(a);
+    await toLibrary(a);
+    await importBook(a, 'Kniha z okna A');
+
+    // The second window's start renews the session: the store retires the pair that A holds.
+    harness.store.clearLog();
+    const b = await context.newPage();
+    const inB = await watch(b);
+    await b.goto(harness.appUrl);
+    await b.locator('page-tabs').waitFor();
+    await toLibrary(b);
+    await expect.poll(() => harness.store.log.some((e) => e.path === 'users/refresh/' && e.status === 200)).toBe(true);
+
+    await refreshLibrary(a);
+    await expect.poll(async () => (await windowState(b)).listed).toEqual(['Kniha z okna A']);
+    await expect.poll(async () => (await windowState(a)).listed).toEqual(['Kniha z okna A']);
+    const afterRefresh = await windowState(a);
+    expect(afterRefresh.signedIn).toBe(true);
+    expect(await a.locator('page-tabs').count()).toBe(1);
+
+    // An import in each window: neither window's database write loses the other's row.
+    await importBook(b, 'Kniha z okna B');
+    await importBook(a, 'Kniha z okna A2');
+    const all = ['Kniha z okna A', 'Kniha z okna A2', 'Kniha z okna B'];
+    await refreshLibrary(b);
+    await expect.poll(async () => (await windowState(b)).listed).toEqual(all);
+    expect((await windowState(a)).rows).toEqual(all);
+    expect(inA).toEqual([]);
+    expect(inB).toEqual([]);
+
+    for (const page of [a, b]) {
+      await page.reload();
+      await page.locator('page-tabs').waitFor();
+      await toLibrary(page);
+      await expect.poll(async () => (await windowState(page)).listed, { timeout: 15_000 }).toEqual(all);
+      expect((await windowState(page)).signedIn).toBe(true);
+    }
+    // Three books, a cover of each beside it, the database: the start-up sweeps took none of them.
+    expect((await dataNames(a)).filter((name) => name.endsWith('.epub'))).toHaveLength(3);
+    await b.locator('page-library .library-tile.to-offline').click();
+    await expect
+      .poll(() => b.locator('page-library_offline book-item .book-title').allTextContents())
+      .toEqual(expect.arrayContaining(all));
+    expect([...inA, ...inB]).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
