@@ -188,7 +188,14 @@ export class SqliteDatabase implements Database {
   /** Writes the changes not yet in the file now (the page is being hidden, or the caller needs them stored). */
   flush(): Promise<void> {
     if (this.closed) return Promise.resolve();
-    return this.persistence.flush();
+    if (!this.shared || this.turn || !this.persistence.dirty) return this.persistence.flush();
+    return this.enqueue(() => this.flushInTurn());
+  }
+
+  /** Stores the pending changes; outside this window's turn it takes the turn first, so that no other window's write is lost. */
+  private async flushInTurn(): Promise<void> {
+    if (this.shared && this.persistence.dirty) await this.takeTurn();
+    await this.persistence.flush();
   }
 
   /** Runs what was issued before, stores every change, then frees the database. */
@@ -196,7 +203,7 @@ export class SqliteDatabase implements Database {
     if (this.closed) return Promise.resolve();
     if (!this.closing) {
       const closing = this.enqueue(async () => {
-        await this.persistence.flush();
+        await this.flushInTurn();
         this.persistence.stop();
         this.db.close();
         this.closed = true;
@@ -222,7 +229,8 @@ export class SqliteDatabase implements Database {
         this.pending--;
         if (this.pending > 0 || this.closed) return;
         if (this.turn) this.storeAndLetGo();
-        else this.persistence.schedule();
+        // Outside its turn a window writes nothing: changes that failed to be stored wait for the next write.
+        else if (!this.shared) this.persistence.schedule();
       });
     return run;
   }

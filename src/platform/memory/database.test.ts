@@ -365,6 +365,11 @@ describe('two windows over one data directory', () => {
     files.failNext = new Error('disk busy');
     await expect(a.execute(INSERT_BOOK, book(1, 'lost'))).rejects.toThrow('disk busy');
     await b.execute(INSERT_BOOK, book(2, 'b'));
+    // Neither a read nor a flush (the page being hidden) stores the stale copy outside the window's turn.
+    await a.execute('SELECT count(*) FROM books');
+    await tick();
+    await (a as unknown as { flush(): Promise<void> }).flush();
+    expect((await storedRows(files)).map((row) => row.title)).toEqual(['b']);
     await a.execute(INSERT_BOOK, book(3, 'c'));
     expect((await storedRows(files)).map((row) => row.title)).toEqual(['b', 'c']);
   });
