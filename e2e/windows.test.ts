@@ -152,3 +152,34 @@ test('a second window neither signs the first out nor loses a book of it; import
     await context.close();
   }
 });
+
+test('the start-up sweep takes no file while another window is open, and takes an unnamed one once it is closed', async () => {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const a = await context.newPage();
+    await a.goto(harness.appUrl);
+    await signIn(a);
+    // A file that no row and no key names, as another window's import leaves it before its row.
+    await a.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+      const writable = await (await data.getFileHandle('Rozepsana.epub', { create: true })).createWritable();
+      await writable.write('kniha');
+      await writable.close();
+    });
+    const b = await context.newPage();
+    await b.goto(harness.appUrl);
+    await b.locator('page-tabs').waitFor();
+    await a.reload();
+    await a.locator('page-tabs').waitFor();
+    await expect.poll(async () => (await windowState(a)).started).toBe(true);
+    await toLibrary(a);
+    expect(await dataNames(a)).toContain('Rozepsana.epub');
+
+    await b.close();
+    await a.reload();
+    await a.locator('page-tabs').waitFor();
+    await expect.poll(() => dataNames(a), { timeout: 15_000 }).not.toContain('Rozepsana.epub');
+  } finally {
+    await context.close();
+  }
+});
