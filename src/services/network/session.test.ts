@@ -662,5 +662,24 @@ describe('two windows of one browser', () => {
     expect(rows).toEqual([{ apiId: id }]);
     expect(a.platform.protectedStore.values.get('token')).toBe(b.network.token);
     expect(b.network.isLoggedIn()).toBe(true);
+
+    // Signing in again in that window: the new pair serves, not the dead one the settings still hold.
+    const { protectedStore } = a.platform;
+    const set = protectedStore.set.bind(protectedStore);
+    // Sealing a value takes a while in a browser.
+    vi.spyOn(protectedStore, 'set').mockImplementation(async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return set(key, value);
+    });
+    a.platform.http.handler = (req) => {
+      if (pathOf(req) !== 'users/login/') return store.http(req);
+      Object.assign(store.current, { token: 'L1', refresh: 'LR1' });
+      return { body: { id: 1, token: 'L1', refresh_token: 'LR1' } };
+    };
+    await a.network.login('a@b.cz', 'heslo');
+    await vi.waitFor(() => expect(a.network.token).toBe(store.current.token));
+    await expect(a.network.rest('GET', 'v3/books/')).resolves.toEqual({ results: [], next: null });
+    await vi.waitFor(() => expect(protectedStore.values.get('token')).toBe(store.current.token));
+    expect(protectedStore.values.get('refreshtoken')).toBe(store.current.refresh);
   });
 });

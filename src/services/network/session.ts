@@ -80,11 +80,15 @@ export function adoptTokenPair(
   svc.refreshtoken = refreshtoken;
   // A pair read from the settings is written back only where the key was not set ("false"):
   // rewriting a set key could put back a pair that another window renewed meanwhile.
-  if (!stored) void store(svc, 'token', token);
-  if (!stored || refreshtoken === 'false') void store(svc, 'refreshtoken', refreshtoken);
+  if (stored && refreshtoken === 'false') void store(svc, 'refreshtoken', refreshtoken);
   svc.headers = signedInHeaders(token, svc.userAgent);
   ++svc.sessionGeneration;
-  svc.holdRequestsUntil(renewInTurn(svc, token, refreshtoken).then(() => undefined));
+  // A new pair is written in this window's turn, before anything of the settings is read there:
+  // an older pair still stored must not take its place.
+  const write = stored
+    ? undefined
+    : () => Promise.all([store(svc, 'token', token), store(svc, 'refreshtoken', refreshtoken)]);
+  svc.holdRequestsUntil(renewInTurn(svc, token, refreshtoken, write).then(() => undefined));
 }
 
 /** The stored pair, when it is one a session can be held with; never fails. */
@@ -116,14 +120,23 @@ async function takeStoredPair(svc: SessionHost, session: number, token: string, 
 /**
  * Renews the session held with the pair, in this window's turn among the windows: a pair that
  * another window renewed meanwhile is taken from the settings instead of being sent (the store
- * would refuse it, having retired it). Never fails.
+ * would refuse it, having retired it). A new pair (a sign-in's) is stored by `write` first instead.
+ * Never fails.
  */
-function renewInTurn(svc: SessionHost, token: string, refreshtoken: string): Promise<RefreshOutcome> {
+function renewInTurn(
+  svc: SessionHost,
+  token: string,
+  refreshtoken: string,
+  write?: () => Promise<unknown>,
+): Promise<RefreshOutcome> {
   const session = svc.sessionGeneration;
+  const held = () => session === svc.sessionGeneration && svc.token !== null;
   return svc.windows
     .exclusive(RENEWAL_TURN, async (): Promise<RefreshOutcome> => {
-      if (await takeStoredPair(svc, session, token, refreshtoken)) return 'renewed';
-      if (session !== svc.sessionGeneration || svc.token === null) return 'failed';
+      if (!write && (await takeStoredPair(svc, session, token, refreshtoken))) return 'renewed';
+      // A session signed out before its turn came writes nothing and sends nothing.
+      if (!held()) return 'failed';
+      await write?.();
       const outcome = await refreshSession(svc, token, refreshtoken);
       // A window that signed in meanwhile stored a pair without waiting for a turn.
       if (outcome === 'refused' && (await takeStoredPair(svc, session, token, refreshtoken))) return 'renewed';
