@@ -3,6 +3,7 @@
 
 import type { BrowserContext, Frame, Page } from 'playwright';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { darkPixelsOf } from '../test/fixtures/pixels';
 import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
 /** A phone-sized page with touch, signed in, showing the tab bar. */
@@ -102,4 +103,13 @@ export function selectSomeText(frame: Frame): Promise<string> {
     selection?.addRange(range);
     return range.toString();
   });
+}
+
+/**
+ * The dark pixels of a screenshot of the reader's page (its "viewer" element, or the element named,
+ * such as the open font panel's clear part over the page): what the eye sees as drawn text.
+ */
+export async function darkPixels(page: Page, selector = 'page-reader #viewer'): Promise<number> {
+  const picture = (await page.locator(selector).screenshot()).toString('base64');
+  return page.evaluate(darkPixelsOf, picture);
 }

@@ -3,7 +3,7 @@
 
 import type { Frame, Page } from 'playwright';
 import { expect, test } from 'vitest';
-import { pushReader, readerHarness, sectionFrame } from './reader-session';
+import { darkPixels, pushReader, readerHarness, sectionFrame } from './reader-session';
 
 /** The title under which the stand-in store sells the diary. */
 const DIARY = 'The Diary';
@@ -166,3 +166,103 @@ test('a section reaches its frame with the reader styling, which the restyle aft
     )
     .toBe(true);
 });
+
+test('in the diary the page shows its text in every family, after A+ and A−, after a turn and after a section change; each font file is fetched once', async () => {
+  const page = await run.signedIn();
+  const fontFiles: string[] = [];
+  page.on('request', (request) => {
+    if (/\.woff2?(\?|$)/.test(request.url())) fontFiles.push(request.url());
+  });
+  await pushReader(page, DIARY);
+  const reader = () =>
+    page.evaluate(() => {
+      const r = document.querySelector('page-reader') as unknown as {
+        canGoNext: boolean;
+        loader: unknown;
+        rendition?: { currentLocation(): { start?: { href: string; cfi: string } } };
+      };
+      const start = r.rendition?.currentLocation().start;
+      return { idle: r.canGoNext && !r.loader, href: start?.href ?? '', cfi: start?.cfi ?? '' };
+    });
+  const jump = (href: string) =>
+    page.evaluate(async (target) => {
+      const r = document.querySelector('page-reader') as unknown as {
+        doGetCfiFromHref(href: string): Promise<string | null>;
+        doGoToPageByCfiString(cfi: string | null): void;
+      };
+      r.doGoToPageByCfiString(await r.doGetCfiFromHref(target));
+    }, href);
+  /** The page's text as drawn, once the reader is idle: one screenshot, taken at once, not waited for. */
+  const drawn = async (over = 'page-reader #viewer') => {
+    await expect.poll(async () => (await reader()).idle, { timeout: 20_000 }).toBe(true);
+    return darkPixels(page, over);
+  };
+  /** The families whose faces the section on screen holds, made in its own document and usable. */
+  const usable = async () =>
+    (await sectionFrame(page)).evaluate(() =>
+      Array.from(new Set(Array.from(document.fonts, (face) => (face.status === 'loaded' ? face.family : '')))).filter(
+        Boolean,
+      ),
+    );
+  // A page of the first month's prose. Blank, the page has no dark pixels; a page of text has
+  // some tens of thousands, and the part above the open font panel well over ten thousand.
+  await expect.poll(async () => (await reader()).cfi, { timeout: 20_000 }).not.toBe('');
+  await jump('text/chapter-1.xhtml');
+  await expect.poll(async () => (await reader()).href, { timeout: 20_000 }).toContain('chapter-1');
+  expect(await drawn()).toBeGreaterThan(10_000);
+
+  await page.touchscreen.tap(195, 420);
+  await page.locator('page-reader .reader-font-button').click();
+  const overPanel = 'page-reader .reader-font-shade';
+  for (const [label, family] of [
+    ['Lora', 'Lora'],
+    ['Noto Serif', 'NotoSerif'],
+    ['Merriweather', 'Merriweather'],
+    ['Výchozí', ''],
+    ['Roboto', 'Roboto'],
+  ]) {
+    await page.locator('page-reader .reader-font-family').click();
+    await page.locator('ion-action-sheet button', { hasText: label }).click();
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    expect(await drawn(overPanel), label).toBeGreaterThan(5000);
+    if (family) expect(await usable(), label).toContain(family);
+  }
+  await page.locator('page-reader .reader-font-larger').click();
+  expect(await drawn(overPanel), 'A+').toBeGreaterThan(5000);
+  await page.locator('page-reader .reader-font-smaller').click();
+  expect(await drawn(overPanel), 'A−').toBeGreaterThan(5000);
+  await page.locator(overPanel).click();
+  await page.keyboard.press('PageDown');
+  expect(await drawn(), 'a turn').toBeGreaterThan(10_000);
+  // Into the next month by a jump, and back into the first by a turn.
+  await jump('text/chapter-2.xhtml');
+  await expect.poll(async () => (await reader()).href, { timeout: 20_000 }).toContain('chapter-2');
+  expect(await drawn(), 'the next section').toBeGreaterThan(10_000);
+  expect(await usable()).toContain('Roboto');
+  await page.keyboard.press('PageUp');
+  await expect.poll(async () => (await reader()).href, { timeout: 20_000 }).toContain('chapter-1');
+  expect(await drawn(), 'a turn into the section before').toBeGreaterThan(10_000);
+  expect(await usable()).toContain('Roboto');
+
+  // Every family's files were fetched, none twice.
+  for (const family of ['lora', 'noto-serif', 'merriweather', 'roboto']) {
+    expect(
+      fontFiles.some((file) => file.includes(`/${family}/`)),
+      family,
+    ).toBe(true);
+  }
+  expect(fontFiles.length).toBe(new Set(fontFiles).size);
+
+  // Opened again in a new run, the book shows its text in the stored family at once; only that
+  // family's files are fetched, each once.
+  fontFiles.length = 0;
+  await page.reload();
+  await page.locator('page-tabs').waitFor();
+  await pushReader(page, DIARY);
+  await expect.poll(async () => (await reader()).cfi, { timeout: 20_000 }).not.toBe('');
+  expect(await drawn(), 'opened again').toBeGreaterThan(10_000);
+  expect(await usable()).toContain('Roboto');
+  expect(fontFiles.length).toBeGreaterThan(0);
+  expect(fontFiles.every((file) => file.includes('/roboto/'))).toBe(true);
+  expect(fontFiles.length).toBe(new Set(fontFiles).size);
+}, 120_000);

@@ -4,6 +4,7 @@
 
 import type { PagingHost } from './host';
 import { askForPass, keepingPlace, regenerate } from './paging';
+import { addFaces, type ReaderSheet } from './sheet';
 import {
   addCustomStyles,
   buildStyles,
@@ -24,6 +25,8 @@ export interface AppearanceHost extends PagingHost {
   viewer(): HTMLElement | null;
   /** The application page's own window (sizes, body background). */
   readonly window: Window;
+  /** The reader's sheet as read for this opening, with the font files it has fetched; null before it is read. */
+  sheet?: ReaderSheet | null;
   storeSetting(key: string, value: string): void;
 }
 
@@ -63,17 +66,40 @@ function paintBackgrounds(host: AppearanceHost): void {
 
 export function doFont(host: AppearanceHost, font: string): void {
   host.font = font;
-  setFontClass(frameDocument(host.viewer()), font);
+  const doc = frameDocument(host.viewer());
+  // The section's own faces of the family come in with the rule that names it, in one restyle.
+  if (host.sheet) addFaces(doc, host.sheet, font);
+  setFontClass(doc, font);
   paintBackgrounds(host);
   setDefaultStyles(host);
   host.requestUpdate();
+}
+
+/** The last family asked for on each screen: a family whose files come late is not applied over a newer one. */
+const asked = new WeakMap<AppearanceHost, string>();
+
+/**
+ * Runs `apply` once the family's font files are at hand: at once when they are (or when there is
+ * no sheet of the reader's to fetch them), else when their fetch has settled, unless the screen
+ * has been left or another family has been asked for since.
+ */
+export function withFamilyFiles(host: AppearanceHost, font: string, apply: () => void): void {
+  asked.set(host, font);
+  const sheet = host.sheet;
+  if (!sheet || sheet.prepared(font)) {
+    apply();
+    return;
+  }
+  void sheet.prepare(font).then(() => {
+    if (!host.closed && asked.get(host) === font) apply();
+  });
 }
 
 /** Chosen on the family sheet: applied, then stored ("false" for the default family). */
 export function chooseFont(host: AppearanceHost, font: string): void {
   const choice = FONT_CHOICES.find((c) => c.font === font);
   if (!choice) return;
-  keepingPlace(host, () => doFont(host, choice.font));
+  withFamilyFiles(host, choice.font, () => keepingPlace(host, () => doFont(host, choice.font)));
   host.storeSetting('font_family', choice.stored);
 }
 

@@ -3,7 +3,7 @@
 // start position. The loading overlay stays until the first section shows.
 
 import type { LibraryBook } from '../../models';
-import { type AppearanceHost, doFont, doFontSize, readerStyles, setDefaultStyles } from './appearance';
+import { type AppearanceHost, doFont, doFontSize, readerStyles, setDefaultStyles, withFamilyFiles } from './appearance';
 import { type RecordsHost, setBookmarks } from './bookmarks';
 import type { CfiParser, ReaderBook, ReaderRendition, ReaderThemeTarget } from './engine';
 import { doAddBookmark } from './marks';
@@ -14,6 +14,11 @@ import { addCustomStyles, frameDocument, unindentImages } from './styles';
 
 /** How long the file name setting may take before the name made from the ids is used. */
 export const FILE_NAME_WAIT_MS = 5000;
+/**
+ * How long the book's opening waits for the reader's sheet and the chosen family's font files, so
+ * that its first section is laid out with them; a sheet later than that is taken when it comes.
+ */
+export const SHEET_WAIT_MS = 3000;
 
 export const OPEN_FAILED = 'Soubor není dostupný';
 
@@ -149,7 +154,7 @@ function onRendered(host: OpeningHost): void {
   if (host.closed) return;
   // A restyle that fails must not keep the page numbers and the overlay back.
   try {
-    if (host.sheet) addFaces(frameDocument(host.viewer()) ?? undefined, host.sheet.faces);
+    if (host.sheet) addFaces(frameDocument(host.viewer()), host.sheet, host.font);
     setDefaultStyles(host);
     unindentImages(frameDocument(host.viewer()));
   } catch (error) {
@@ -184,8 +189,17 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   host.bookClass.open();
   const book = host.createBook();
   host.book = book;
-  host.readFile(fileUrl).then(
-    (bytes) => {
+  const sheet = readSheet(host);
+  // The book opens once its file is read and the sheet with the family's fonts is at hand (or late).
+  const sheetWait = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, SHEET_WAIT_MS);
+    void sheet.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  Promise.all([host.readFile(fileUrl), sheetWait]).then(
+    ([bytes]) => {
       if (host.closed) return;
       // The engine may throw at once or reject later; both end the opening.
       try {
@@ -217,7 +231,7 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   rendition.on('touchend', (event: TouchEvent) => touchEnd(host, host.window, event));
 
   const first = rendition.display();
-  useReaderSheet(host, rendition);
+  useReaderSheet(host, rendition, sheet);
   rendition.themes.select('default');
   const viewer = host.viewer();
   if (viewer) viewer.style.backgroundColor = host.themeBlack ? '#000000' : '#FFFFFF';
@@ -227,7 +241,7 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
     'load',
     (event) => {
       if (!host.closed && host.sheet && event.target instanceof HTMLIFrameElement) {
-        addFaces(event.target.contentDocument ?? undefined, host.sheet.faces);
+        addFaces(event.target.contentDocument, host.sheet, host.font);
       }
     },
     true,
@@ -248,7 +262,8 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   book.ready.then(
     () => {
       if (host.closed) return;
-      doFont(host, host.font);
+      const font = host.font;
+      withFamilyFiles(host, font, () => doFont(host, font));
       askForPass(host);
       host.addToc();
       setBookmarks(host);
@@ -267,25 +282,41 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
 }
 
 /**
- * The default theme is the reader's sheet read once for this opening: every section frame links the
- * same in-memory copy and takes the same font faces. A sheet that cannot be read is linked by its
- * own address, as it stands.
+ * Reads the reader's sheet for this opening and fetches the font files of the chosen family;
+ * settles with the sheet once they are kept, or with null when the sheet cannot be read.
  */
-function useReaderSheet(host: OpeningHost, rendition: ReaderRendition): void {
-  loadReaderSheet(host.sheetUrl).then(
-    (sheet) => {
-      if (host.closed) {
-        sheet.release();
-        return;
-      }
-      host.sheet = sheet;
-      rendition.themes.register('default', sheet.url);
-      addFaces(frameDocument(host.viewer()) ?? undefined, sheet.faces);
+function readSheet(host: OpeningHost): Promise<ReaderSheet | null> {
+  return loadReaderSheet(host.sheetUrl).then(
+    async (sheet) => {
+      if (!host.closed) await sheet.prepare(host.font);
+      return sheet;
     },
-    () => {
-      if (!host.closed) rendition.themes.register('default', host.sheetUrl);
+    (error: unknown) => {
+      console.error("The reader's sheet could not be read; it is linked as it stands", error);
+      return null;
     },
   );
+}
+
+/**
+ * The default theme is the reader's sheet read once for this opening: every section frame links the
+ * same in-memory copy and is given faces made from the same font files. A sheet that cannot be read
+ * is linked by its own address, as it stands.
+ */
+function useReaderSheet(host: OpeningHost, rendition: ReaderRendition, read: Promise<ReaderSheet | null>): void {
+  void read.then((sheet) => {
+    if (host.closed) {
+      sheet?.release();
+      return;
+    }
+    if (!sheet) {
+      rendition.themes.register('default', host.sheetUrl);
+      return;
+    }
+    host.sheet = sheet;
+    rendition.themes.register('default', sheet.url);
+    addFaces(frameDocument(host.viewer()), sheet, host.font);
+  });
 }
 
 /**
