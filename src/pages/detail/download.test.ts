@@ -2,6 +2,9 @@ import { describe, expect, test, vi } from 'vitest';
 import { LibraryBook } from '../../models';
 import { createMemoryPlatform } from '../../platform';
 import type { MemoryHttpHandler } from '../../platform/memory/http';
+import { offlineDatabase } from '../../services/network/offline';
+import { DEVICE_STORAGE_BUSY, FileGate } from '../../services/network/orphans';
+import { makeNetwork } from '../../services/network/testing';
 import {
   BOOK_FILE_SILENCE_MS,
   coverHeaders,
@@ -135,6 +138,94 @@ describe('a download', () => {
       'Zuzana Černá',
       '5012_7012 (2).jpg',
     ]);
+  });
+
+  test('with the rows unreadable every file of the name counts as taken: an imported one is kept', async () => {
+    const s = setup({
+      'https://files.test/b/12.epub': { body: EPUB },
+      'https://files.test/covers/12.png': { body: JPG },
+    });
+    await s.platform.files.write('5012_7012.epub', 'imported long ago');
+    await s.platform.files.write('5012_7012 (2).jpg', 'a cover of another book');
+    s.network.getFileOwners.mockRejectedValue(new Error('database is locked'));
+    await expect(downloadBook(s.deps, storeBook())).resolves.toBe('epub');
+    const text = async (name: string) => new TextDecoder().decode(await s.platform.files.readBytes(name));
+    expect(await text('5012_7012.epub')).toBe('imported long ago');
+    expect(await text('5012_7012 (2).jpg')).toBe('a cover of another book');
+    expect(await s.platform.files.readBytes('5012_7012 (3).epub')).toEqual(EPUB);
+    expect(await s.platform.files.readBytes('5012_7012 (3).jpg')).toEqual(JPG);
+    expect(s.stored.get('path_12')).toBe('5012_7012 (3).epub');
+    expect(s.network.createOfflineBook.mock.calls[0]?.[2]).toBe('5012_7012 (3).epub');
+  });
+
+  test('a download cancelled while a sweep holds the data directory writes nothing at all', async () => {
+    const s = setup({
+      'https://files.test/b/12.epub': { body: EPUB },
+      'https://files.test/covers/12.png': { body: JPG },
+    });
+    const gate = new FileGate();
+    let finishSweep = () => {};
+    const sweeping = gate.sweep(() => new Promise<void>((resolve) => (finishSweep = resolve)));
+    const written = vi.spyOn(s.platform.files, 'write');
+    const cancel = new AbortController();
+    const download = downloadBook(
+      { ...s.deps, network: { ...s.network, fileGate: gate }, signal: cancel.signal },
+      storeBook(),
+    );
+    await vi.waitFor(() => expect(s.platform.http.requests).toHaveLength(1));
+    cancel.abort();
+    // The cancelled download gives up its wait at once, before the sweep is done.
+    await expect(download).rejects.toBeInstanceOf(DownloadCancelled);
+    finishSweep();
+    await sweeping;
+    expect(written).not.toHaveBeenCalled();
+    expect(await s.platform.files.list()).toEqual([]);
+    expect(s.stored.size).toBe(0);
+    expect(s.network.createOfflineBook).not.toHaveBeenCalled();
+  });
+
+  test('a sweep that does not end holds a download only for a while: it fails with its message and writes nothing', async () => {
+    const s = setup({
+      'https://files.test/b/12.epub': { body: EPUB },
+      'https://files.test/covers/12.png': { body: JPG },
+    });
+    const gate = new FileGate(30);
+    void gate.sweep(() => new Promise<void>(() => {}));
+    const failure = downloadBook({ ...s.deps, network: { ...s.network, fileGate: gate } }, storeBook());
+    await expect(failure).rejects.toBeInstanceOf(DownloadError);
+    await expect(failure).rejects.toThrow(DEVICE_STORAGE_BUSY);
+    expect(await s.platform.files.list()).toEqual([]);
+    expect(s.network.createOfflineBook).not.toHaveBeenCalled();
+  });
+
+  test('a sweep asked for while the download writes leaves its file, cover and key to the row', async () => {
+    const address = 'https://files.test/b/12.epub';
+    const made = makeNetwork({
+      http: (req) => {
+        if (req.url.endsWith('v3/books/file/12/9012/')) return { body: { status: true, file: address } };
+        if (req.url === address) return { body: EPUB };
+        if (req.url === 'https://files.test/covers/12.png') return { body: JPG };
+        throw new Error('offline');
+      },
+    });
+    const { network, platform } = made;
+    await network.sessionRestored;
+    const storage = {
+      // A sweep (the start of another window, a sign-out) comes between the file and its key.
+      set: async (key: string, value: string) => {
+        if (key.startsWith('path_')) await network.sweepFiles();
+        return made.storage.set(key, value);
+      },
+      delete: (key: string) => made.storage.delete(key),
+    };
+    const deps = { http: platform.http, files: platform.files, storage, network };
+    await expect(downloadBook(deps, storeBook())).resolves.toBe('epub');
+    await vi.waitFor(async () => {
+      const rows = (await (await offlineDatabase(network)).execute('SELECT * FROM books')).rows;
+      expect(rows.map((r) => [r.apiId, r.filepath, r.cover])).toEqual([[12, '5012_7012.epub', '5012_7012.jpg']]);
+    });
+    expect((await platform.files.list()).sort()).toEqual(['5012_7012.epub', '5012_7012.jpg', 'books.db']);
+    expect(await made.storage.get('path_12')).toBe('5012_7012.epub');
   });
 
   test.each([

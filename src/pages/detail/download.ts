@@ -16,6 +16,7 @@ import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http';
 import { isWholeId } from '../../services/network/ids';
 import type { NetworkService } from '../../services/network/network-service';
+import { FileGateCancelled, FileGateTimeout } from '../../services/network/orphans';
 
 /** What a download uses of the store client. */
 export type DownloadStore = Pick<
@@ -120,11 +121,14 @@ export function hasSignature(bytes: Uint8Array, type: BookFileType): boolean {
   return false;
 }
 
-/** The book id of each named file, or none when the rows cannot be read (every file then counts as nobody's). */
-export function readOwners(network: Pick<DownloadStore, 'getFileOwners'>): Promise<Map<string, number>> {
+/**
+ * The book id of each named file, or null when the rows cannot be read: no file is then known to be
+ * the book's own, and every file there counts as another book's.
+ */
+export function readOwners(network: Pick<DownloadStore, 'getFileOwners'>): Promise<Map<string, number> | null> {
   return network.getFileOwners().catch((error: unknown) => {
     console.error('The rows of the device could not be read', error);
-    return new Map<string, number>();
+    return null;
   });
 }
 
@@ -142,14 +146,14 @@ async function filesOfStem(files: Files, stem: string): Promise<string[]> {
 export async function findLocalFile(
   files: Files,
   book: LibraryBook,
-  owners: () => Promise<ReadonlyMap<string, number>>,
+  owners: () => Promise<ReadonlyMap<string, number> | null>,
 ): Promise<BookFileType | null> {
   const stem = fileStem(book);
   const type = bookFileType(book);
   const present = (await filesOfStem(files, stem)).filter((name) => /\.(epub|pdf)$/.test(name));
   if (present.length === 0) return null;
   const named = await owners();
-  const own = present.filter((name) => named.get(name) === book.id);
+  const own = present.filter((name) => named?.get(name) === book.id);
   const preferred = [`${stem}.${type}`, `${stem}.pdf`];
   const ordered = [
     ...preferred.filter((name) => own.includes(name)),
@@ -161,15 +165,25 @@ export async function findLocalFile(
 
 /**
  * The stem the download writes under: the book's own, unless a row of another book names that
- * file (one imported under that name before such names were kept free), then "stem (2)"...
+ * file (one imported under that name before such names were kept free), then "stem (2)"... When
+ * the rows cannot be read (`owners` null), every file that is there counts as another book's.
  */
-function freeStem(stem: string, type: BookFileType, owners: ReadonlyMap<string, number>, id: number): string {
-  const othersOwn = (name: string) => {
+async function freeStem(
+  files: Files,
+  stem: string,
+  type: BookFileType,
+  owners: ReadonlyMap<string, number> | null,
+  id: number,
+): Promise<string> {
+  const othersOwn = async (name: string) => {
+    if (owners === null) return files.check(name);
     const owner = owners.get(name);
     return owner !== undefined && owner !== id;
   };
   let candidate = stem;
-  for (let n = 2; othersOwn(`${candidate}.${type}`) || othersOwn(`${candidate}.jpg`); n++) candidate = `${stem} (${n})`;
+  for (let n = 2; (await othersOwn(`${candidate}.${type}`)) || (await othersOwn(`${candidate}.jpg`)); n++) {
+    candidate = `${stem} (${n})`;
+  }
   return candidate;
 }
 
@@ -260,7 +274,12 @@ export async function downloadBook(deps: DownloadDeps, book: LibraryBook): Promi
   if (!hasSignature(bytes, type)) throw new DownloadError(NOT_A_BOOK_FILE);
   const gate = deps.network.fileGate;
   const write = () => record(deps, book, id, stem, type, bytes);
-  return gate ? gate.write(write) : write();
+  if (!gate) return write();
+  return gate.write(write, deps.signal).catch((error: unknown) => {
+    if (error instanceof FileGateCancelled) throw new DownloadCancelled();
+    if (error instanceof FileGateTimeout) throw new DownloadError(error.message, { cause: error });
+    throw error;
+  });
 }
 
 /** Writes the file, its cover and key, then hands over the row; a cancellation on the way undoes them. */
@@ -272,9 +291,17 @@ async function record(
   type: BookFileType,
   bytes: Uint8Array,
 ): Promise<BookFileType> {
+  // Cancelled while it waited for its turn: nothing is written.
+  stopIfCancelled(deps);
   // The rows are read only when a file of the stem is there to be kept from.
   const taken = (await filesOfStem(deps.files, stem)).length > 0;
-  const chosen = taken ? freeStem(stem, type, await readOwners(deps.network), id) : stem;
+  let chosen = stem;
+  try {
+    if (taken) chosen = await freeStem(deps.files, stem, type, await readOwners(deps.network), id);
+  } catch (error) {
+    throw new DownloadError(DOWNLOAD_FAILED, { cause: error });
+  }
+  stopIfCancelled(deps);
   const name = `${chosen}.${type}`;
   await writeWhole(deps.files, name, bytes);
   const cover = await saveCover(deps, book, `${chosen}.jpg`);

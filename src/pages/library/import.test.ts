@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { epubFiles, zipFiles } from '../../../test/fixtures/epub-builder';
 import { MemoryFiles } from '../../platform/memory/files';
 import { offlineDatabase } from '../../services/network/offline';
+import { DEVICE_STORAGE_BUSY, FileGate } from '../../services/network/orphans';
 import { makeNetwork } from '../../services/network/testing';
 import {
   BAD_FILE_NAME,
@@ -229,6 +230,15 @@ describe('the import', () => {
     ['a name with "/"', 'a/b.pdf', PDF_BYTES, BAD_FILE_NAME],
     ['a name with NUL', 'a\0.pdf', PDF_BYTES, BAD_FILE_NAME],
     ['a name written right to left', 'faktura\u202Efdp.epub', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with a right-to-left mark', 'faktura\u200Ffdp.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with an Arabic letter mark', 'faktura\u061Cfdp.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with a left-to-right mark', 'faktura\u200E.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with a zero-width space', 'fak\u200Btura.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name over two lines', 'faktura\nzaplaceno.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with a carriage return', 'faktura\r.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with a line separator', 'faktura\u2028.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with a paragraph separator', 'faktura\u2029.pdf', PDF_BYTES, BAD_FILE_NAME],
+    ['a name with a next-line character', 'faktura\u0085.pdf', PDF_BYTES, BAD_FILE_NAME],
     ['a PDF without its signature', 'k.pdf', enc('<html>not a pdf</html>'), NOT_A_PDF],
     ['a PDF whose signature ends past the first kilobyte', 'k.pdf', enc(`${' '.repeat(1020)}%PDF-1.4`), NOT_A_PDF],
     [
@@ -297,5 +307,36 @@ describe('the import', () => {
     expect(s.alerts).toEqual([FILE_NOT_SAVED, FILE_NOT_SAVED]);
     expect(await s.files.list()).toEqual([]);
     expect(s.stored.size).toBe(0);
+  });
+});
+
+describe('the import beside a sweep of the data directory', () => {
+  test('a sweep asked for while the import writes leaves its copy and cover to the row', async () => {
+    const s = await withDatabase();
+    const { network } = s;
+    const storage = {
+      // A sweep (the start of another window, a sign-out) comes between the copy and its key.
+      set: async (key: string, value: string) => {
+        if (key.startsWith('path_')) await network.sweepFiles();
+        return s.storage.set(key, value);
+      },
+      delete: (key: string) => s.storage.delete(key),
+    };
+    const bytes = epub({ 'OEBPS/content.opf': opf('<dc:title>Vlastní</dc:title>'), 'OEBPS/images/cover.jpg': JPEG });
+    const book = await importFile({ ...s.deps, storage }, { name: 'Vlastní.epub', bytes: async () => bytes });
+    expect(s.alerts).toEqual([]);
+    expect((await s.rows()).map((r) => [r.filepath, r.cover])).toEqual([['Vlastní.epub', book?.cover]]);
+    expect((await s.files.list()).sort()).toEqual([`${book?.id}_cover.jpg`, 'Vlastní.epub', 'books.db'].sort());
+  });
+
+  test('a sweep that does not end holds the import only for a while: it is refused with its message', async () => {
+    const s = setup();
+    const fileGate = new FileGate(30);
+    void fileGate.sweep(() => new Promise<void>(() => {}));
+    const deps = { ...s.deps, network: { ...s.deps.network, fileGate } };
+    expect(await importFile(deps, { name: 'k.pdf', bytes: async () => PDF_BYTES })).toBeNull();
+    expect(s.alerts).toEqual([DEVICE_STORAGE_BUSY]);
+    expect(await s.files.list()).toEqual([]);
+    expect(s.createOfflineBook).not.toHaveBeenCalled();
   });
 });

@@ -18,7 +18,7 @@ import { type BookFileType, bookFileType } from '../../models/book-file';
 import type { ChosenFile } from '../../platform/chooser';
 import { checkFileName, type Files } from '../../platform/files';
 import type { NetworkService } from '../../services/network/network-service';
-import { isStoreFileName } from '../../services/network/orphans';
+import { FileGateTimeout, isStoreFileName } from '../../services/network/orphans';
 import { hasSignature } from '../detail/download';
 import { NotAnEpubError, readEpubMeta } from './epub-meta';
 
@@ -91,8 +91,14 @@ export async function freeName(files: Files, name: string): Promise<string> {
   }
 }
 
-/** Characters that make a name read otherwise than it is stored ("kniha\u202Efdp.epub" shows as "kniha" + "bupe.pdf"). */
-const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+/**
+ * Characters that make a name read otherwise than it is stored ("kniha\u202Efdp.epub" shows as "kniha" +
+ * "bupe.pdf"): the direction controls and marks, and the zero-width space that hides where a name breaks.
+ */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C\u200B]/;
+
+/** A name of one line: no line or paragraph break of any kind. */
+const LINE_BREAKS = /[\n\v\f\r\u0085\u2028\u2029]/;
 
 /** The name as a file name of the data directory, or an import error that says the name is the problem. */
 function importedName(name: string): string {
@@ -101,7 +107,7 @@ function importedName(name: string): string {
   } catch (cause) {
     throw new ImportError(BAD_FILE_NAME, { cause });
   }
-  if (DIRECTION_CONTROLS.test(name)) throw new ImportError(BAD_FILE_NAME);
+  if (DIRECTION_CONTROLS.test(name) || LINE_BREAKS.test(name)) throw new ImportError(BAD_FILE_NAME);
   return name;
 }
 
@@ -139,7 +145,13 @@ async function store(deps: ImportDeps, file: ChosenFile): Promise<ImportedBook> 
   }
   const book = { type, bytes, title, author, coverImage };
   const gate = deps.network.fileGate;
-  return gate ? gate.write(() => writeBook(deps, file.name, book)) : writeBook(deps, file.name, book);
+  if (!gate) return writeBook(deps, file.name, book);
+  return gate
+    .write(() => writeBook(deps, file.name, book))
+    .catch((cause: unknown) => {
+      if (cause instanceof FileGateTimeout) throw new ImportError(cause.message, { cause });
+      throw cause;
+    });
 }
 
 interface ReadBook {

@@ -36,8 +36,7 @@ describe('error lines of the registration form', () => {
     ['an e-mail with an apostrophe', { email: "o'neil@obchod.cz" }, { email: EMAIL_MALFORMED }],
     ['an e-mail with a slash', { email: 'eva/n@obchod.cz' }, { email: EMAIL_MALFORMED }],
     ['an e-mail with a diacritic', { email: 'evička@obchod.cz' }, { email: EMAIL_MALFORMED }],
-    ['an e-mail with a leading space', { email: ' eva@obchod.cz' }, { email: EMAIL_MALFORMED }],
-    ['an e-mail with a trailing space', { email: 'eva@obchod.cz ' }, { email: EMAIL_MALFORMED }],
+    ['an e-mail with a space inside', { email: 'eva @obchod.cz' }, { email: EMAIL_MALFORMED }],
     ['an empty first name', { first_name: '' }, { first_name: MESSAGES.firstName }],
     ['an empty last name', { last_name: '' }, { last_name: MESSAGES.lastName }],
     [
@@ -67,6 +66,9 @@ describe('error lines of the registration form', () => {
     ['a password of four emoji', { password: '😀😀😀😀', password_repeat: '😀😀😀😀' }],
     ['names of spaces only', { first_name: '  ', last_name: ' ' }],
     ['an e-mail with U+2019 before the at sign', { email: 'o\u2019neil@obchod.cz' }],
+    // The blanks around the address are not part of it (a phone keyboard adds one after a word).
+    ['an e-mail with a leading space', { email: ' eva@obchod.cz' }],
+    ['an e-mail with a trailing space', { email: 'eva@obchod.cz ' }],
   ])('%s passes', (_, change) => {
     expect(isRegisterValid({ ...VALID, ...change })).toBe(true);
   });

@@ -51,10 +51,15 @@ export function tosError(value: unknown): string | null {
   return String(value) === 'true' ? null : MESSAGES.tos;
 }
 
+/** The typed address without the blanks around it: a phone keyboard adds one after a completed word. */
+export function registerAddress(values: Pick<RegisterValues, 'email'>): string {
+  return values.email.trim();
+}
+
 /** The error line under each field, or null; whether it is shown depends on the form being submitted. */
 export function registerErrors(values: RegisterValues): Record<RegisterField, string | null> {
   return {
-    email: emailError(values.email),
+    email: emailError(registerAddress(values)),
     first_name: requiredError(values.first_name, MESSAGES.firstName),
     last_name: requiredError(values.last_name, MESSAGES.lastName),
     password: passwordError(values.password),

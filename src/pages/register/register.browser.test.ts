@@ -98,7 +98,7 @@ describe('error lines', () => {
   });
 
   // Typed through the field itself: the value the rule judges and sends is the one typed.
-  test.each(['eva@obchod.cz ', 'eva@čr.cz'])('the typed e-mail %j is not in the right form', async (value) => {
+  test.each(['eva @obchod.cz', 'eva@čr.cz'])('the typed e-mail %j is not in the right form', async (value) => {
     const network = fakeNetwork();
     const register = vi.spyOn(network, 'register');
     const { page } = await showRegister(network);
@@ -138,6 +138,21 @@ describe('submission', () => {
     expect(tabs.home).toBe(true);
     expect(platform.toasts.shown.map((t) => t.text)).toEqual([REGISTERED_MESSAGE]);
   });
+
+  // Typed through the field itself: the value the rule judges and sends is the one typed.
+  test.each(['eva@obchod.cz ', ' eva@obchod.cz', '\teva@obchod.cz  '])(
+    'the typed e-mail %j registers without the blanks around it',
+    async (value) => {
+      const network = fakeNetwork();
+      const register = vi.spyOn(network, 'register');
+      const { page } = await showRegister(network);
+      await fillValid(page);
+      await type(page, 'email', value);
+      await submit(page);
+      expect(lines(page)).toEqual([]);
+      expect(register).toHaveBeenCalledWith('eva@obchod.cz', 'heslo123', 'Eva', 'Nováková');
+    },
+  );
 
   test('taps while a registration runs send no second one; a failure shows its text in a plain alert', async () => {
     const network = fakeNetwork();

@@ -16,7 +16,14 @@ import logoUrl from '../first/icon-hand.svg';
 import { failureMessage, inputValue } from '../forms';
 import { arrowBack } from '../icons';
 import { openStorePage, STORE_PAGES, type StorePagePath, storePageUrl } from '../store-pages';
-import { EMPTY_REGISTER, isRegisterValid, type RegisterField, type RegisterValues, registerErrors } from './form';
+import {
+  EMPTY_REGISTER,
+  isRegisterValid,
+  type RegisterField,
+  type RegisterValues,
+  registerAddress,
+  registerErrors,
+} from './form';
 import '../forms.css';
 import './register.css';
 
@@ -81,7 +88,8 @@ export class RegisterPage extends PageElement {
     if (!isRegisterValid(this.formData)) return;
     // The button stays enabled, but a tap while a registration runs sends no second one.
     if (this.loading) return;
-    const { email, password, first_name, last_name } = this.formData;
+    const { password, first_name, last_name } = this.formData;
+    const email = registerAddress(this.formData);
     // Held now: the answer is acted on even if the user has left the screen meanwhile.
     const nav = this.nav;
     const { network, info } = this;

@@ -20,22 +20,78 @@ const SWEPT = /\.(epub|pdf|jpe?g|png|gif)$/i;
 
 const PATH_KEY = 'path_';
 
+/** A writer waits at most this long for a sweep to end. */
+export const FILE_GATE_WAIT_MS = 15_000;
+
+/** Told when a writer gave up waiting for a sweep that did not end. */
+export const DEVICE_STORAGE_BUSY = 'Úložiště zařízení teď neodpovídá. Zkuste to prosím za chvíli znovu.';
+
+/** A writer did not get its turn: a sweep held the data directory for longer than a writer waits. */
+export class FileGateTimeout extends Error {
+  constructor() {
+    super(DEVICE_STORAGE_BUSY);
+    this.name = 'FileGateTimeout';
+  }
+}
+
+/** A writer that was cancelled while it waited for its turn; it wrote nothing. */
+export class FileGateCancelled extends Error {
+  constructor() {
+    super('The write was cancelled before its turn');
+    this.name = 'FileGateCancelled';
+  }
+}
+
 /**
  * Writers (imports, downloads) and the sweep take turns: a writer waits while a sweep runs; a
- * sweep asked for while a writer runs is skipped, the next start sweeps again.
+ * sweep asked for while a writer runs is skipped, the next start sweeps again. A sweep that hangs
+ * (on a file, database or settings call) does not hold the writers for good: each gives up after
+ * `waitMs` with a `FileGateTimeout` and writes nothing, since the sweep may still go on.
  */
 export class FileGate {
   private writers = 0;
   private sweeping: Promise<void> | undefined;
 
-  async write<T>(work: () => Promise<T>): Promise<T> {
-    while (this.sweeping) await this.sweeping;
+  constructor(private readonly waitMs = FILE_GATE_WAIT_MS) {}
+
+  /** Runs `work` once no sweep runs; a `signal` that fires meanwhile ends the wait with `FileGateCancelled`. */
+  async write<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) throw new FileGateCancelled();
+    if (this.sweeping) {
+      const wait = this.limitedWait(signal);
+      try {
+        while (this.sweeping) await Promise.race([this.sweeping, wait.givenUp]);
+      } finally {
+        wait.end();
+      }
+    }
+    // Counted in the same step as the check above, so that no sweep starts in between.
     this.writers++;
     try {
       return await work();
     } finally {
       this.writers--;
     }
+  }
+
+  /** Fails once `waitMs` have passed, or the signal fires; `end` stops both. */
+  private limitedWait(signal?: AbortSignal): { givenUp: Promise<never>; end: () => void } {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => {};
+    const givenUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new FileGateTimeout()), this.waitMs);
+      cancel = () => reject(new FileGateCancelled());
+      signal?.addEventListener('abort', cancel, { once: true });
+    });
+    // Only read in a race; a rejection after the turn came must not go unhandled.
+    givenUp.catch(() => undefined);
+    return {
+      givenUp,
+      end: () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
+      },
+    };
   }
 
   /** Runs the sweep unless a writer is at work; resolves once it is done (or skipped). */
