@@ -228,12 +228,21 @@ describe('a font size step', () => {
     await rendition.display();
     const total = rendition.currentLocation().start!.displayed.total;
     expect(total).toBeGreaterThan(5);
-    for (let page = 1; page < pageOf(total); page++) await rendition.next();
+    /** Runs a turn or a display and waits as a reader does before the next tap: its report, then a pause. */
+    const asAReader = async (action: () => Promise<unknown>) => {
+      const relocated = new Promise((resolve) => rendition.once('relocated', resolve));
+      await action();
+      await relocated;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    };
+    for (let page = 1; page < pageOf(total); page++) await asAReader(() => rendition.next());
     const seen: string[] = [];
     for (const size of ['150%', '100%']) {
       const before = rendition.currentLocation().start!.cfi!;
-      rendition.themes.fontSize(size);
-      await rendition.display(before);
+      await asAReader(() => {
+        rendition.themes.fontSize(size);
+        return rendition.display(before);
+      });
       seen.push(`${size}: ${onScreen(rendition, before)}`);
     }
     expect(seen).toEqual(['150%: on screen', '100%: on screen']);
