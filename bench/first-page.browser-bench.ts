@@ -7,8 +7,13 @@
 // and the report's two display frames, one queued task a frame). Then books made to be large: a manifest of 50 000 items, a section of 100 000
 // sibling spans and a 20 MB section (first page, then five page turns, with the longest task of
 // each, and the location of a page deep in the section), and pepys's 2 MB endnotes (the longest task while they open, and the cost of each check
-// for a change of the text's size while they stay on screen). `BENCH_ONLY` set to corpus,
-// manifest, spans, huge or endnotes runs that part alone.
+// for a change of the text's size while they stay on screen). Last, books of hostile sizes (a 120 MB
+// chapter, 100 000 sibling divs, a chapter nested 100 000 deep, 10 000 pictures in one chapter)
+// between two short ones: the longest task while the book opens and its locations are made, while
+// the hostile chapter is turned into and shown, and while the rest of the book reads (goal: none
+// over 2 s; a chapter that cannot be shown so is refused and passed over). `BENCH_ONLY` set to
+// corpus, manifest, spans, huge, endnotes or hostile runs that part alone (hostile-size,
+// hostile-divs, hostile-depth or hostile-pictures one book of it).
 import type { Book } from '../engine/src/book';
 import { Contents } from '../engine/src/contents';
 import { ePub } from '../engine/src/epub';
@@ -17,7 +22,15 @@ import type { Rendition } from '../engine/src/rendition';
 import { Section } from '../engine/src/section';
 import { CORPUS_BOOKS } from '../test/fixtures/corpus';
 import { fetchBook, median } from './corpus';
-import { hugeSectionBook, manifestBook, spansBook } from './large-books';
+import {
+  hostileSizeBook,
+  hugeSectionBook,
+  manifestBook,
+  nestedBook,
+  picturesBook,
+  siblingDivsBook,
+  spansBook,
+} from './large-books';
 import { HEIGHT, painted, renderedOnce, rendition, viewer, WIDTH } from './viewer';
 
 const RUNS = 5;
@@ -250,6 +263,65 @@ async function endnotes(): Promise<void> {
   }
 }
 
+/** The chapter on screen: its place in the spine, counted from one. */
+function chapterShown(r: Rendition): string {
+  const index = r.currentLocation().start?.index;
+  return index === undefined ? 'none' : `chapter ${index + 1}`;
+}
+
+/** Runs a step of the reading and answers the longest task it took and the chapter it ended on. */
+async function step(r: Rendition, action: () => Promise<unknown>): Promise<string> {
+  const tasks = longTasks();
+  const start = performance.now();
+  let failed = '';
+  try {
+    await action();
+  } catch (error) {
+    failed = ` (failed: ${error instanceof Error ? error.message : String(error)})`;
+  }
+  await painted();
+  await painted();
+  const took = performance.now() - start;
+  return `${ms(took)}, longest task ${ms(Math.max(0, ...tasks.stop()))}, ${chapterShown(r)} on screen${failed}`;
+}
+
+/** Turns forwards until the chapter on screen is another one, at most `limit` turns. */
+async function turnOut(r: Rendition, limit = 20): Promise<void> {
+  const from = r.currentLocation().start?.index;
+  for (let i = 0; i < limit && r.currentLocation().start?.index === from; i++) await turn(r);
+}
+
+/**
+ * A book with a hostile chapter (the second of three): opened and its locations made as the reader
+ * makes them; the chapter turned into from the first, then shown by its address; then the third
+ * chapter shown and turned back from, into the hostile one.
+ */
+async function hostileBook(label: string, bytes: Uint8Array): Promise<void> {
+  const tasks = longTasks();
+  const start = performance.now();
+  const { book, r } = await firstPage(bytes);
+  await book.locations.generate(1024).catch(() => undefined);
+  await painted();
+  const opening = `${ms(performance.now() - start)}, longest task ${ms(Math.max(0, ...tasks.stop()))}`;
+  const into = await step(r, () => turnOut(r));
+  const shown = await step(r, () => r.display('ch2.xhtml'));
+  const rest = await step(r, async () => {
+    await r.display('ch3.xhtml');
+    await r.prev();
+  });
+  book.destroy();
+  console.log(
+    `hostile ${label} (${(bytes.length / 1024 / 1024).toFixed(1)} MB file; goal: no task over 2 s): opening and location pass ${opening}; turned into from chapter 1: ${into}; shown by its address: ${shown}; chapter 3 shown and turned back from: ${rest}`,
+  );
+}
+
+const HOSTILE: [string, string, () => Uint8Array][] = [
+  ['hostile-size', '120 MB chapter', () => hostileSizeBook(120 * 1000 * 1000)],
+  ['hostile-divs', '100 000 sibling divs', () => siblingDivsBook(100_000)],
+  ['hostile-depth', 'chapter nested 100 000 deep', () => nestedBook(100_000)],
+  ['hostile-pictures', '10 000 pictures in one chapter', () => picturesBook(10_000)],
+];
+
 export default async function run(): Promise<void> {
   // The rendition's progress line at every section shown would bury the results.
   const log = console.log;
@@ -262,4 +334,7 @@ export default async function run(): Promise<void> {
   if (!only || only === 'spans') await largeBook('100 000 sibling spans', spansBook(100_000), 15_000, true);
   if (!only || only === 'huge') await largeBook('20 MB section', hugeSectionBook(20 * 1024 * 1024), 15_000, true);
   if (!only || only === 'endnotes') await endnotes();
+  for (const [name, label, make] of HOSTILE) {
+    if (!only || only === 'hostile' || only === name) await hostileBook(label, make());
+  }
 }

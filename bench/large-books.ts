@@ -46,3 +46,52 @@ export function hugeSectionBook(bytes: number): Uint8Array {
   const document = xhtml(paragraph.repeat(count));
   return zipped(epubFiles({ chapters: [{ id: 'c1', href: 'ch1.xhtml', document }] }));
 }
+
+/**
+ * The books of hostile sizes: a short first and last chapter around one chapter that no real book
+ * has, so that the benchmark sees the book open, that chapter shown or refused, and the rest read.
+ */
+function aroundChapter(
+  middle: { body?: string; document?: string },
+  manifest: { id: string; href: string; type: string }[] = [],
+  extra: PreparedEntry[] = [],
+): Uint8Array {
+  const files = epubFiles({
+    chapters: [
+      { id: 'c1', href: 'ch1.xhtml', body: `<h1>One</h1><p>${'Words of the first chapter. '.repeat(200)}</p>` },
+      { id: 'c2', href: 'ch2.xhtml', ...middle },
+      { id: 'c3', href: 'ch3.xhtml', body: `<h1>Three</h1><p>${'Words of the third chapter. '.repeat(200)}</p>` },
+    ],
+    manifest,
+  });
+  return zipped(files, extra);
+}
+
+/** A middle chapter about `bytes` long, in paragraphs of ordinary prose. */
+export function hostileSizeBook(bytes: number): Uint8Array {
+  const paragraph = `<p>${'It was a bright cold day in April, and the clocks were striking thirteen. '.repeat(12)}</p>\n`;
+  return aroundChapter({ document: xhtml(paragraph.repeat(Math.ceil(bytes / paragraph.length))) });
+}
+
+/** A middle chapter of `count` sibling `div`s of one short line each. */
+export function siblingDivsBook(count: number): Uint8Array {
+  const divs: string[] = [];
+  for (let i = 0; i < count; i++) divs.push(`<div>Line ${i} of the chapter.</div>`);
+  return aroundChapter({ body: divs.join('\n') });
+}
+
+/** A middle chapter of `depth` `div`s, each inside the one before, with a word in the innermost. */
+export function nestedBook(depth: number): Uint8Array {
+  return aroundChapter({ body: `${'<div>'.repeat(depth)}Deep.${'</div>'.repeat(depth)}` });
+}
+
+/** A middle chapter that shows `count` pictures, each a file of its own. */
+export function picturesBook(count: number): Uint8Array {
+  const names = Array.from({ length: count }, (_, i) => `images/q${i}.png`);
+  const picture = prepareEntry('x', PNG_1X1);
+  return aroundChapter(
+    { body: names.map((n) => `<p><img src="${n}" alt=""/></p>`).join('\n') },
+    names.map((href, i) => ({ id: `q${i}`, href, type: 'image/png' })),
+    names.map((n) => ({ ...picture, name: `OEBPS/${n}` })),
+  );
+}

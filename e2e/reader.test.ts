@@ -27,6 +27,12 @@ const LINKED = Buffer.from(
 
 /** A package whose spine names sections that the archive lacks: it opens, but no page can be shown. */
 const NO_SECTIONS = Buffer.from(buildEpub({ omit: ['OEBPS/ch1.xhtml', 'OEBPS/ch2.xhtml'] }));
+/** A book whose one section is nested far too deep to be shown. */
+const TOO_DEEP = Buffer.from(
+  buildEpub({
+    chapters: [{ id: 'c1', href: 'ch1.xhtml', body: `${'<div>'.repeat(5000)}Hluboko.${'</div>'.repeat(5000)}` }],
+  }),
+);
 
 const run = readerHarness();
 const signedIn = run.signedIn;
@@ -92,6 +98,7 @@ describe('opening', () => {
   test.each([
     ['a file that is no archive', Buffer.from('this is no zip file')],
     ['an archive whose sections are missing', NO_SECTIONS],
+    ['a book whose one section is too large to be shown', TOO_DEEP],
   ])('%s says "Soubor není dostupný" and the screen closes with no overlay left', async (_, bytes) => {
     const page = await signedIn();
     const messages: string[] = [];

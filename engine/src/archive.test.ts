@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildEpub, xhtml, zipFiles } from '../../test/fixtures/epub-builder';
 import { Archive } from './archive';
+import { MAX_DOCUMENT_BYTES } from './utils/markuplimits';
 
 async function openArchive(files: Record<string, string | Uint8Array>, maxEntrySize?: number): Promise<Archive> {
   const archive = new Archive({ maxEntrySize });
@@ -242,6 +243,24 @@ describe('Archive', () => {
     await expect(archive.getText('/bomb.txt')).rejects.toMatchObject({
       message: expect.stringContaining('larger than declared'),
     });
+  });
+
+  test('a content document stored in more bytes than a section shown may hold is refused before it is inflated', async () => {
+    const zip = zipFiles({ 'ch1.xhtml': xhtml('<p>One.</p>'), 'ch2.xhtml': xhtml('<p>Two.</p>'), 'big.bin': 'z' });
+    // Only the directory's claim is read before the refusal; the bytes behind it are never looked at.
+    for (const name of ['ch1.xhtml', 'big.bin']) {
+      new DataView(zip.buffer).setUint32(centralRecordOf(zip, name) + 24, MAX_DOCUMENT_BYTES + 1, true);
+    }
+    const archive = new Archive({ maxEntrySize: 2 * MAX_DOCUMENT_BYTES, maxInflatedSize: 4 * MAX_DOCUMENT_BYTES });
+    await archive.open(zip);
+    await expect(archive.request('/ch1.xhtml')).rejects.toMatchObject({
+      name: 'RefusedDocument',
+      message: expect.stringContaining('/ch1.xhtml is too long to be shown'),
+    });
+    expect(archive.inflatedBytes).toBe(0);
+    expect(((await archive.request('/ch2.xhtml')) as Document).documentElement.textContent).toContain('Two.');
+    // Other files are not content documents: the archive's own bounds hold for them.
+    await expect(archive.request('/big.bin')).rejects.not.toMatchObject({ name: 'RefusedDocument' });
   });
 
   test('a damaged entry fails its read and leaves the other entries readable', async () => {

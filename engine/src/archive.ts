@@ -1,5 +1,6 @@
 import { lookup } from '../libs/mime';
 import { isXml, nextTask, parse } from './utils/core';
+import { refuseHostileSize } from './utils/markuplimits';
 import { Path } from './utils/path';
 import { parseContentDocument } from './utils/query';
 import { request } from './utils/request';
@@ -127,6 +128,15 @@ export class Archive {
     const name = this.entryOf(url)?.name;
     if (name !== undefined && this.enciphered.has(name)) return Promise.reject(loadFailure(FILE_ENCIPHERED + url));
     const kind = type || new Path(url).extension;
+    if (kind === 'xhtml' || kind === 'html' || kind === 'htm') {
+      // A content document too large to be shown is not inflated first.
+      const entry = this.entryOf(url);
+      try {
+        if (entry) refuseHostileSize(entry.size, url);
+      } catch (refused) {
+        return Promise.reject(refused);
+      }
+    }
     const read = kind === 'blob' ? this.getBlob(url) : this.getText(url);
     if (!read) return Promise.reject(loadFailure(FILE_NOT_FOUND + url));
     return read.then((content) => handleResponse(content, kind, url));
@@ -211,7 +221,7 @@ export class Archive {
   }
 
   /** The entry named by an archive path, or nothing; a path that is not valid percent-encoding is read as written. */
-  private entryOf(url: string): { name: string } | undefined {
+  private entryOf(url: string): ZipEntry | undefined {
     if (!this.zip || typeof url !== 'string') return undefined;
     const raw = url.startsWith('/') ? url.slice(1) : url;
     let name = raw;

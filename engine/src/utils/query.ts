@@ -1,5 +1,7 @@
 /** Markup parsing and element queries that tolerate EPUB's namespaced attributes. */
 
+import { refuseHostileMarkup } from './markuplimits';
+
 /** Parses markup with the host's parser, without the byte-order mark that some books carry. */
 export function parse(markup: string, mime: string, _forceXMLDom?: boolean): Document {
   const text = markup.charCodeAt(0) === 0xfeff ? markup.slice(1) : markup;
@@ -14,9 +16,11 @@ export function isParseFailure(doc: Document): boolean {
 /**
  * A content document's markup as a document: XHTML as it is written. A text that is not well-formed
  * XML is read by the HTML parser instead, as a browser reads a page, so that its words are shown,
- * counted and found rather than the XML parser's error; the fault is logged.
+ * counted and found rather than the XML parser's error; the fault is logged. Markup too large to be
+ * shown (too long, nested too deep, too many blocks) is refused before either parser sees it.
  */
 export function parseContentDocument(markup: string, name = 'A content document'): Document {
+  refuseHostileMarkup(markup, name);
   const doc = parse(markup, 'application/xhtml+xml');
   if (!isParseFailure(doc)) return doc;
   const reason = (doc.getElementsByTagNameNS('*', 'parsererror')[0]?.textContent ?? '').trim().slice(0, 300);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildEpub, xhtml } from '../../../../test/fixtures/epub-builder';
 import { block } from '../../../../test/fixtures/frames';
 import { managerOver, pagedBook, pageHost, shown } from '../../../../test/fixtures/paged-book';
+import { pageShown } from '../../../../test/fixtures/rendered-book';
 import { ePub } from '../../epub';
 import { Layout } from '../../layout';
 import type { Section } from '../../section';
@@ -153,10 +154,7 @@ describe('through a rendition', () => {
 
   test('a chapter missing from the book is passed over both ways, each time told as "displayerror"', async () => {
     const { book, rendition, errors, logged } = await withoutChapterTwo(3);
-    const where = () => {
-      const start = rendition.currentLocation().start;
-      return `${start?.href} ${start?.displayed.page}/${start?.displayed.total}`;
-    };
+    const where = () => pageShown(rendition);
     await rendition.display();
     await rendition.next();
     await rendition.next();

@@ -6,6 +6,7 @@
 // is exactly as it would have been laid out at once.
 
 import { nextTask } from '../../utils/core';
+import { IN_LINE } from '../../utils/markuplimits';
 
 /** A section's text, in characters, from which it is shown in steps. */
 export const STEPPED_TEXT = 200_000;
@@ -34,42 +35,6 @@ const MIN_CHILDREN = 8;
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 
-/** Elements of XHTML that lie in a line of text unless a style of the book makes them otherwise. */
-const IN_LINE = new Set([
-  'a',
-  'abbr',
-  'b',
-  'bdi',
-  'bdo',
-  'big',
-  'br',
-  'cite',
-  'code',
-  'data',
-  'dfn',
-  'em',
-  'font',
-  'i',
-  'img',
-  'kbd',
-  'mark',
-  'nobr',
-  'q',
-  'ruby',
-  's',
-  'samp',
-  'small',
-  'span',
-  'strike',
-  'strong',
-  'sub',
-  'sup',
-  'time',
-  'tt',
-  'u',
-  'var',
-  'wbr',
-]);
 /** How many of the holder's first children are looked at for the longest one. */
 const FIRST_CHILDREN = 64;
 
