@@ -3,7 +3,7 @@ import { Folder } from '../../models';
 import type { HttpRequest } from '../../platform/http';
 import type { MemoryHttpHandler } from '../../platform/memory/http';
 import { INSERT_FOLDER_WITH_BOOKS, REMOVED_FROM_FOLDER } from './folder-rows';
-import { SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
+import { ONLY_DEVICE_BOOKS_ADDED, SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
 import type { NetworkService } from './network-service';
 import { offlineDatabase } from './offline';
 import { makeNetwork, pathOf, routes } from './testing';
@@ -172,6 +172,21 @@ describe('a store folder is changed only where the store kept the change', () =>
     expect(await net.rows()).toMatchObject([{ folderdrovid: 3, foldertitle: 'Léto', folderbooks: '5,6' }]);
     expect(net.toasts()).toEqual([toast]);
     expect(net.published).toEqual([]);
+  });
+
+  test('store and device-only books added while the store fails: the device-only ones are kept, and the toast says so', async () => {
+    const net = folderNetwork((req) => {
+      if (req.method === 'GET') return { body: storeFolder([5]) };
+      return { status: 503 };
+    });
+    const { network } = net;
+    await network.getFolders();
+    const folder = network.folders[0]!;
+    network.selectedBooks = [7, DEVICE_BOOK];
+    await expect(network.addToFolder(folder)).rejects.toBe(SERVER_UNAVAILABLE_CS);
+    expect(folder.books).toEqual([5, DEVICE_BOOK]);
+    expect(await net.rows()).toMatchObject([{ folderdrovid: 3, folderbooks: `5,${DEVICE_BOOK}` }]);
+    expect(net.toasts()).toEqual([ONLY_DEVICE_BOOKS_ADDED]);
   });
 
   test('a folder made offline keeps its changes locally while the store fails', async () => {

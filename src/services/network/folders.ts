@@ -201,7 +201,8 @@ async function addBooks(svc: FoldersHost, folder: Folder, selected: readonly num
     }
     setBooks(folder, kept);
     const written = await storeFolderBooks(svc, id, folder.name ?? '', kept);
-    svc.info.toastShow(rowTook(written) && kept.length === books.length ? ADDED : NOT_ADDED);
+    if (!rowTook(written)) svc.info.toastShow(NOT_ADDED);
+    else svc.info.toastShow(kept.length === books.length ? ADDED : ONLY_DEVICE_BOOKS_ADDED);
     throw SERVER_UNAVAILABLE_CS;
   }
   setBooks(folder, books);
@@ -212,6 +213,9 @@ async function addBooks(svc: FoldersHost, folder: Folder, selected: readonly num
 
 const ADDED = 'Kniha byla přidána do složky';
 const NOT_ADDED = 'Kniha nebyla přidána do složky';
+/** Some of the books were kept, the device's own, and the store's were not: the toast says which. */
+export const ONLY_DEVICE_BOOKS_ADDED =
+  'Knihy ze zařízení byly přidány do složky, knihy z obchodu ne: server není dostupný.';
 const NOT_REMOVED = 'Kniha nebyla odebrána ze složky';
 
 const rowTook = (written: RowWrite) => written === 'updated' || written === 'inserted';
