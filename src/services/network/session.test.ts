@@ -517,15 +517,42 @@ describe('a session the store refuses', () => {
     expect(published).toEqual([]);
   });
 
-  test('a session held without a refresh token is not renewed: the refused request fails', async () => {
+  test('a refused session held without a refresh token is signed out as a refused renewal is, and says so once', async () => {
     const made = makeNetwork({
       stored: { token: 'T1' },
       http: refusingStore({ token: 'T0', refresh: 'R1' }, (n) => n === 1),
     });
     await made.network.sessionRestored;
     await settle();
-    await expect(made.network.rest('GET', 'folders/')).rejects.toMatchObject({ status: 401 });
+    const published: string[] = [];
+    vi.spyOn(made.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
+    const failures = await Promise.allSettled([
+      made.network.rest('GET', 'folders/'),
+      made.network.rest('GET', 'v3/books/'),
+    ]);
+    expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    // Nothing to renew with: only the start-up refresh went out.
     expect(made.platform.http.requests.filter((r) => pathOf(r) === 'users/refresh/')).toHaveLength(1);
+    expect(published).toEqual([SESSION_EXPIRED_TOPIC]);
+    await vi.waitFor(() => expect(made.network.isLoggedIn()).toBe(false));
+    expect(made.platform.protectedStore.values.size).toBe(0);
+  });
+
+  test('a refused session without a refresh token takes the whole pair another window stored meanwhile', async () => {
+    const made = makeNetwork({
+      stored: { token: 'T1' },
+      http: refusingStore({ token: 'T2', refresh: 'R2' }, (n) => n === 1),
+    });
+    await made.network.sessionRestored;
+    await settle();
+    const published: string[] = [];
+    vi.spyOn(made.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
+    // Another window signed in anew and stored its pair.
+    made.platform.protectedStore.values.set('token', 'T2');
+    made.platform.protectedStore.values.set('refreshtoken', 'R2');
+    await expect(made.network.rest('GET', 'folders/')).resolves.toEqual({ results: [], next: null });
+    expect(made.platform.http.requests.at(-1)?.headers.Authorization).toBe('Bearer T2');
+    expect(published).toEqual([]);
     expect(made.network.isLoggedIn()).toBe(true);
   });
 

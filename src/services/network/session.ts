@@ -188,21 +188,35 @@ const renewals = new WeakMap<SessionHost, Promise<RefreshOutcome>>();
 const expired = new WeakMap<SessionHost, number>();
 
 /**
- * A request sent with `sentWith` was refused (401). When a session with a refresh token is held,
- * it is renewed once (requests meanwhile wait for that) and true tells the caller to send its
- * request again; a renewal the store refuses too signs out, as signing out in the settings does,
- * and announces it. A session renewed since the request went out needs no renewal of its own.
+ * A session held without a refresh token ("false" is how one stored so reads) has nothing to be
+ * renewed with: in this window's turn it takes a pair another window stored since, else the
+ * store's refusal stands. Never fails.
+ */
+function takeInTurn(svc: SessionHost, token: string): Promise<RefreshOutcome> {
+  const session = svc.sessionGeneration;
+  return svc.windows
+    .exclusive(RENEWAL_TURN, async (): Promise<RefreshOutcome> => {
+      if (await takeStoredPair(svc, session, token, 'false')) return 'renewed';
+      return session === svc.sessionGeneration && svc.token !== null ? 'refused' : 'failed';
+    })
+    .catch((): RefreshOutcome => 'failed');
+}
+
+/**
+ * A request sent with `sentWith` was refused (401). When a session is held, it is renewed once
+ * (requests meanwhile wait for that) and true tells the caller to send its request again; a renewal
+ * the store refuses too signs out, as signing out in the settings does, and announces it; so does
+ * the refusal of a session that has no refresh token to renew with. A session renewed since the
+ * request went out needs no renewal of its own.
  */
 export async function renewAfterRefusal(svc: SessionHost, sentWith: object): Promise<boolean> {
   const { token, refreshtoken } = svc;
-  // "false" is how a session stored without a refresh token reads: there is nothing to renew it with.
-  if (!svc.isLoggedIn() || token === null || !isToken(refreshtoken) || expired.get(svc) === svc.sessionGeneration) {
-    return false;
-  }
+  if (!svc.isLoggedIn() || token === null || expired.get(svc) === svc.sessionGeneration) return false;
   if (svc.headers !== sentWith) return true;
   let renewal = renewals.get(svc);
   if (!renewal) {
-    renewal = renewInTurn(svc, token, refreshtoken).then((outcome) => {
+    const attempt = isToken(refreshtoken) ? renewInTurn(svc, token, refreshtoken) : takeInTurn(svc, token);
+    renewal = attempt.then((outcome) => {
       renewals.delete(svc);
       if (outcome === 'refused') expireSession(svc);
       return outcome;
