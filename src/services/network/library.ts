@@ -9,7 +9,13 @@ import { LibraryBook } from '../../models';
 import type { NetworkHost } from './host';
 import { wholeFromValue } from './ids';
 import { mergeOfflineRows, watchOpenings } from './offline';
-import { overlayUnsentPosition, sendUnsentPosition, sendUnsentPositions } from './positions';
+import {
+  overlayUnsentPosition,
+  sendUnsentPosition,
+  sendUnsentPositions,
+  takeNewestPosition,
+  unsentPosition,
+} from './positions';
 import { isRecord, type StorePage, storeAddress } from './rest';
 import { compareLast, sortedBooks, sortLabel, sortsDeviceBooks } from './sort';
 
@@ -202,8 +208,11 @@ export function refreshBooks(svc: NetworkHost): void {
 export async function getBookDetail(svc: NetworkHost, id: string | number, isRent = false): Promise<LibraryBook> {
   const bookId = wholeFromValue(id);
   if (bookId === undefined) throw new Error('Book id is not a whole number');
-  // A position read while the store failed goes first, so that the detail brings the place read last.
-  await sendUnsentPosition(svc, bookId).catch(() => {});
+  // A position read while the store failed is sent beside the detail's request, so that a store
+  // that hangs holds the detail back no longer than its own request. It is read first: whether or
+  // not the store has taken it by the time the detail answers, the newer of the two is shown.
+  const kept = unsentPosition(svc, bookId).catch(() => undefined);
+  void kept.then(() => sendUnsentPosition(svc, bookId)).catch(() => {});
   svc.loadingLibrary = true;
   let answer: unknown;
   try {
@@ -213,15 +222,18 @@ export async function getBookDetail(svc: NetworkHost, id: string | number, isRen
   }
   if (!isRecord(answer)) throw new Error('Book detail answered in an unknown form');
   const own = svc.libraryBooks.filter((book) => book.id === answer.id);
+  const unsent = await kept;
   for (const book of own) {
     book.update(answer);
-    await overlayUnsentPosition(svc, book);
+    takeNewestPosition(book);
+    await overlayUnsentPosition(svc, book, unsent);
   }
   const first = own[0];
   if (first) return first;
   const book = new LibraryBook();
   book.update(answer);
-  await overlayUnsentPosition(svc, book);
+  takeNewestPosition(book);
+  await overlayUnsentPosition(svc, book, unsent);
   watchOpenings(svc, book);
   return book;
 }

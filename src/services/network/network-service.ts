@@ -33,7 +33,7 @@ import type { NetworkHost, TopicPort } from './host';
 import * as library from './library';
 import * as offline from './offline';
 import { FileGate, sweepFiles } from './orphans';
-import { logPosition, savePosition } from './positions';
+import { logPosition, savePosition, startAccount } from './positions';
 import { addBookmark, addNote, addReview, getBookmarks, getOfflineNotes, removeBookmark, removeNote } from './records';
 import { StoreRequestError, storeRequest } from './rest';
 import { adoptTokenPair, login, logout, register, renewAfterRefusal, restoreSession } from './session';
@@ -216,12 +216,15 @@ export class NetworkService implements NetworkHost {
 
   /** Signs in; rejects with a message ready to show. */
   login(email: string, password: string): Promise<true> {
-    return login(this, email, password);
+    return login(this, email, password).then((signedIn) => {
+      startAccount(this);
+      return signedIn;
+    });
   }
 
   /** Registers and signs in; rejects with a message ready to show. */
   register(email: string, password: string, firstname: string, surname: string): Promise<void> {
-    return register(this, email, password, firstname, surname);
+    return register(this, email, password, firstname, surname).then(() => startAccount(this));
   }
 
   isLoggedIn(): boolean {
