@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { EpubCFI } from './epubcfi';
 import { Mapping } from './mapping';
 
 // Pages of 360 px: 15 px side padding, 330 px columns, 30 px gaps, 15 lines of 40 px a column.
@@ -107,6 +108,34 @@ describe('page mapping, left to right', () => {
     expect(mapping.page(doc, BASE, PAGE, 2 * PAGE)?.start).toBe(`epubcfi(${BASE}!${start})`);
   });
 
+  test.each([
+    // A picture page: the text found for its end is the last word of the page before.
+    [
+      'a picture between two pages of text',
+      `<p>${words('a', 15)}</p><div style="height:600px"></div><p>b01</p>`,
+      1,
+      '/4/4',
+    ],
+    ['a picture after the last text', `<p>${words('a', 15)}</p><div style="height:600px"></div>`, 1, '/4/4'],
+    // Hidden text between the page's last word and the next page: a15 ends the page at 59.
+    [
+      'hidden text at the end of a page',
+      `<p>${words('a', 15)}</p><p style="display:none">h1 h2</p><p>b01</p>`,
+      0,
+      '/4/2/1:59',
+    ],
+    // Text moved off the page above its lines, as a heading for screen readers is.
+    [
+      'text moved off above the page',
+      `<p>${words('a', 3)}</p><p style="position:absolute;top:-999em">off page</p>`,
+      0,
+      '/4/2/1:11',
+    ],
+  ])('%s: the page ends at a place on it', async (_name, body, page, end) => {
+    const doc = await section(body);
+    expect(mapping.page(doc, BASE, page * PAGE, (page + 1) * PAGE)?.end).toBe(`epubcfi(${BASE}!${end})`);
+  });
+
   test('the same page gives the same texts on every call and after the section is opened again', async () => {
     const body = `<p>${words('a', 7)}</p><p>\n    ${words('w', 40)}</p>`;
     const first = await section(body);
@@ -172,6 +201,53 @@ describe('page mapping searched in a large section', () => {
     vertical.document.body.style.columnWidth = 'auto';
     vertical.document.body.style.height = 'auto';
     for (const [walked, searched] of bothWays(vertical, 'vertical', 'ltr', 5)) expect(searched).toEqual(walked);
+  });
+});
+
+describe('page mapping right to left', () => {
+  /** The middle of the first (last) character other than white space after (before) a CFI's place. */
+  function placed(doc: Document, cfi: string, after: boolean): number {
+    const range = new EpubCFI(cfi).toRange(doc) as Range | null;
+    const node = range?.startContainer;
+    if (!range || !node || node.nodeType !== Node.TEXT_NODE) return Number.NaN;
+    const text = (node as Text).data;
+    let at = after ? range.startOffset : range.startOffset - 1;
+    while (at >= 0 && at < text.length && /\s/.test(text[at]!)) at += after ? 1 : -1;
+    const char = doc.createRange();
+    char.setStart(node, at);
+    char.setEnd(node, at + 1);
+    const box = char.getBoundingClientRect();
+    return box.width > 0 ? (box.left + box.right) / 2 : Number.NaN;
+  }
+
+  test.each([
+    ['plain words', `<p>${words('a', 75)}</p>`],
+    // The empty box of hidden text lies at the frame's left edge: the far end of the section.
+    ['hidden text first', `<p style="display:none">h1 h2</p><p>${words('a', 75)}</p>`],
+    [
+      'hidden text between the pages',
+      `<p>${words('a', 20)}<span style="display:none">x y z</span> ${words('b', 55)}</p>`,
+    ],
+  ])('%s: each page starts and ends at words on it, walked and searched', async (_name, body) => {
+    const doc = await section(body);
+    doc.document.documentElement.dir = 'rtl';
+    const off: string[] = [];
+    for (const walkBelow of [Number.POSITIVE_INFINITY, 0]) {
+      const rtl = new Mapping({}, 'rtl', 'horizontal');
+      rtl.walkBelow = walkBelow;
+      // Five columns from the right edge of the frame leftwards, a page each.
+      for (let page = 0; page < 5; page++) {
+        const [start, end] = [1800 - (page + 1) * PAGE, 1800 - page * PAGE];
+        const pair = rtl.page(doc, BASE, start, end)!;
+        for (const [name, x] of [
+          ['start', placed(doc.document, pair.start, true)],
+          ['end', placed(doc.document, pair.end, false)],
+        ] as const) {
+          if (!(x >= start && x <= end)) off.push(`page ${page + 1} (${walkBelow}): ${name} ${pair[name]} at ${x}`);
+        }
+      }
+    }
+    expect(off).toEqual([]);
   });
 });
 

@@ -48,16 +48,73 @@ export class Mapping {
     const endNode = search
       ? this.searchEnd(body, nodes, mode, start, end)
       : this.findEnd(body, nodes, mode, start, end);
+    const across = crossExtent(body, mode);
     const endRange = this.findTextEndRange(endNode, mode, start, end);
-    const startRange = this.findTextStartOnPage(nodes, startNode, mode, start, end);
-    if (startRange) return this.rangePairToCfiPair(cfiBase, startRange, endRange);
+    const startRange = this.findTextStartOnPage(nodes, startNode, mode, start, end, across);
+    const pair = this.rangePairToCfiPair(
+      cfiBase,
+      startRange ?? this.findTextStartRange(startNode, mode, start, end),
+      endRange,
+    );
+    const ending = onPage(endRange.getBoundingClientRect(), mode, start, end, across)
+      ? pair.end
+      : this.endOnPage(body, nodes, endNode, mode, start, end, across, cfiBase);
+    if (startRange) return { start: pair.start, end: ending ?? pair.end };
     // No text begins on the page (a picture, or the overflow of the last line before it): the page
     // starts at the first element that begins on it, as the text found lies on another page. A body
     // without text keeps its own start on the page where it begins.
     const keepBody = startNode === body && startsOnPage(body.getBoundingClientRect(), mode, start, end);
-    const element = keepBody ? undefined : this.findElementStart(body, mode, start, end);
-    const pair = this.rangePairToCfiPair(cfiBase, this.findTextStartRange(startNode, mode, start, end), endRange);
-    return element ? { start: new EpubCFI(element, cfiBase).toString(), end: pair.end } : pair;
+    const element = keepBody ? undefined : this.findElementStart(body, mode, start, end, across);
+    return { start: element ? new EpubCFI(element, cfiBase).toString() : pair.start, end: ending ?? pair.end };
+  }
+
+  /**
+   * The page's end when the text found for it lies elsewhere (the last text before a picture page,
+   * hidden text, text the book's sheet moves off the page): the end of the last word on the page of
+   * the nodes before, or else the last element that lies on the page. Nothing when neither is there.
+   */
+  endOnPage(
+    body: HTMLElement,
+    nodes: readonly Node[],
+    endNode: Node,
+    mode: Mode,
+    start: number,
+    end: number,
+    across: Span,
+    cfiBase: string,
+  ): string | undefined {
+    for (let i = nodes.indexOf(endNode) - 1; i >= 0; i--) {
+      const box = nodeBounds(nodes[i] as Node);
+      if (isEmpty(box) || aside(box, mode, across)) continue;
+      if (before(box, mode, start, end)) break;
+      const range = this.findTextEndRange(nodes[i] as Node, mode, start, end);
+      if (onPage(range.getBoundingClientRect(), mode, start, end, across)) {
+        const collapsed = range.cloneRange();
+        collapsed.collapse(false);
+        return new EpubCFI(collapsed, cfiBase).toString();
+      }
+    }
+    const element = this.findElementEnd(body, mode, start, end, across);
+    return element ? new EpubCFI(element, cfiBase).toString() : undefined;
+  }
+
+  /** The last element under the body that lies wholly on the page, leaving out whole subtrees off it. */
+  findElementEnd(body: HTMLElement, mode: Mode, start: number, end: number, across: Span): Element | undefined {
+    const walker = body.ownerDocument.createTreeWalker(body, NodeFilter.SHOW_ELEMENT, {
+      acceptNode: (node) => {
+        const box = (node as Element).getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) return NodeFilter.FILTER_SKIP;
+        if (before(box, mode, start, end) || beyond(box, mode, start, end) || aside(box, mode, across)) {
+          return NodeFilter.FILTER_REJECT;
+        }
+        return startsOnPage(box, mode, start, end) && endsOnPage(box, mode, start, end)
+          ? NodeFilter.FILTER_ACCEPT
+          : NodeFilter.FILTER_SKIP;
+      },
+    });
+    let last: Element | undefined;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) last = node as Element;
+    return last;
   }
 
   /**
@@ -70,10 +127,14 @@ export class Mapping {
     mode: Mode,
     start: number,
     end: number,
+    across?: Span,
   ): Range | undefined {
     for (let i = Math.max(nodes.indexOf(startNode), 0); i < nodes.length; i++) {
       const node = nodes[i] as Node;
-      if (beyond(nodeBounds(node), mode, start, end)) return undefined;
+      const box = nodeBounds(node);
+      // Text the book's sheet moves off the page, beside the text's lines, is on no page.
+      if (across && aside(box, mode, across)) continue;
+      if (beyond(box, mode, start, end)) return undefined;
       const range = this.splitTextNodeIntoRanges(node).find((word) =>
         startsOnPage(word.getBoundingClientRect(), mode, start, end),
       );
@@ -132,12 +193,12 @@ export class Mapping {
   }
 
   /** The first element under the body that begins on the page, leaving out whole subtrees before it. */
-  findElementStart(body: HTMLElement, mode: Mode, start: number, end: number): Element | undefined {
+  findElementStart(body: HTMLElement, mode: Mode, start: number, end: number, across?: Span): Element | undefined {
     const walker = body.ownerDocument.createTreeWalker(body, NodeFilter.SHOW_ELEMENT, {
       acceptNode: (node) => {
         const box = (node as Element).getBoundingClientRect();
         if (box.width === 0 && box.height === 0) return NodeFilter.FILTER_SKIP;
-        if (before(box, mode, start, end)) return NodeFilter.FILTER_REJECT;
+        if (before(box, mode, start, end) || (across && aside(box, mode, across))) return NodeFilter.FILTER_REJECT;
         return startsOnPage(box, mode, start, end) && !beyond(box, mode, start, end)
           ? NodeFilter.FILTER_ACCEPT
           : NodeFilter.FILTER_SKIP;
@@ -230,9 +291,19 @@ function candidateNodes(body: HTMLElement): Node[] {
   return nodes;
 }
 
+/**
+ * Whether a box is that of text not laid out (hidden text), which lies on no page. Its empty box
+ * stands at the frame's origin: before every page from left to right and down the page, where no
+ * test passes it, but right to left the origin is the section's far end, on or past every page.
+ */
+function offPages(box: Rect, mode: Mode): boolean {
+  return mode === 'rtl' && isEmpty(box);
+}
+
 /** The test of the page's first node: its leading edge lies on the page, or its trailing edge past the page's start. */
 function startTest(box: Rect, mode: Mode, start: number, end: number): boolean {
   if (mode === 'ltr') return (box.left >= start && box.left <= end) || box.right > start;
+  if (offPages(box, mode)) return false;
   if (mode === 'rtl') return (box.right >= start && box.right <= end) || box.left < end;
   return (box.top >= start && box.top <= end) || box.bottom > start;
 }
@@ -240,6 +311,7 @@ function startTest(box: Rect, mode: Mode, start: number, end: number): boolean {
 /** The node's leading edge lies past the page's end: the page ends in the node before it. */
 function beyondEnd(box: Rect, mode: Mode, start: number, end: number): boolean {
   if (mode === 'ltr') return box.left > end;
+  if (offPages(box, mode)) return false;
   if (mode === 'rtl') return box.right < start;
   return box.top > end;
 }
@@ -247,6 +319,7 @@ function beyondEnd(box: Rect, mode: Mode, start: number, end: number): boolean {
 /** The node's trailing edge lies past the page's end: the page ends in it. */
 function reachesEnd(box: Rect, mode: Mode, start: number, end: number): boolean {
   if (mode === 'ltr') return box.right > end;
+  if (offPages(box, mode)) return false;
   if (mode === 'rtl') return box.left < start;
   return box.bottom > end;
 }
@@ -305,6 +378,7 @@ function isEmpty(box: Rect): boolean {
 /** The box begins at or after the page's start, along the reading direction. */
 function startsOnPage(box: Rect, mode: Mode, start: number, end: number): boolean {
   if (mode === 'ltr') return box.left >= start;
+  if (offPages(box, mode)) return false;
   if (mode === 'rtl') return box.right <= end;
   return box.top >= start;
 }
@@ -316,9 +390,40 @@ function before(box: Rect, mode: Mode, start: number, end: number): boolean {
   return box.bottom <= start;
 }
 
+/** The box ends on the page, along the reading direction. */
+function endsOnPage(box: Rect, mode: Mode, start: number, end: number): boolean {
+  if (mode === 'ltr') return box.right <= end && box.right > start;
+  if (mode === 'rtl') return box.left >= start && box.left < end;
+  return box.bottom <= end && box.bottom > start;
+}
+
+/** The stretch across the reading axis that the body's lines take: its height, or on the vertical axis its width. */
+interface Span {
+  from: number;
+  to: number;
+}
+
+function crossExtent(body: HTMLElement, mode: Mode): Span {
+  const box = body.getBoundingClientRect();
+  return mode === 'vertical' ? { from: box.left, to: box.right } : { from: box.top, to: box.bottom };
+}
+
+/** The box lies wholly beside the body's lines (text the book's own sheet moves off the page). */
+function aside(box: Rect, mode: Mode, across: Span): boolean {
+  if (isEmpty(box)) return false;
+  const [from, to] = mode === 'vertical' ? [box.left, box.right] : [box.top, box.bottom];
+  return to <= across.from || from >= across.to;
+}
+
+/** Whether a box stands on the page: laid out, and neither before, after nor beside it. */
+function onPage(box: Rect, mode: Mode, start: number, end: number, across: Span): boolean {
+  return !isEmpty(box) && !before(box, mode, start, end) && !beyond(box, mode, start, end) && !aside(box, mode, across);
+}
+
 /** The box begins at or after the page's end. */
 function beyond(box: Rect, mode: Mode, start: number, end: number): boolean {
   if (mode === 'ltr') return box.left >= end;
+  if (offPages(box, mode)) return false;
   if (mode === 'rtl') return box.right <= start;
   return box.top >= end;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { CORPUS_BOOKS, readCorpusBuffer } from '../../test/fixtures/corpus';
+import { CORPUS_BOOKS, readCorpusBook, readCorpusBuffer } from '../../test/fixtures/corpus';
 import { buildEpub, xhtml } from '../../test/fixtures/epub-builder';
 import { renderInViewer } from '../../test/fixtures/rendered-book';
 import type { Book } from './book';
@@ -392,6 +392,90 @@ describe('the corpus', () => {
     return { strays, pages: starts.length };
   }
 
+  /**
+   * The frame box of what is shown first after a place (`after`), or last before it: the word there
+   * (white space passed over), or a picture. A page's start and end lie on it when these are on it.
+   */
+  function shownAt(range: Range, after: boolean, element: boolean): DOMRect | undefined {
+    // A CFI that names an element stands where the element does.
+    if (element) {
+      const box = (range.startContainer as Element).getBoundingClientRect();
+      return box.width > 0 || box.height > 0 ? box : undefined;
+    }
+    const doc = range.startContainer.ownerDocument!;
+    const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    const { startContainer: container, startOffset: offset } = range;
+    const isText = container.nodeType === Node.TEXT_NODE;
+    // The node the walk begins in, and the offset within it of the first character to look at.
+    let node: Node | null = isText ? container : (container.childNodes[after ? offset : offset - 1] ?? container);
+    let at = isText ? (after ? offset : offset - 1) : undefined;
+    // The end of a body without text is written past the end of its first text: the body's end.
+    if (isText && offset > (container as Text).length) node = container.parentNode!;
+    // Looking back from after an element begins with the last thing in it.
+    if (!after && node !== container) {
+      while (node.lastChild) node = node.lastChild;
+      at = undefined;
+    }
+    walker.currentNode = node;
+    const char = doc.createRange();
+    for (; node; node = after ? walker.nextNode() : walker.previousNode(), at = undefined) {
+      if (node.nodeType === Node.ELEMENT_NODE) {
+        const name = (node as Element).localName;
+        const box = (node as Element).getBoundingClientRect();
+        const picture = name === 'img' || name === 'svg' || name === 'image';
+        if (picture && box.width > 0 && box.height > 0) return box;
+        continue;
+      }
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      const text = (node as Text).data;
+      for (let i = at ?? (after ? 0 : text.length - 1); i >= 0 && i < text.length; i += after ? 1 : -1) {
+        if (/\s/.test(text[i]!)) continue;
+        // The word there, to its other end within the text.
+        let other = i;
+        while (other + (after ? 1 : -1) >= 0 && /\S/.test(text[other + (after ? 1 : -1)] ?? ' '))
+          other += after ? 1 : -1;
+        char.setStart(node, Math.min(i, other));
+        char.setEnd(node, Math.max(i, other) + 1);
+        const box = char.getBoundingClientRect();
+        if (box.width > 0 || box.height > 0) return box;
+      }
+    }
+    return undefined;
+  }
+
+  /** Pages forward through `sections` sections; the pages whose start or end stands off the screen. */
+  async function placesOffScreen(rendition: Rendition, sections: number) {
+    const off: string[] = [];
+    const first = rendition.currentLocation().start!.index;
+    let pages = 0;
+    for (;;) {
+      const { start, end, atEnd } = rendition.currentLocation();
+      if (start!.index >= first + sections) break;
+      pages++;
+      const screen = (document.querySelector('.epub-container') as HTMLElement).getBoundingClientRect();
+      const contents = rendition.getContents().find((c) => c.document?.defaultView?.frameElement)!;
+      const frame = contents.document!.defaultView!.frameElement!.getBoundingClientRect();
+      for (const [name, cfi] of [
+        ['starts', start!.cfi!],
+        ['ends', end!.cfi!],
+      ] as const) {
+        const range = contents.range(cfi);
+        const box = range ? shownAt(range, name === 'starts', !/:\d+\)$/.test(cfi)) : undefined;
+        const [left, right] = box ? [frame.left + box.left, frame.left + box.right] : [Number.NaN, Number.NaN];
+        if (!(right > screen.left && left < screen.right)) {
+          const where = box ? `${left}..${right}` : 'no box';
+          off.push(`section ${start!.index} page ${start!.displayed.page} ${name} at ${cfi}, ${where}`);
+        }
+      }
+      if (atEnd) break;
+      const before = start!;
+      await rendition.next();
+      const after = rendition.currentLocation().start!;
+      if (after.index === before.index && after.displayed.page === before.displayed.page) break;
+    }
+    return { off, pages };
+  }
+
   test('every page of the picture book and of a long chapter starts at a place on that page', async () => {
     const alice = await show(await readCorpusBuffer('alice-underground-pg-epub2.epub'));
     await alice.rendition.display();
@@ -406,6 +490,57 @@ describe('the corpus', () => {
     const inMoby = await ownStartsThrough(moby.rendition, 1);
     expect(inMoby.pages).toBeGreaterThan(10);
     expect(inMoby.strays).toEqual([]);
+  });
+
+  test('every page of a right-to-left book starts and ends at places on that page', async () => {
+    // Hidden text first: its empty box lies at no place on any page.
+    const words = Array.from({ length: 1500 }, (_, i) => `מילה${i}`).join(' ');
+    const body = `<p style="display:none">מוסתר לגמרי</p><p>${words}</p>`;
+    const hiddenFirst = buildEpub({
+      spineAttrs: 'page-progression-direction="rtl"',
+      chapters: [
+        {
+          id: 'c1',
+          href: 'ch1.xhtml',
+          document: xhtml(body, '<title>ימין</title>').replace('<html ', '<html dir="rtl" '),
+        },
+      ],
+    });
+    for (const [bytes, sections, pages] of [
+      [new Uint8Array(hiddenFirst), 1, 10],
+      [new Uint8Array(await readCorpusBuffer('israelsailing.epub')), 3, 5],
+    ] as const) {
+      const { rendition } = await show(bytes);
+      await rendition.display();
+      const starts = await ownStartsThrough(rendition, sections);
+      expect(starts.pages).toBeGreaterThan(pages);
+      expect(starts.strays).toEqual([]);
+      await rendition.display();
+      const places = await placesOffScreen(rendition, sections);
+      expect(places.pages).toBe(starts.pages);
+      expect(places.off).toEqual([]);
+      for (const book of open.splice(0)) book.destroy();
+      document.body.innerHTML = '';
+    }
+  });
+
+  test.each([
+    // book, flow, section, sections paged through
+    ['pepys-diary-se.epub', 'paginated', 'titlepage.xhtml', 1],
+    ['pepys-diary-se.epub', 'scrolled-doc', 'titlepage.xhtml', 1],
+    ['alice-underground-pg-epub2.epub', 'paginated', undefined, 100],
+  ] as const)('%s, %s: every page starts and ends at a place shown on it', async (name, flow, from, sections) => {
+    const { rendition, book } = await renderInViewer(
+      await readCorpusBook(name),
+      { flow, spread: 'none', minSpreadWidth: 8000, width: WIDTH, height: HEIGHT },
+      open,
+    );
+    await book.opened;
+    await rendition.display(
+      from === undefined ? undefined : book.spine.spineItems.findIndex((s) => s.href?.endsWith(from)),
+    );
+    const places = await placesOffScreen(rendition, sections);
+    expect(places.off).toEqual([]);
   });
 
   test("the page count reported right after a display is the laid-out section's", async () => {
