@@ -10,10 +10,12 @@ export const MAX_DOCUMENT_TEXT = 24 * 1024 * 1024;
 /** The deepest nesting of elements shown; real books stay within a few dozen. */
 export const MAX_NESTING = 1000;
 /**
- * The most elements that are not in-line by their name one content document shows: about twice as
- * many as the paragraphs of a 20 MB section, four times those of the largest real one seen.
+ * The most elements that are not in-line by their name one content document shows: above the
+ * 23 000 paragraphs of a 20 MB section, three times the blocks of the largest real one seen. The
+ * web view's drawing of blocks in columns grows with the square of their number: 30 000 one-line
+ * blocks take under a second in all, 100 000 ten seconds.
  */
-export const MAX_BLOCKS = 40_000;
+export const MAX_BLOCKS = 30_000;
 
 /** Elements of XHTML that lie in a line of text unless a style of the book makes them otherwise. */
 export const IN_LINE = new Set([
