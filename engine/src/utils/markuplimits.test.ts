@@ -29,6 +29,12 @@ describe('refuseHostileMarkup', () => {
       'deep-looking markup in comments, CDATA and scripts',
       page(`<!-- ${nested(5000)} --><![CDATA[${nested(5000)}]]><script>${'<div>'.repeat(5000)}</script>`),
     ],
+    [
+      'pictures and formulas of many parts between the blocks',
+      page(
+        `<div><svg:svg>${'<svg:path d="M0 0"/><svg:g><svg:rect/></svg:g>'.repeat(MAX_BLOCKS / 2)}</svg:svg></div>${'<p>x</p>'.repeat(MAX_BLOCKS / 2)}<math><mrow>${'<mi>x</mi>'.repeat(MAX_BLOCKS)}</mrow></math>`,
+      ),
+    ],
     ['a ">" inside an attribute', page(`${'<div title="a > b">'.repeat(10)}x${'</div>'.repeat(10)}`)],
     ['a document type with an internal subset', `<!DOCTYPE html [ <!ENTITY x "<div>"> ]>${page('text')}`],
   ])('lets %s through', (_case, markup) => {
@@ -41,6 +47,11 @@ describe('refuseHostileMarkup', () => {
     ['nested deep in prefixed names', page(nested(MAX_NESTING + 1, 'svg:g')), 'nested too deep'],
     ['deep unclosed elements of one kind read as HTML', page('<div>x'.repeat(MAX_NESTING + 1)), 'nested too deep'],
     ['100 000 sibling divs', page('<div>Line.</div>'.repeat(100_000)), 'too many blocks'],
+    [
+      'blocks past the limit after a picture closed',
+      page(`<svg xmlns="http://www.w3.org/2000/svg"><g/></svg>${'<p>Line.</p>'.repeat(MAX_BLOCKS)}`),
+      'too many blocks',
+    ],
     ['blocks past the limit', page('<p>Line.</p>'.repeat(MAX_BLOCKS)), 'too many blocks'],
     ['too long', page('x'.repeat(MAX_DOCUMENT_TEXT)), 'too long'],
   ])('refuses markup %s', (_case, markup, reason) => {

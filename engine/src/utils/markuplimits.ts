@@ -1,8 +1,8 @@
 // Content documents that no reader could show without locking up: a text of a hundred megabytes,
 // elements nested thousands deep (whose parse alone takes seconds, and whose layout can take the
 // web view down), or a hundred thousand blocks (the web view's drawing of a document in columns
-// grows with its blocks times its columns). They are told from the markup itself, in
-// one pass over the text before it is parsed, and refused with an error that says why; the reader
+// grows with the square of their number). They are told from the markup itself, in one pass over
+// the text before it is parsed, and refused with an error that says why; the reader
 // passes such a section over as it passes over one that cannot be read.
 
 /** The longest content document shown, in characters: a little above the largest real sections. */
@@ -90,6 +90,8 @@ const SCOPE = new Set(['ul', 'ol', 'dl', 'table', 'tbody', 'thead', 'tfoot', 'se
 const IMPLIED_REACH = 4;
 /** Elements whose text is not markup. */
 const RAW_TEXT = new Set(['script', 'style']);
+/** Pictures and formulas written in markup: in a line of text, and what they hold makes no blocks. */
+const FOREIGN = new Set(['svg', 'math']);
 
 function isNameEnd(code: number): boolean {
   // White space, "/" and ">".
@@ -159,6 +161,8 @@ export function refuseHostileMarkup(markup: string, name = 'A content document')
   }
   const open: string[] = [];
   let blocks = 0;
+  /** Where in `open` the outermost picture or formula open is, if one is. */
+  let foreignFrom = -1;
   let i = markup.indexOf('<');
   while (i !== -1 && i < markup.length - 1) {
     const next = markup.charCodeAt(i + 1);
@@ -188,19 +192,24 @@ export function refuseHostileMarkup(markup: string, name = 'A content document')
       if (closing) {
         const at = open.lastIndexOf(tag);
         if (at !== -1) open.length = at;
+        if (open.length <= foreignFrom) foreignFrom = -1;
       } else if (tag) {
-        if (!IN_LINE.has(tag) && ++blocks > MAX_BLOCKS) {
+        if (foreignFrom === -1 && !IN_LINE.has(tag) && !FOREIGN.has(tag) && ++blocks > MAX_BLOCKS) {
           throw new RefusedDocument(`${name} has too many blocks to be shown: at most ${MAX_BLOCKS} are shown`);
         }
         const empty = markup.charCodeAt(end - 1) === 47;
         if (!empty && !VOID.has(tag)) {
-          if (IMPLIED_END.has(tag)) closeImplied(open, tag);
+          if (IMPLIED_END.has(tag)) {
+            closeImplied(open, tag);
+            if (open.length <= foreignFrom) foreignFrom = -1;
+          }
           if (RAW_TEXT.has(tag)) {
             const close = markup.indexOf(`</${tag}`, end + 1);
             i = close === -1 ? markup.length : markup.indexOf('<', close);
             continue;
           }
           open.push(tag);
+          if (foreignFrom === -1 && FOREIGN.has(tag)) foreignFrom = open.length - 1;
           if (open.length > MAX_NESTING) {
             throw new RefusedDocument(
               `${name} is nested too deep to be shown: more than ${MAX_NESTING} elements inside one another`,
