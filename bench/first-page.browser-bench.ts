@@ -201,6 +201,8 @@ async function deepLocations(r: Rendition): Promise<string> {
 }
 
 async function largeBook(label: string, bytes: Uint8Array, goalMs: number, turns: boolean): Promise<void> {
+  // The task that made the book ends first: it is not the reader's.
+  await painted();
   const tasks = longTasks();
   const { page, book, r } = await firstPage(bytes);
   const opening = tasks.stop();
@@ -297,6 +299,7 @@ async function turnOut(r: Rendition, limit = 20): Promise<void> {
  * chapter shown and turned back from, into the hostile one.
  */
 async function hostileBook(label: string, bytes: Uint8Array): Promise<void> {
+  await painted();
   const tasks = longTasks();
   const start = performance.now();
   const { book, r } = await firstPage(bytes);
