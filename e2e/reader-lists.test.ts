@@ -114,6 +114,48 @@ describe.runIf(renders)('the list panel and the search', () => {
   });
 });
 
+describe.runIf(renders)('page numbers', () => {
+  test('the menu shows no zeros while the pages are counted; the title page reads page 1 in the menu, its contents row and its bookmark', async () => {
+    const opened = await signedInPhone(harness);
+    context = opened.context;
+    const page = opened.page;
+    await pushReader(page, 'The Diary');
+    // As soon as the page is there, before the book's pages have been counted.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 20_000 }).toBe(0);
+    await page.touchscreen.tap(195, 420);
+    await page.locator('page-reader .reader-menu').waitFor();
+    const menuTexts = async () => ({
+      percentage: await page.locator('page-reader .reader-percentage').textContent(),
+      page: await page.locator('page-reader .reader-page').textContent(),
+    });
+    const early = await menuTexts();
+    expect(early.percentage).toMatch(/^([1-9]\d*%)?$/);
+    expect(early.page).toMatch(/^([1-9]\d* z [1-9]\d*)?$/);
+    await page.locator('page-reader .reader-menu-middle').click({ position: { x: 20, y: 200 } });
+
+    await expect.poll(() => state(page).then((s) => s.ready), { timeout: 30_000 }).toBe(true);
+    await page.evaluate(async () => {
+      const reader = document.querySelector('page-reader') as unknown as {
+        doGetCfiFromHref(href: string): Promise<string | null>;
+        doGoToPageByCfiString(cfi: string | null): void;
+      };
+      reader.doGoToPageByCfiString(await reader.doGetCfiFromHref('text/titlepage.xhtml'));
+    });
+    await expect.poll(() => state(page).then((s) => s.href), { timeout: 20_000 }).toBe('text/titlepage.xhtml');
+    await menu(page);
+    const total = /^1 z (\d+)$/.exec((await menuTexts()).page ?? '')?.[1];
+    expect(Number(total)).toBeGreaterThan(1000);
+    await page.locator('page-reader .reader-bookmark:not(.full)').click();
+    await page.locator('page-reader .reader-bookmark.full').waitFor();
+    await page.locator('page-reader .reader-list-button').click();
+    const first = page.locator('page-reader .reader-toc-row').first();
+    await expect.poll(() => first.locator('.reader-row-page').textContent()).toBe('str.\u00a01');
+    await page.locator('page-reader ion-segment-button[value="bookmarks"]').click();
+    const bookmark = page.locator('page-reader .reader-bookmarks .reader-row-page');
+    await expect.poll(() => bookmark.allTextContents()).toEqual(['str.\u00a01']);
+  });
+});
+
 describe.runIf(renders)('a note on selected text', () => {
   test('the bar shows for a selection; the note posts its range and quote and its passage is highlighted', async () => {
     const { page } = await reading();

@@ -221,7 +221,7 @@ describe('paging', () => {
     await expect.poll(async () => (await readerState(page)).cfi, { timeout: 10_000 }).not.toBe('');
     // Until the pass ends, the menu shows no page numbers and nothing is saved.
     const early = await readerState(page);
-    if (early.page === '0 z 0') expect(positionSaves()).toEqual([]);
+    if (early.page === '') expect(positionSaves()).toEqual([]);
     await expect.poll(async () => (await readerState(page)).page, { timeout: 15_000 }).toMatch(/^[1-9]\d* z \d+$/);
     // The book opens where the tests before left the store's position, not always on a section's first page.
     const start = (await readerState(page)).sectionPage;

@@ -86,7 +86,7 @@ export function readerState() {
     hasBeenGenerate: false,
     loaded: false,
     percentage: 0,
-    page: '0 z 0',
+    page: '',
     remain: '',
     singleValue: 0,
     openedMenu: false,

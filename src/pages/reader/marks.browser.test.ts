@@ -35,7 +35,7 @@ async function reading() {
   await until(() => mounted.stack()?.getLength());
   await mounted.stack().push('ReaderPage', { book }, { animated: false });
   const reader = await until(() => mounted.screen<ReaderPage>('page-reader'));
-  await until(() => reader.page !== '0 z 0' && fake?.rendition);
+  await until(() => reader.page !== '' && fake?.rendition);
   return { ...mounted, reader, network, rendition: fake?.rendition };
 }
 

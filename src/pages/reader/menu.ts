@@ -10,7 +10,8 @@ export interface MenuView {
   themeBlack: boolean;
   activeBookmark: boolean;
   canShowMenu: boolean;
-  percentage: number;
+  /** The percentage as shown ("4%"), or empty while it is not known. */
+  percentage: string;
   page: string;
   remain: string;
   singleValue: number;
@@ -54,7 +55,7 @@ export function menuTemplate(v: MenuView) {
     </div>
     <div class="reader-menu-bottom ${dark}">
       <div class="reader-numbers">
-        <span class="reader-percentage">${v.percentage}%</span>
+        <span class="reader-percentage">${v.percentage}</span>
         <span class="reader-page">${v.page}</span>
         <span class="reader-remain">${v.remain}</span>
       </div>

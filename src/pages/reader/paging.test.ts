@@ -167,7 +167,7 @@ describe('saving the position', () => {
     const { host, locations, passes, network, bookClass } = makeHost();
     paging.showPageNumbers(host);
     expect(network.setCurrentPosition).not.toHaveBeenCalled();
-    expect(host.page).toBe('0 z 0');
+    expect(host.page).toBe('');
 
     paging.askForPass(host);
     locations.total = 200;

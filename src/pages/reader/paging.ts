@@ -5,7 +5,7 @@
 import type { ReaderLocationPoint, ReaderRendition } from './engine';
 import type { PagingHost } from './host';
 import { coverSkip, isOnLink, SOCIAL_DRM_BACK, screenX, socialDrmBack, tapAction } from './taps';
-import { locationSize, pageNumbers, remainingPagesText } from './texts';
+import { locationSize, pageNumbers, percentageText, remainingPagesText } from './texts';
 
 /** The pause after a completed pass before a pass asked for meanwhile is made. */
 export const REGENERATE_AFTER_MS = 5000;
@@ -231,7 +231,26 @@ export function setCurrentPosition(host: PagingHost, cfi: string): void {
   // The book's own record follows, so that a later opening in this run starts here.
   book.lastPositionChapter = cfi;
   const first = book.variants?.[0]?.positions?.[0];
-  if (first) first.chapter_string = cfi;
+  if (first) {
+    first.chapter_string = cfi;
+    first.percentage = String(host.percentage);
+  }
+}
+
+/**
+ * The percentage kept with the place the book opens at: the server's position record when the
+ * book carries one, else the book's own progress; null when neither is above 0.
+ */
+export function storedPercentage(book: PagingHost['bookClass']): number | null {
+  const record = book.lastPosition;
+  const kept = typeof record === 'object' && record ? Number(record.percentage) : Number.NaN;
+  const value = Number.isFinite(kept) && kept > 0 ? kept : Number(book.progress);
+  return Number.isFinite(value) && value > 0 ? Math.min(100, Math.round(value)) : null;
+}
+
+/** The menu's percentage text: the book's once its page numbers are known, until then the stored one or nothing. */
+export function menuPercentage(host: PagingHost): string {
+  return percentageText(host.page !== '', host.percentage, storedPercentage(host.bookClass));
 }
 
 /** A touch on the section or its margin: it may become a tap, unless the section holds a selection. */

@@ -3,8 +3,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupIonic } from '../../app/shell/ionic';
 import type { ShownBookmark, ShownNote } from './bookmarks';
 import type { TocEntry } from './contents';
-import { type ListPanelView, listPanelTemplate, searchPanelTemplate, selectionBarTemplate } from './panels';
+import { type ListPanelView, listPanelTemplate, pageText, searchPanelTemplate, selectionBarTemplate } from './panels';
 import { shownText } from './testing';
+import { pageNumbers } from './texts';
 
 let host: HTMLElement;
 
@@ -60,7 +61,7 @@ describe('the contents tab', () => {
     expect(toc.map((row) => shownText(row.querySelector('.reader-row-label')))).toEqual(CHAPTERS.map((e) => e.label));
     expect(root.querySelector('.reader-toc b')).toBeNull();
     expect(toc.map((row) => row.querySelector('.reader-row-page')?.textContent)).toEqual([
-      'str.\u00a00',
+      'str.\u00a01',
       'str.\u00a04',
       'str.\u00a05',
       'str.\u00a0',
@@ -70,6 +71,11 @@ describe('the contents tab', () => {
     const [top, sub, deeper] = toc.map(labelLeft) as [number, number, number];
     expect(sub).toBeGreaterThan(top);
     expect(deeper).toBe(sub);
+  });
+
+  it.each([0, 1, 2, 198, 199])('a row at location %i reads the page that the menu shows there', (location) => {
+    const menu = pageNumbers(199, location / 199)?.page.split(' z ')[0];
+    expect(pageText(location)).toBe(`str.\u00a0${menu}`);
   });
 
   it("a tap leads to the entry's place; one without a place only closes", async () => {

@@ -18,6 +18,7 @@ import type { TocEntry } from './contents';
 import { iconBack, iconSearch } from './icons';
 import { quoteOf, rangeOf } from './notes';
 import type { SearchHit } from './search';
+import { bookPage } from './texts';
 import './panels.css';
 
 defineItem();
@@ -31,11 +32,12 @@ defineSegmentButton();
 defineSpinner();
 
 /**
- * "str.", a no-break space and the page; a row whose page is not known (no place, a place that
- * cannot be read, or no location list yet) shows "str." alone.
+ * "str.", a no-break space and the page of the row's location, numbered as the menu numbers it;
+ * a row whose page is not known (no place, a place that cannot be read, or no location list yet)
+ * shows "str." alone.
  */
 export const pageText = (page: number | null | undefined) =>
-  `str.\u00a0${typeof page === 'number' && Number.isInteger(page) && page >= 0 ? page : ''}`;
+  `str.\u00a0${typeof page === 'number' && Number.isInteger(page) && page >= 0 ? bookPage(page) : ''}`;
 
 const iconTrash = () =>
   html`<svg class="reader-icon trash" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

@@ -73,7 +73,7 @@ describe('opening a book', () => {
     await until(() => !platform.loading.presented[0]?.open);
     // The pass at the size in use, paced by frames alone.
     expect(made[0]?.locations.pause).toBe(0);
-    await until(() => reader.page !== '0 z 0');
+    await until(() => reader.page !== '');
     expect(reader.page).toBe('8 z 11');
     expect(reader.remain).toBe('Zbývají 3 strany');
     expect(saves).toHaveBeenLastCalledWith(undefined, withDetail, 0, THIRD, 0, reader.percentage);
@@ -145,7 +145,7 @@ describe('opening a book', () => {
   it('tells the reader of a section that cannot be shown once the book is open, in the words of a file not available', async () => {
     const { reader, platform } = await openReader(book({ isOffline: true }), { file: ZIP });
     const rendition = await until(() => made[0]?.rendition);
-    await until(() => reader.page !== '0 z 0' && !platform.loading.presented[0]?.open);
+    await until(() => reader.page !== '' && !platform.loading.presented[0]?.open);
     // As the engine says it when a turn passes over a chapter whose file the book lacks.
     rendition.emit('displayerror', { message: 'File not found in the epub: /OEBPS/ch2.xhtml' });
     await until(() => platform.toasts.shown.length > 0);
@@ -197,6 +197,51 @@ describe('the contents lists and the location pass', () => {
   });
 });
 
+describe("the menu's numbers", () => {
+  const menuTexts = (reader: ReaderPage) => ({
+    percentage: reader.querySelector('.reader-percentage')?.textContent,
+    page: reader.querySelector('.reader-page')?.textContent,
+  });
+
+  it.each([
+    [
+      "the server position's percentage",
+      { variants: [{ id: 3, positions: [{ chapter_string: THIRD, percentage: '4' }], bookmarks: [], notes: [] }] },
+      '4%',
+    ],
+    ['the progress kept on the device', { isOffline: true, progress: 12 }, '12%'],
+    ['nothing for a book never read', { isOffline: true }, ''],
+  ])('show %s until the location pass has given the page numbers, never zeros', async (_, extra, stored) => {
+    let endPass!: () => void;
+    const held = new Promise<void>((resolve) => {
+      endPass = resolve;
+    });
+    const { reader, platform } = await openReader(
+      book({ files: [{ mime: 'application/epub+zip', size: 10 }], ...extra }),
+      {
+        file: ZIP,
+        prepare: (fake) => {
+          fake.locations.generate = async () => {
+            await fake.ready;
+            await held;
+            fake.locations.total = 11;
+            return [];
+          };
+        },
+      },
+    );
+    await until(() => !platform.loading.presented[0]?.open && made[0]?.rendition?.displays.length);
+    reader.toggleMenu();
+    await reader.updateComplete;
+    expect(menuTexts(reader)).toEqual({ percentage: stored, page: '' });
+    endPass();
+    await until(() => reader.page !== '');
+    await reader.updateComplete;
+    expect(menuTexts(reader)).toEqual({ percentage: `${reader.percentage}%`, page: reader.page });
+    expect(reader.percentage).toBeGreaterThan(0);
+  });
+});
+
 describe('the list panel', () => {
   it('puts a long contents list in a part at a time, each in a task of its own, all in order', async () => {
     const { reader } = await openReader(book({ isOffline: true }), { file: ZIP });
@@ -232,7 +277,7 @@ describe('a left screen', () => {
   it('turns no page and saves nothing afterwards, and its book is destroyed', async () => {
     const { reader, stack, saves } = await openReader(book({ isOffline: true }), { file: ZIP });
     const fake = await until(() => made[0]);
-    await until(() => reader.page !== '0 z 0');
+    await until(() => reader.page !== '');
     reader.back();
     await until(async () => (await stack().getLength()) === 1);
     expect(fake.destroyed).toBe(true);
@@ -299,7 +344,7 @@ describe('turning pages', () => {
   it('turns one page per Page Down press', async () => {
     const { reader } = await openReader(book({ isOffline: true }), { file: ZIP });
     const rendition = await until(() => made[0]?.rendition);
-    await until(() => reader.page !== '0 z 0' && reader.canGoNext);
+    await until(() => reader.page !== '' && reader.canGoNext);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', keyCode: 34 }));
     await until(() => reader.canGoNext && rendition.page === 2);
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -71,7 +71,8 @@ export class ReaderPage extends PageElement implements OpeningHost {
   canGoNext = true;
   canShowMenu = false;
   percentage = 0;
-  page = '0 z 0';
+  /** The menu's page text ("12 z 7122"); empty while the book's page numbers are not known. */
+  page = '';
   remain = 'Zbývá 0 stran';
   singleValue = 0;
   isRegenerating = false;
@@ -504,7 +505,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
               themeBlack: this.themeBlack,
               activeBookmark: this.activeBookmark,
               canShowMenu: this.canShowMenu,
-              percentage: this.percentage,
+              percentage: paging.menuPercentage(this),
               page: this.page,
               remain: this.remain,
               singleValue: this.singleValue,

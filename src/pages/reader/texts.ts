@@ -9,6 +9,23 @@ export function remainingPagesText(left: number): string {
   return `Zbývá ${left} stran`;
 }
 
+/**
+ * The page of the book that the menu and every row show for a location index: the index itself,
+ * the first location counting as page 1 (so that a row and the menu never disagree on it).
+ */
+export function bookPage(location: number): number {
+  return Math.max(1, location);
+}
+
+/**
+ * The menu's percentage: the book's own once its page numbers are known (`known`), before that
+ * the percentage stored with the place it opened at, or nothing; never a 0 that is not the book's.
+ */
+export function percentageText(known: boolean, percentage: number, stored: number | null): string {
+  if (known) return `${percentage}%`;
+  return stored !== null && stored > 0 ? `${stored}%` : '';
+}
+
 export interface PageNumbers {
   page: string;
   percentage: number;
@@ -23,7 +40,7 @@ export interface PageNumbers {
 export function pageNumbers(total: number, fraction: number | null): PageNumbers | null {
   if (total === 0 || !Number.isFinite(total)) return null;
   if (total < 0) return { page: '', percentage: 0, singleValue: 0 };
-  const e = Math.max(1, Math.round(total * (fraction ?? 0)));
+  const e = bookPage(Math.round(total * (fraction ?? 0)));
   return { page: `${e} z ${total}`, percentage: Math.ceil((e / total) * 100), singleValue: (e / total) * 100 };
 }
 
