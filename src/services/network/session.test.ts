@@ -465,8 +465,9 @@ describe('a session the store refuses', () => {
   async function signedIn(
     issued: { token: string; refresh: string },
     offline: (n: number) => boolean = (n) => n === 1,
+    stored: Record<string, string> = { token: 'T1', refreshtoken: 'R1' },
   ) {
-    const made = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http: refusingStore(issued, offline) });
+    const made = makeNetwork({ stored, http: refusingStore(issued, offline) });
     await made.network.sessionRestored;
     await settle();
     made.platform.http.requests.length = 0;
@@ -517,43 +518,30 @@ describe('a session the store refuses', () => {
     expect(published).toEqual([]);
   });
 
+  /** Signed in with T1 stored without a refresh token; the start-up refresh got no answer. */
+  const withoutRefreshToken = (issued: { token: string; refresh: string }) =>
+    signedIn(issued, (n) => n === 1, { token: 'T1' });
+
   test('a refused session held without a refresh token is signed out as a refused renewal is, and says so once', async () => {
-    const made = makeNetwork({
-      stored: { token: 'T1' },
-      http: refusingStore({ token: 'T0', refresh: 'R1' }, (n) => n === 1),
-    });
-    await made.network.sessionRestored;
-    await settle();
-    const published: string[] = [];
-    vi.spyOn(made.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
-    const failures = await Promise.allSettled([
-      made.network.rest('GET', 'folders/'),
-      made.network.rest('GET', 'v3/books/'),
-    ]);
+    const { network, platform, published } = await withoutRefreshToken({ token: 'T0', refresh: 'R1' });
+    const failures = await Promise.allSettled([network.rest('GET', 'folders/'), network.rest('GET', 'v3/books/')]);
     expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected']);
-    // Nothing to renew with: only the start-up refresh went out.
-    expect(made.platform.http.requests.filter((r) => pathOf(r) === 'users/refresh/')).toHaveLength(1);
+    // Nothing to renew with: no refresh goes out.
+    expect(platform.http.requests.filter((r) => pathOf(r) === 'users/refresh/')).toHaveLength(0);
     expect(published).toEqual([SESSION_EXPIRED_TOPIC]);
-    await vi.waitFor(() => expect(made.network.isLoggedIn()).toBe(false));
-    expect(made.platform.protectedStore.values.size).toBe(0);
+    await vi.waitFor(() => expect(network.isLoggedIn()).toBe(false));
+    expect(platform.protectedStore.values.size).toBe(0);
   });
 
   test('a refused session without a refresh token takes the whole pair another window stored meanwhile', async () => {
-    const made = makeNetwork({
-      stored: { token: 'T1' },
-      http: refusingStore({ token: 'T2', refresh: 'R2' }, (n) => n === 1),
-    });
-    await made.network.sessionRestored;
-    await settle();
-    const published: string[] = [];
-    vi.spyOn(made.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
+    const { network, platform, published } = await withoutRefreshToken({ token: 'T2', refresh: 'R2' });
     // Another window signed in anew and stored its pair.
-    made.platform.protectedStore.values.set('token', 'T2');
-    made.platform.protectedStore.values.set('refreshtoken', 'R2');
-    await expect(made.network.rest('GET', 'folders/')).resolves.toEqual({ results: [], next: null });
-    expect(made.platform.http.requests.at(-1)?.headers.Authorization).toBe('Bearer T2');
+    platform.protectedStore.values.set('token', 'T2');
+    platform.protectedStore.values.set('refreshtoken', 'R2');
+    await expect(network.rest('GET', 'folders/')).resolves.toEqual({ results: [], next: null });
+    expect(platform.http.requests.at(-1)?.headers.Authorization).toBe('Bearer T2');
     expect(published).toEqual([]);
-    expect(made.network.isLoggedIn()).toBe(true);
+    expect(network.isLoggedIn()).toBe(true);
   });
 
   test('a refresh that hangs holds requests for the time of an API call, then they fail', async () => {
