@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { NavParams } from '../../app/shell/navigation';
-import { mountApp, unmountApp, until, wait } from '../../components/testing';
+import { mountApp, tap, unmountApp, until, wait } from '../../components/testing';
+import { LibraryBook } from '../../models';
 import type { FirstPage } from '../first/first';
 import type { TabsPage } from './tabs';
 
@@ -92,5 +94,55 @@ describe('tab bar', () => {
     await wait(300);
     expect(select).not.toHaveBeenCalled();
     expect(screen('page-first')).toBeTruthy();
+  });
+});
+
+describe('the delayed choice gives way to the user', () => {
+  /** The library holds one book, shown at once. */
+  function oneBook(network: ReturnType<typeof mountApp>['services']['network']) {
+    const book = new LibraryBook({ id: 12, drov_id: 5012, title: 'Noční vlak' });
+    Object.assign(network, { libraryBooks: [book], libraryBooksLoaded: [book], loadingLibrary: false });
+  }
+
+  test.each<['mouse' | 'finger']>([['mouse'], ['finger']])(
+    'opened for the settings tab, "E-knihy" tapped at once and then a book by %s: the detail stays shown',
+    async (how) => {
+      const params = { settings: true };
+      const { tabs, selected, services } = await openTabs(params);
+      oneBook(services.network);
+      const library = await until(() => tabs.querySelector<HTMLElement>('ion-tab-button[tab="library"]'));
+      await userEvent.click(library);
+      const cover = await until(() =>
+        tabs.querySelector<HTMLElement>('ion-tab[tab="library"] page-library book-item .book-cover-box'),
+      );
+      if (how === 'mouse') await userEvent.click(cover);
+      else tap(cover);
+      const detail = await until(() => tabs.querySelector<HTMLElement>('ion-tab[tab="library"] page-detail'));
+      // Well past the tab bar's own choice.
+      await wait(400);
+      expect(await selected()).toBe('library');
+      expect(detail.isConnected).toBe(true);
+      expect(detail.getBoundingClientRect().width).toBeGreaterThan(0);
+    },
+  );
+
+  test('opened for the library tab, the last book read tapped on Home at once: its detail stays shown', async () => {
+    const { tabs, selected, services } = await openTabs();
+    const book = new LibraryBook({ id: 12, drov_id: 5012, title: 'Noční vlak' });
+    Object.assign(services.network, { libraryBooks: [book], lastReaded: book, loadingLibrary: false });
+    tap(await until(() => tabs.querySelector('ion-tab[tab="home"] page-home .home-card')));
+    const detail = await until(() => tabs.querySelector<HTMLElement>('ion-tab[tab="home"] page-detail'));
+    await wait(400);
+    expect(await selected()).toBe('home');
+    expect(detail.getBoundingClientRect().width).toBeGreaterThan(0);
+  });
+
+  test('a tab chosen before the delayed choice stays chosen', async () => {
+    const { tabs, selected, shown } = await openTabs();
+    await userEvent.click(await until(() => tabs.querySelector<HTMLElement>('ion-tab-button[tab="settings"]')));
+    await until(async () => (await selected()) === 'settings');
+    await wait(400);
+    expect(await selected()).toBe('settings');
+    expect(shown).toEqual(['home', 'settings']);
   });
 });

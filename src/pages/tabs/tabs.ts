@@ -1,6 +1,8 @@
 // The tab bar: three tabs, each with its own stack whose root is the tab's
 // screen. Every opening chooses its tab from the navigation parameters,
-// follows the topic "tabs:click" while it exists, and starts a library load.
+// follows the topic "tabs:click" while it exists, and starts a library load. The
+// choice waits a moment, and gives way to the user: once they choose a tab or
+// open a screen within the tab bar, it is dropped.
 
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -32,6 +34,9 @@ export const SETTINGS_TAB = 2;
 /** The tab bar shows "Home" first; the chosen tab follows this much later. */
 export const TAB_CHOICE_DELAY_MS = 200;
 
+/** Input by which the user chooses a tab or opens a screen (a tap, a click, a key). */
+const USER_INPUT = ['pointerdown', 'click', 'keydown'] as const;
+
 interface TabBarElement extends HTMLElement {
   select(tab: string): Promise<boolean>;
   getSelected(): Promise<string | undefined>;
@@ -54,7 +59,16 @@ export class TabsPage extends PageElement {
   private choice?: ReturnType<typeof setTimeout>;
   private subscribed = false;
 
-  private readonly onTabClick = (index: unknown) => this.select(index);
+  private readonly onTabClick = (index: unknown) => {
+    this.dropChoice();
+    this.select(index);
+  };
+
+  /**
+   * The user acts on the tab bar or a screen in it: a tab they chose or a screen they opened is what
+   * stays shown, so the delayed choice is dropped.
+   */
+  private readonly onUserInput = () => this.dropChoice();
 
   private readonly onTabChange = (event: Event) => {
     const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
@@ -72,6 +86,7 @@ export class TabsPage extends PageElement {
     super.connectedCallback();
     if (!this.subscribed) {
       this.events.subscribe('tabs:click', this.onTabClick);
+      for (const type of USER_INPUT) this.addEventListener(type, this.onUserInput, true);
       this.subscribed = true;
     }
     if (this.created) return;
@@ -93,11 +108,18 @@ export class TabsPage extends PageElement {
 
   override disconnectedCallback(): void {
     // Only the tab bar that exists reacts to the topic or to its delayed choice.
-    if (this.subscribed) this.events.unsubscribe('tabs:click', this.onTabClick);
+    if (this.subscribed) {
+      this.events.unsubscribe('tabs:click', this.onTabClick);
+      for (const type of USER_INPUT) this.removeEventListener(type, this.onUserInput, true);
+    }
     this.subscribed = false;
+    this.dropChoice();
+    super.disconnectedCallback();
+  }
+
+  private dropChoice(): void {
     if (this.choice !== undefined) clearTimeout(this.choice);
     this.choice = undefined;
-    super.disconnectedCallback();
   }
 
   /** Shows the tab with that index; an index that names no tab changes nothing. */
