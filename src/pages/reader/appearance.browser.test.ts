@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppearanceHost, chooseFont, doBlackMode, fontLarger, fontSmaller } from './appearance';
 import { viewerWithSection } from './frames.testing';
+import type { ReaderSheet } from './sheet';
 import { READER_STYLE_ID } from './styles';
 
 let viewer: HTMLElement | undefined;
@@ -76,6 +77,53 @@ describe('the font panel', () => {
       ['font_family', 'Lora'],
       ['font_family', 'false'],
     ]);
+  });
+
+  it('applies a family once its font files are at hand, never over a family chosen after it', async () => {
+    const { host, doc, stored } = panelHost();
+    const arrive = new Map<string, () => void>();
+    const kept = new Set<string>();
+    const sheet: ReaderSheet = {
+      url: '',
+      faces: [],
+      prepare: (family) =>
+        new Promise<void>((resolve) =>
+          arrive.set(family, () => {
+            kept.add(family);
+            resolve();
+          }),
+        ),
+      prepared: (family) => kept.has(family),
+      bytes: () => undefined,
+      release: () => {},
+    };
+    host.sheet = sheet;
+    const family = () => (doc.defaultView as Window).getComputedStyle(doc.querySelector('p') as Element).fontFamily;
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    chooseFont(host, 'Lora');
+    chooseFont(host, 'Roboto');
+    // Both choices are stored at once; neither is applied before its files have come.
+    expect(stored).toEqual([
+      ['font_family', 'Lora'],
+      ['font_family', 'Roboto'],
+    ]);
+    expect([host.font, family()]).toEqual(['default', 'monospace']);
+    arrive.get('Roboto')?.();
+    await settled();
+    expect([host.font, family()]).toEqual(['Roboto', 'Roboto, sans-serif']);
+    // The older choice's files come last: they change nothing.
+    arrive.get('Lora')?.();
+    await settled();
+    expect([host.font, family()]).toEqual(['Roboto', 'Roboto, sans-serif']);
+    // Once a family's files are kept, choosing it applies it at once.
+    chooseFont(host, 'Lora');
+    expect([host.font, family()]).toEqual(['Lora', 'Lora, serif']);
+    // A screen left while the files come applies nothing.
+    chooseFont(host, 'Merriweather');
+    host.closed = true;
+    arrive.get('Merriweather')?.();
+    await settled();
+    expect(host.font).toBe('Lora');
   });
 
   it('turns the page dark at once: the app, the viewer and the section, with the reader rules last', () => {
