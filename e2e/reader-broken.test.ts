@@ -97,3 +97,34 @@ test('a turn past a missing or enciphered chapter says "Soubor není dostupný";
   expect(await (await sectionFrame(page)).locator('body').textContent()).toContain('Poslední kapitola.');
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/after-enciphered.png` });
 });
+
+/** Chapters around one nested far too deep to be shown (its parse alone would hold the page for seconds). */
+const DEEP = Buffer.from(
+  buildEpub({
+    chapters: [
+      chapter('c1', 'První kapitola.'),
+      { id: 'c2', href: 'c2.xhtml', document: xhtml(`${'<div>'.repeat(100_000)}Hluboko.${'</div>'.repeat(100_000)}`) },
+      chapter('c3', 'Poslední kapitola.'),
+    ],
+  }),
+);
+
+test('a turn past a chapter too large to be shown says "Soubor není dostupný" and shows the next one', async () => {
+  const page = await run.signedIn();
+  await pushReader(page, CHATA, DEEP);
+  await expect.poll(() => shownHref(page), { timeout: 10_000 }).not.toBe('');
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await page.evaluate(() =>
+    (
+      document.querySelector('page-reader') as unknown as { rendition: { display(t: string): Promise<unknown> } }
+    ).rendition.display('c1.xhtml'),
+  );
+  await expect.poll(() => shownHref(page)).toBe('c1.xhtml');
+  const told = (await toasts(page)).length;
+  await pageDown(page);
+  await expect.poll(() => shownHref(page)).toBe('c3.xhtml');
+  await expect.poll(async () => (await toasts(page)).length).toBeGreaterThan(told);
+  expect((await toasts(page)).at(-1)).toBe('Soubor není dostupný');
+  expect(await (await sectionFrame(page)).locator('body').textContent()).toContain('Poslední kapitola.');
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/after-too-deep.png` });
+});
