@@ -5,7 +5,11 @@
 // the text before it is parsed, and refused with an error that says why; the reader
 // passes such a section over as it passes over one that cannot be read.
 
-/** The longest content document shown, in characters: a little above the largest real sections. */
+/**
+ * The longest content document shown, in characters: a little above a 20 MB section, which is still
+ * shown (ten times the largest real one seen), and far below the 120 MB whose drawing holds the page
+ * for over a minute.
+ */
 export const MAX_DOCUMENT_TEXT = 24 * 1024 * 1024;
 /** The deepest nesting of elements shown; real books stay within a few dozen. */
 export const MAX_NESTING = 1000;
