@@ -48,11 +48,26 @@ export async function storeRequest<T = unknown>(http: HttpClient, base: string, 
     const res = await http.request<T>({ method: call.method, url, headers, body: call.body });
     return res.data;
   } catch (e) {
-    const status = e instanceof HttpError ? e.status : 0;
-    const body = e instanceof HttpError ? e.body : null;
-    console.error(`Store request failed: ${call.method} ${pathForLog(base, url)} ${status}`);
+    const own = isStoreAnswer(e);
+    const status = own ? e.status : 0;
+    const body = own ? e.body : null;
+    const note =
+      e instanceof HttpError && !own && e.status !== 0 ? ` (a ${e.status} answer that is not the store's)` : '';
+    console.error(`Store request failed: ${call.method} ${pathForLog(base, url)} ${status}${note}`);
     throw new StoreRequestError(status, body, `${call.method} ${pathForLog(base, url)} failed with ${status}`);
   }
+}
+
+/**
+ * An error answer that the store gave: the store answers in JSON, so an answer whose body is a
+ * text that is not JSON (a captive portal's or a proxy's page), or a success that could not be
+ * read, came from something else on the way. Such an answer counts as no answer (status 0): its
+ * status says nothing of the session or of the thing asked for.
+ */
+function isStoreAnswer(e: unknown): e is HttpError {
+  if (!(e instanceof HttpError) || e.status === 0) return false;
+  if (e.status >= 200 && e.status <= 299) return false;
+  return typeof e.body !== 'string';
 }
 
 /** Compares resolved addresses, so "../" in a `next` cannot step out of the base. */

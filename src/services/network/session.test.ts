@@ -698,3 +698,32 @@ describe('two windows of one browser', () => {
     expect(protectedStore.values.get('refreshtoken')).toBe(store.current.refresh);
   });
 });
+
+describe("answers that are not the store's", () => {
+  test("a portal's page in place of the store's refusal neither renews nor signs out; the device's rows stand in", async () => {
+    const portal = { status: 401, body: '<!doctype html><html><body>Přihlaste se k síti Wi-Fi</body></html>' };
+    const { network, platform } = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http: () => portal });
+    await network.sessionRestored;
+    await settle();
+    const db = await offlineDatabase(network);
+    await db.execute('INSERT INTO books (apiId, title, filepath, type, progress, lastopen) VALUES (?, ?, ?, ?, ?, ?)', [
+      12,
+      'Noční vlak',
+      '5012_7012.epub',
+      'epub',
+      40,
+      '2024-01-01T00:00:00Z',
+    ]);
+    const published: string[] = [];
+    vi.spyOn(network.events, 'publish').mockImplementation((topic) => void published.push(topic));
+    void network.getBooks();
+    await vi.waitFor(() => expect(network.libraryBooks.map((b) => b.title)).toEqual(['Noční vlak']));
+    await new Promise((resolve) => setTimeout(resolve, LOGOUT_DELAY_MS + 50));
+    // Only the start-up refresh went out: a page that is not the store's says nothing of the session.
+    expect(platform.http.requests.filter((r) => pathOf(r) === 'users/refresh/')).toHaveLength(1);
+    expect(published).toEqual([]);
+    expect(network.isLoggedIn()).toBe(true);
+    expect(Object.fromEntries(platform.protectedStore.values)).toEqual({ token: 'T1', refreshtoken: 'R1' });
+    expect(network.libraryBooks.map((b) => b.title)).toEqual(['Noční vlak']);
+  });
+});
