@@ -48,11 +48,11 @@ export async function storeRequest<T = unknown>(http: HttpClient, base: string, 
     const res = await http.request<T>({ method: call.method, url, headers, body: call.body });
     return res.data;
   } catch (e) {
+    const answered = e instanceof HttpError ? e.status : 0;
     const own = isStoreAnswer(e);
     const status = own ? e.status : 0;
     const body = own ? e.body : null;
-    const note =
-      e instanceof HttpError && !own && e.status !== 0 ? ` (a ${e.status} answer that is not the store's)` : '';
+    const note = !own && answered !== 0 ? ` (a ${answered} answer that is not the store's)` : '';
     console.error(`Store request failed: ${call.method} ${pathForLog(base, url)} ${status}${note}`);
     throw new StoreRequestError(status, body, `${call.method} ${pathForLog(base, url)} failed with ${status}`);
   }
