@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LibraryBook } from '../../models';
+import { LibraryBook, NEVER_OPENED } from '../../models';
 import type { MemoryHttpAnswer, RecordedRequest } from '../../platform/memory/http';
+import { offlineDatabase } from './offline';
 import { makeNetwork, pathOf, routes } from './testing';
 
 beforeEach(() => {
@@ -422,5 +423,41 @@ describe('a book detail and returning a loan', () => {
     network.libraryBooks = books;
     await expect(network.removeRent(3)).rejects.toBeUndefined();
     expect(network.libraryBooks).toBe(books);
+  });
+});
+
+describe('a library load while a session renewal waits', () => {
+  const DEVICE_ID = 1_700_000_000_123;
+
+  test("shows the device's rows meanwhile; the store's list takes their place once it answers, each book once", async () => {
+    let answerRefresh = () => {};
+    const { network } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: routes({
+        'POST users/refresh/': () =>
+          new Promise((resolve) => {
+            answerRefresh = () => resolve({ body: { token: 'T2', refresh_token: 'R2' } });
+          }),
+        'GET v3/books/': { body: { results: bookRecords(2), next: null } },
+        'GET folders/': { body: { results: [], next: null } },
+      }),
+    });
+    await network.sessionRestored;
+    const db = await offlineDatabase(network);
+    for (const [apiId, title] of [
+      [2, 'Kniha 2'],
+      [DEVICE_ID, 'Vlastní'],
+    ] as const) {
+      await db.execute(
+        'INSERT INTO books (apiId, title, filepath, type, progress, lastopen) VALUES (?, ?, ?, ?, ?, ?)',
+        [apiId, title, `${apiId}.epub`, 'epub', 10, NEVER_OPENED],
+      );
+    }
+    void network.getBooks();
+    await vi.waitFor(() => expect(titles(network.libraryBooks).sort()).toEqual(['Kniha 2', 'Vlastní']));
+    answerRefresh();
+    await vi.waitFor(() => expect(ids(network.libraryBooks)).toEqual([2, 1]));
+    expect(ids(network.libraryBooksOffline)).toEqual([DEVICE_ID]);
+    expect(network.libraryBooks.map((b) => b.isDownloaded)).toEqual([true, false]);
   });
 });

@@ -80,14 +80,18 @@ async function finishLoad(svc: NetworkHost, generation: number): Promise<Library
  * Fetches the pages from `address` on for one generation. On a failed (or unreadable) page the
  * device's rows stand in for the store's list, and the completion stays pending. A `next` that
  * leads back to a page of this load ends the list there: following it would fetch and list the
- * same books again without end.
+ * same books again without end. A new load (`first`) that has to wait for a session renewal shows
+ * the device's rows meanwhile; the store's first page takes their place.
  */
 async function loadPages(
   svc: NetworkHost,
   address: string,
   generation: number,
   onPage: (records: unknown[]) => void,
+  first = false,
 ): Promise<LibraryBook[]> {
+  let standingIn = first && svc.requestsHeld();
+  if (standingIn) void mergeOfflineRows(svc, true, generation);
   const fetched = new Set<string>();
   let next: string | null = address;
   while (next !== null) {
@@ -103,6 +107,12 @@ async function loadPages(
       void mergeOfflineRows(svc, true, generation);
       return never();
     }
+    if (standingIn) {
+      standingIn = false;
+      // A generation of its own drops the stand-in's merge, should it still be under way.
+      generation = supersede(svc);
+      svc.libraryBooks = [];
+    }
     onPage(page.results);
     next = page.next;
   }
@@ -117,17 +127,19 @@ async function loadPages(
  */
 export function getBooks(svc: NetworkHost, address: string | null = null, refresh = false): Promise<LibraryBook[]> {
   let generation = svc.libraryGeneration;
+  const first = address === null;
   if (address === null) {
     address = refresh ? 'v3/books/?refresh' : 'v3/books/';
     generation = supersede(svc);
     svc.loadingLibrary = true;
     svc.libraryBooks = [];
   }
-  return loadPages(svc, address, generation, (records) => {
+  const onPage = (records: unknown[]) => {
     appendBooks(svc, records);
     // Sorted after every page, so the screen shows a sorted slice while later pages come.
     svc.sortBooks(svc.sort);
-  });
+  };
+  return loadPages(svc, address, generation, onPage, first);
 }
 
 /**

@@ -210,6 +210,10 @@ export class NetworkService implements NetworkHost {
     this.pendingRefresh = pending;
   }
 
+  requestsHeld(): boolean {
+    return this.pendingRefresh !== undefined;
+  }
+
   _login(token: string | null, refreshtoken: string | null): void {
     adoptTokenPair(this, token, refreshtoken);
   }
