@@ -2,7 +2,8 @@
 // a second opening from the same detail shows what the first one added and
 // removed, a PDF reopens at the page reached, and with the store down or
 // failing nothing is shown as kept that the store did not take, and the page
-// read last is the one that opens.
+// read last is the one that opens; a book has one position record at the store,
+// and a save the store takes late does not leave it on an older place.
 
 import type { Locator, Page } from 'playwright';
 import { describe, expect, test } from 'vitest';
@@ -281,4 +282,134 @@ describe('with the store unreachable', () => {
     const reopened = await readerReady(page);
     expect(reopened.cfi).toBe(read);
   });
+});
+
+describe('one position record per book', () => {
+  const diaryRecords = () => run.harness().store.state.positions.filter((p) => p.book === storeBook(DIARY).id);
+  const forgetDiaryRecords = () => {
+    const { positions } = run.harness().store.state;
+    for (const record of diaryRecords()) positions.splice(positions.indexOf(record), 1);
+  };
+
+  /** The library's item of the book: the reader, or the detail and then "Číst". */
+  async function openFromItem(page: Page, title: string): Promise<void> {
+    await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+    const item = page.locator('page-library book-item').filter({ hasText: title }).first();
+    await item.waitFor({ timeout: 15_000 });
+    await item.locator('.book-cover-box').click();
+    const detail = page.locator('page-detail ion-button.detail-read');
+    await expect.poll(async () => (await reader(page).count()) + (await detail.count()), { timeout: 15_000 }).toBe(1);
+    if ((await detail.count()) > 0) await readAgain(page);
+  }
+
+  test('read on in a session begun offline, the place read last opens each time, and the store holds one record', async () => {
+    forgetDiaryRecords();
+    run.harness().store.clearLog();
+    const page = await signedIn();
+    await readFromLibrary(page, DIARY);
+    await readerReady(page);
+    await pageDown(page, 3);
+    const x = (await readerState(reader(page))).cfi;
+    await expect.poll(() => diaryRecords().map((r) => r.chapter_string)).toEqual([x]);
+
+    // The store is cut off; the app starts again and the diary opens from the device's row.
+    run.harness().store.fail('*', { drop: true });
+    await page.reload();
+    await page.locator('page-tabs').waitFor();
+    await openFromItem(page, DIARY);
+    expect((await readerReady(page)).cfi).toBe(x);
+    await pageDown(page, 4);
+    const y = (await readerState(reader(page))).cfi;
+    await expect.poll(() => deviceRowPlace(page, storeBook(DIARY).id)).toBe(y);
+
+    // The store answers again: back, and the diary once more.
+    run.harness().store.clearFaults();
+    await closeReader(reader(page));
+    await openFromItem(page, DIARY);
+    expect((await readerReady(page)).cfi).toBe(y);
+    await expect.poll(() => diaryRecords().map((r) => r.chapter_string)).toEqual([y]);
+
+    // And after the app starts again with the store answering.
+    await page.reload();
+    await page.locator('page-tabs').waitFor();
+    await readFromLibrary(page, DIARY);
+    expect((await readerReady(page)).cfi).toBe(y);
+    await expect.poll(() => diaryRecords().map((r) => r.chapter_string)).toEqual([y]);
+    // The one made when the diary was first read online.
+    expect(requests('POST', 'positions/')).toHaveLength(1);
+  });
+
+  test.each([
+    ['listed after the older one', false],
+    ['listed before the older one', true],
+  ])(
+    'with two records of the diary at the store, the newer one opens and takes the next place (%s)',
+    async (_, newerFirst) => {
+      forgetDiaryRecords();
+      const page = await signedIn();
+      // Two places of the diary: the newer record is not the one read last on this device.
+      await readFromLibrary(page, DIARY);
+      await readerReady(page);
+      await pageDown(page, 2);
+      const newerPlace = (await readerState(reader(page))).cfi;
+      await pageDown(page, 3);
+      const olderPlace = (await readerState(reader(page))).cfi;
+      await closeReader(reader(page));
+      await page.context().close();
+
+      const { state } = run.harness().store;
+      const diary = storeBook(DIARY);
+      const record = (place: string, time: string) => ({
+        id: newId(state),
+        owner: state.users[0]!.id,
+        book: diary.id,
+        book_variant: diary.variant.id,
+        index_word: '0',
+        percentage: '3',
+        page: '0',
+        created_at: time,
+        last_open: time,
+        chapter_string: place,
+      });
+      forgetDiaryRecords();
+      const older = record(olderPlace, '2026-02-01T08:00:00.000Z');
+      const newer = record(newerPlace, '2026-02-02T08:00:00.000Z');
+      state.positions.push(...(newerFirst ? [newer, older] : [older, newer]));
+
+      // Another device: a profile of its own, whose rows know nothing of this reading.
+      const other = await signedIn();
+      await readFromLibrary(other, DIARY);
+      expect((await readerReady(other)).cfi).toBe(newerPlace);
+      await pageDown(other, 1);
+      const next = (await readerState(reader(other))).cfi;
+      await expect.poll(() => newer.chapter_string).toBe(next);
+      expect(older.chapter_string).toBe(olderPlace);
+      expect(diaryRecords()).toHaveLength(2);
+    },
+  );
+
+  test('a save that the store takes only after a newer one leaves the store on the newest place', async () => {
+    forgetDiaryRecords();
+    const page = await signedIn();
+    await readFromLibrary(page, DIARY);
+    await readerReady(page);
+    await expect.poll(() => diaryRecords()).toHaveLength(1);
+    // The next PATCH of the diary's position is taken 45 s late: the app has given up on it by then.
+    run.harness().store.fail(/^positions\/\d+\/$/, { delay: 45_000, method: 'PATCH', times: 1 });
+    await pageDown(page, 1);
+    const late = (await readerState(reader(page))).cfi;
+    await pageDown(page, 6);
+    const newest = (await readerState(reader(page))).cfi;
+    const stored = () => diaryRecords()[0]?.chapter_string;
+    await expect.poll(stored, { timeout: 40_000 }).toBe(newest);
+    // The slow one lands...
+    await expect.poll(stored, { timeout: 20_000, interval: 100 }).toBe(late);
+    // ...and the newest is sent again once it could no longer.
+    await expect.poll(stored, { timeout: 30_000 }).toBe(newest);
+
+    await closeReader(reader(page));
+    await readAgain(page);
+    expect((await readerReady(page)).cfi).toBe(newest);
+    expect(diaryRecords()).toHaveLength(1);
+  }, 150_000);
 });
