@@ -67,8 +67,11 @@ export interface NetworkHost {
 
   rest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T>;
   holdRequestsUntil(refresh: Promise<void>): void;
-  /** True while store requests wait for a session renewal. */
-  requestsHeld(): boolean;
+  /**
+   * True once store requests wait for a session renewal (at once while they do), false when `until`
+   * settles first.
+   */
+  whenRequestsHeld(until: Promise<unknown>): Promise<boolean>;
   isLoggedIn(): boolean;
   _login(token: string | null, refreshtoken: string | null): void;
   getBooks(address?: string | null, refresh?: boolean): Promise<LibraryBook[]>;

@@ -429,35 +429,56 @@ describe('a book detail and returning a loan', () => {
 describe('a library load while a session renewal waits', () => {
   const DEVICE_ID = 1_700_000_000_123;
 
-  test("shows the device's rows meanwhile; the store's list takes their place once it answers, each book once", async () => {
-    let answerRefresh = () => {};
-    const { network } = makeNetwork({
-      stored: { token: 'T1', refreshtoken: 'R1' },
-      http: routes({
-        'POST users/refresh/': () =>
-          new Promise((resolve) => {
-            answerRefresh = () => resolve({ body: { token: 'T2', refresh_token: 'R2' } });
-          }),
-        'GET v3/books/': { body: { results: bookRecords(2), next: null } },
-        'GET folders/': { body: { results: [], next: null } },
-      }),
+  /**
+   * A store whose list takes only T2; the refresh that would give T2 waits until released. With
+   * `startUp` that is the refresh of the start; else the start's refresh gets no answer and the
+   * refused list sends the one that waits.
+   */
+  function renewingStore(startUp: boolean) {
+    let release = () => {};
+    let refreshes = 0;
+    const http = routes({
+      'POST users/refresh/': () => {
+        refreshes += 1;
+        if (!startUp && refreshes === 1) throw new Error('offline');
+        return new Promise((resolve) => {
+          release = () => resolve({ body: { token: 'T2', refresh_token: 'R2' } });
+        });
+      },
+      'GET v3/books/': (req) =>
+        req.headers.Authorization === 'Bearer T2'
+          ? { body: { results: bookRecords(2), next: null } }
+          : { status: 401, body: { detail: 'Invalid token.' } },
+      'GET folders/': { body: { results: [], next: null } },
     });
-    await network.sessionRestored;
-    const db = await offlineDatabase(network);
-    for (const [apiId, title] of [
-      [2, 'Kniha 2'],
-      [DEVICE_ID, 'Vlastní'],
-    ] as const) {
-      await db.execute(
-        'INSERT INTO books (apiId, title, filepath, type, progress, lastopen) VALUES (?, ?, ?, ?, ?, ?)',
-        [apiId, title, `${apiId}.epub`, 'epub', 10, NEVER_OPENED],
-      );
-    }
-    void network.getBooks();
-    await vi.waitFor(() => expect(titles(network.libraryBooks).sort()).toEqual(['Kniha 2', 'Vlastní']));
-    answerRefresh();
-    await vi.waitFor(() => expect(ids(network.libraryBooks)).toEqual([2, 1]));
-    expect(ids(network.libraryBooksOffline)).toEqual([DEVICE_ID]);
-    expect(network.libraryBooks.map((b) => b.isDownloaded)).toEqual([true, false]);
-  });
+    return { http, release: () => release() };
+  }
+
+  test.each([
+    ['the renewal of the start', true],
+    ['a renewal after the store refused the first page', false],
+  ])(
+    "%s: the device's rows show meanwhile; the store's list takes their place once it answers, each book once",
+    async (_name, startUp) => {
+      const store = renewingStore(startUp);
+      const { network } = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http: store.http });
+      await network.sessionRestored;
+      const db = await offlineDatabase(network);
+      for (const [apiId, title] of [
+        [2, 'Kniha 2'],
+        [DEVICE_ID, 'Vlastní'],
+      ] as const) {
+        await db.execute(
+          'INSERT INTO books (apiId, title, filepath, type, progress, lastopen) VALUES (?, ?, ?, ?, ?, ?)',
+          [apiId, title, `${apiId}.epub`, 'epub', 10, NEVER_OPENED],
+        );
+      }
+      void network.getBooks();
+      await vi.waitFor(() => expect(titles(network.libraryBooks).sort()).toEqual(['Kniha 2', 'Vlastní']));
+      store.release();
+      await vi.waitFor(() => expect(ids(network.libraryBooks)).toEqual([2, 1]));
+      expect(ids(network.libraryBooksOffline)).toEqual([DEVICE_ID]);
+      expect(network.libraryBooks.map((b) => b.isDownloaded)).toEqual([true, false]);
+    },
+  );
 });

@@ -90,8 +90,8 @@ async function loadPages(
   onPage: (records: unknown[]) => void,
   first = false,
 ): Promise<LibraryBook[]> {
-  let standingIn = first && svc.requestsHeld();
-  if (standingIn) void mergeOfflineRows(svc, true, generation);
+  let standingIn = false;
+  let answered = false;
   const fetched = new Set<string>();
   let next: string | null = address;
   while (next !== null) {
@@ -101,7 +101,18 @@ async function loadPages(
       break;
     }
     fetched.add(at);
-    const page = await fetchPage(svc, next);
+    const asked = fetchPage(svc, next);
+    if (first && fetched.size === 1) {
+      // Held for a renewal, at the start or after the store refused the page: the rows stand in.
+      const load = generation;
+      void svc.whenRequestsHeld(asked).then((held) => {
+        if (!held || answered || load !== svc.libraryGeneration) return;
+        standingIn = true;
+        void mergeOfflineRows(svc, true, load);
+      });
+    }
+    const page = await asked;
+    answered = true;
     if (generation !== svc.libraryGeneration) return never();
     if (!page) {
       void mergeOfflineRows(svc, true, generation);

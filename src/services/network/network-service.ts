@@ -208,10 +208,24 @@ export class NetworkService implements NetworkHost {
       return inTime;
     });
     this.pendingRefresh = pending;
+    for (const waiter of [...this.heldWaiters]) waiter();
+    this.heldWaiters.clear();
   }
 
-  requestsHeld(): boolean {
-    return this.pendingRefresh !== undefined;
+  /** Told when requests next start to wait for a session renewal. */
+  private readonly heldWaiters = new Set<() => void>();
+
+  whenRequestsHeld(until: Promise<unknown>): Promise<boolean> {
+    if (this.pendingRefresh) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const held = () => resolve(true);
+      this.heldWaiters.add(held);
+      const settled = () => {
+        this.heldWaiters.delete(held);
+        resolve(false);
+      };
+      until.then(settled, settled);
+    });
   }
 
   _login(token: string | null, refreshtoken: string | null): void {
