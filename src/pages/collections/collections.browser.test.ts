@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { CollectionComponent } from '../../components/collection';
 import { type MountedTab, mountOnTab, until } from '../../components/testing';
 import { Folder } from '../../models/folder';
+import { ONLY_DEVICE_BOOKS_ADDED } from '../../services/network/folders';
 import { type Route, routes } from '../../services/network/testing';
 import { tap, wait } from '../testing-input';
 import { NO_FOLDERS } from './collections';
@@ -195,7 +196,7 @@ describe('folder tile', () => {
     await until(async () => (await tabScreens()).length === 2);
     // The device-only book is kept; the store book, which the store did not take, is not.
     expect(folder.books).toEqual([1, 1_700_000_000_001]);
-    expect(platform.toasts.shown.map((t) => t.text)).toEqual(['Kniha nebyla přidána do složky']);
+    expect(platform.toasts.shown.map((t) => t.text)).toEqual([ONLY_DEVICE_BOOKS_ADDED]);
   });
 
   test('a press over a second opens the sheet; rename and removal go to the store client', async () => {
