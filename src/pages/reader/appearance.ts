@@ -13,6 +13,7 @@ import {
   loadDarkStyles,
   type StyleTable,
   setFontClass,
+  type TextBox,
 } from './styles';
 import { FONT_CHOICES, fontLabel, stepFontSize } from './texts';
 
@@ -27,6 +28,8 @@ export interface AppearanceHost extends PagingHost {
   readonly window: Window;
   /** The reader's sheet as read for this opening, with the font files it has fetched; null before it is read. */
   sheet?: ReaderSheet | null;
+  /** The text box of the rendition's pages, once it has laid them out. */
+  textBox?: TextBox | undefined;
   storeSetting(key: string, value: string): void;
 }
 
@@ -129,7 +132,13 @@ export function setDefaultStyles(host: AppearanceHost): void {
  */
 export function readerStyles(host: AppearanceHost, doc: Document | null, darkStyles: DarkStyles): StyleTable {
   if (host.themeBlack && doc) loadDarkStyles(doc, darkStyles);
-  const styles = buildStyles(host.themeBlack, host.window.innerWidth, host.window.innerHeight, darkStyles);
+  const styles = buildStyles(
+    host.themeBlack,
+    host.window.innerWidth,
+    host.window.innerHeight,
+    darkStyles,
+    host.textBox,
+  );
   // The family is written as a rule of its own, so that the book's text (not
   // only what inherits from the body) takes it; the default family writes nothing.
   if (host.font !== 'default') {

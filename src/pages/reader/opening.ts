@@ -10,7 +10,7 @@ import { doAddBookmark } from './marks';
 import { doAddNote, processNotes, rangeOf, setNotes } from './notes';
 import { askForPass, displayTwice, showPageNumbers, takeSelection, touchEnd, touchStart } from './paging';
 import { addFaces, loadReaderSheet, type ReaderSheet } from './sheet';
-import { addCustomStyles, frameDocument, unindentImages } from './styles';
+import { addCustomStyles, frameDocument, type PageGeometry, pageTextBox, unindentImages } from './styles';
 
 /** How long the file name setting may take before the name made from the ids is used. */
 export const FILE_NAME_WAIT_MS = 5000;
@@ -222,6 +222,10 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   book.spine.hooks?.content.register((doc: Document) => prestyle(host, rendition, doc));
   // Pace the location pass by frames alone; the pause between sections only slows it.
   book.locations.pause = 0;
+  // The pictures' limits follow the pages' text box, which the rendition reports before it shows a section.
+  rendition.on('layout', (props?: Partial<PageGeometry>) => {
+    host.textBox = pageTextBox(props) ?? host.textBox;
+  });
   rendition.on('rendered', () => onRendered(host));
   rendition.on('displayerror', () => sectionFailed(host));
   rendition.on('selected', (cfiRange: string, contents?: { window?: Window }) =>

@@ -26,7 +26,7 @@ import { listPanelTemplate, searchPanelTemplate, selectionBarTemplate } from './
 import * as search from './search';
 import * as selection from './selection';
 import type { ReaderSheet } from './sheet';
-import { type DarkStyles, frameDocument } from './styles';
+import { type DarkStyles, frameDocument, type TextBox } from './styles';
 import { DEFAULT_FONT_SIZE, FONT_CHOICES, FONT_FAMILIES, readFontSize } from './texts';
 import './reader.css';
 
@@ -100,6 +100,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
   themeDefault = true;
   themeBlack = false;
   darkStyles: DarkStyles = new Map();
+  textBox: TextBox | undefined;
   loader: { dismiss(): Promise<void> } | null = null;
   closed = false;
 

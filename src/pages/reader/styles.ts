@@ -18,15 +18,50 @@ const important = (value: string) => `${value} !important`;
 /** The colour of links on a dark page. */
 export const LINK_ON_DARK = '#8ab4f8';
 
-/** The rules of a restyle for a window of the given inner size. */
+/** The part of a page that text is laid out in, in pixels. */
+export interface TextBox {
+  width: number;
+  height: number;
+}
+
+/** The page geometry that the rendition reports when it lays out its pages. */
+export interface PageGeometry {
+  width: number;
+  height: number;
+  columnWidth: number;
+  gap: number;
+}
+
+/**
+ * The text box of a page: one column (the gap is kept beside it as the page's side margins) and
+ * the page's height. Nothing while the rendition has not measured its pages yet.
+ */
+export function pageTextBox(props: Partial<PageGeometry> | undefined): TextBox | undefined {
+  const { width = 0, height = 0, columnWidth = 0, gap = 0 } = props ?? {};
+  if (!(width > 0 && height > 0 && columnWidth > 0)) return undefined;
+  return { width: Math.max(0, Math.min(columnWidth, width - gap)), height };
+}
+
+/**
+ * The rules of a restyle for a window of the given inner size. Pictures and preformatted text are
+ * held to 11/12 of the window's width and 80 % of its height, and never beyond a page's text box:
+ * a picture wider than its column would spill over into a page of its own.
+ */
 export function buildStyles(
   dark: boolean,
   innerWidth: number,
   innerHeight: number,
   darkStyles?: DarkStyles,
+  page?: TextBox,
 ): StyleTable {
-  const w = `${Math.round((innerWidth / 12) * 11)}px !important`;
-  const h = `${Math.round(0.8 * innerHeight)}px !important`;
+  let width = Math.round((innerWidth / 12) * 11);
+  let height = Math.round(0.8 * innerHeight);
+  if (page) {
+    width = Math.min(width, Math.floor(page.width));
+    height = Math.min(height, Math.round(0.8 * page.height));
+  }
+  const w = `${width}px !important`;
+  const h = `${height}px !important`;
   const styles: StyleTable = new Map();
   for (const selector of ['svg', 'img']) {
     styles.set(selector, {
