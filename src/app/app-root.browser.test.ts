@@ -111,6 +111,22 @@ describe('root component', () => {
     expect(homePage.rootNav.stack).toBe(root?.querySelector('ion-app > ion-nav'));
   });
 
+  test.each<[string, (first: PageElement) => Promise<unknown>, string]>([
+    ['signs in before it', (first) => first.nav.setRoot('TabsPage', { home: true }), 'page-tabs'],
+    ['opens the sign-in form before it', (first) => first.nav.push('LoginPage', {}), 'page-login'],
+  ])('a user who %s keeps what they opened: the choice at 500 ms replaces nothing', async (_name, go, shown) => {
+    const { screen, stack } = mount(true);
+    const first = await until(() => screen('page-first'));
+    await go(first as PageElement);
+    const opened = await until(() => screen(shown));
+    // Well past the start's choice, and the tab bar's own.
+    await new Promise((r) => setTimeout(r, 900));
+    expect(opened.isConnected).toBe(true);
+    expect(root?.querySelectorAll(`ion-nav > ${shown}`)).toHaveLength(1);
+    expect(await stack().getLength()).toBe(shown === 'page-tabs' ? 1 : 2);
+    if (shown === 'page-tabs') expect(opened.querySelector('ion-tab[tab="home"] page-home')).toBeTruthy();
+  });
+
   test('writing the root screen it already holds neither re-creates nor reloads it', async () => {
     const { screen, root } = mount(false);
     const first = await until(() => screen('page-first'));

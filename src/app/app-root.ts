@@ -6,7 +6,7 @@ import { User } from '../models';
 import { SESSION_EXPIRED_TOPIC } from '../services/network/session';
 import type { AppContext } from './context';
 import type { ScreenName } from './screens';
-import { rootNavigatorOf } from './shell/navigation';
+import { type NavStack, rootNavigatorOf } from './shell/navigation';
 import { startApplication } from './startup';
 
 /** Said over the welcome screen when the store no longer takes the session. */
@@ -68,6 +68,15 @@ export class AppComponent extends LitElement {
   protected override render() {
     if (!this.app) return nothing;
     return html`<ion-app><ion-nav .delegate=${this.app.delegate} .root=${this.rootPage}></ion-nav></ion-app>`;
+  }
+
+  /** True once the root stack shows anything but the welcome screen alone. */
+  async leftFirstScreen(): Promise<boolean> {
+    const stack = this.querySelector<NavStack>('ion-app > ion-nav');
+    if (!stack) return false;
+    const length = await stack.getLength();
+    if (length !== 1) return length > 1;
+    return (await stack.getByIndex(0))?.element?.localName !== 'page-first';
   }
 
   /** Stops the start's timers; for tests that throw the root component away. */

@@ -28,6 +28,11 @@ export interface StartupNetwork {
 export interface StartupHost {
   rootPage: ScreenName;
   refresh: boolean;
+  /**
+   * True once the user has gone on from the welcome screen that the start shows (signed in, opened
+   * another screen): the start's choice then replaces nothing.
+   */
+  leftFirstScreen?(): Promise<boolean>;
 }
 
 export interface StartupDeps {
@@ -88,6 +93,9 @@ export function startApplication(host: StartupHost, deps: StartupDeps): () => vo
     } catch (error) {
       log.warn('Restoring the session failed', error);
     }
+    if (stopped) return;
+    // A user quicker than the choice keeps what they opened (a sign-in's tab bar, a form).
+    if (await host.leftFirstScreen?.().catch(() => false)) return;
     if (stopped) return;
     host.rootPage = network.isLoggedIn() ? 'TabsPage' : 'FirstPage';
   };
