@@ -115,7 +115,8 @@ describe('navigation', () => {
   ])('"%s" makes %s the root of the root stack, opened from settings', async (text, tag) => {
     const { page, stack, top } = await showSettings(fakeNetwork(false));
     tap(row(page, text));
-    await until(() => stack.querySelector(tag));
+    // The new root is in the stack's element before the stack has let the old one go.
+    await until(async () => (await top()).localName === tag);
     const shown = await top<HTMLElement & { settings?: unknown; navParams?: unknown }>();
     expect(shown.localName).toBe(tag);
     expect(await stack.getLength()).toBe(1);
