@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 import { mountOnTab, tap, unmountTab, until } from '../../components/testing';
 import { LibraryBook } from '../../models';
+import type { MemoryHttpHandler } from '../../platform/memory/http';
+import { CONNECTION_MESSAGE } from '../../services/network';
 import type { LibraryPage } from './library';
 
 afterEach(async () => {
@@ -116,6 +118,34 @@ describe('paging and sorting', () => {
     await m.page.updateComplete;
     expect(m.page.querySelector('.library-empty')).toBeNull();
     expect(m.page.querySelector('.library-spinner ion-spinner')).not.toBeNull();
+  });
+
+  test.each([
+    ['the store does not answer', CONNECTION_MESSAGE, () => Promise.reject(new Error('no server'))],
+    ['a portal answers with its own page', CONNECTION_MESSAGE, () => ({ body: '<html><body>Wi-Fi</body></html>' })],
+    ['the store answers 500', CONNECTION_MESSAGE, () => ({ status: 500, body: { detail: 'error' } })],
+    ['the store lists no books', 'Ještě nemáte žádné knihy.', () => ({ body: { results: [], next: null } })],
+  ])('when %s and the device holds no book, the library says "%s"', async (_, text, answer: MemoryHttpHandler) => {
+    const m = await showLibrary(books(2));
+    m.services.platform.http.handler = answer;
+    tap(m.page.querySelector('.library-refresh'));
+    await until(async () => {
+      m.page.requestUpdate();
+      await m.page.updateComplete;
+      return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
+    });
+    expect(m.page.querySelector('.library-empty')?.textContent).toContain(text);
+    expect(m.items()).toBe(0);
+
+    // The next load that the store answers says what the store holds.
+    m.services.platform.http.handler = () => ({ body: { results: [], next: null } });
+    tap(m.page.querySelector('.library-refresh'));
+    await until(async () => {
+      m.page.requestUpdate();
+      await m.page.updateComplete;
+      return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
+    });
+    expect(m.page.querySelector('.library-empty')?.textContent).toContain('Ještě nemáte žádné knihy.');
   });
 
   test('the layout button switches list and grid and marks itself', async () => {

@@ -6,6 +6,7 @@
 
 import { html } from 'lit';
 import { gesture } from '../../app/shell/gestures';
+import { CONNECTION_MESSAGE } from '../../services/network';
 import { arrowForward } from '../icons';
 import { LibraryListPage } from './list-page';
 
@@ -48,6 +49,8 @@ export class LibraryPage extends LibraryListPage {
     const network = this.network;
     const shown = network.libraryBooksLoaded;
     if (shown.length === 0 && !network.loadingLibrary) {
+      // A list the store did not give is no empty library: the user is not told to buy books.
+      if (network.libraryUnreachable) return html`<p class="library-empty">${CONNECTION_MESSAGE}</p>`;
       return html`<p class="library-empty">
         Ještě nemáte žádné knihy.<br />Nakupujte e-knihy v obchodě nebo importujte již stažené e-knihy ze svého zařízení
       </p>`;

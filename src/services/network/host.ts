@@ -52,6 +52,7 @@ export interface NetworkHost {
   libraryPage: number;
   finishedLoading: boolean;
   loadingLibrary: boolean;
+  libraryUnreachable: boolean;
   hasRents: boolean;
   sort: string;
   sortType: string;

@@ -95,6 +95,8 @@ export class NetworkService implements NetworkHost {
   libraryPage = 1;
   finishedLoading = false;
   loadingLibrary = false;
+  /** The store's list failed at the last library load: the lists hold the device's rows alone. */
+  libraryUnreachable = false;
   hasRents = false;
   sort = 'last';
   sortType = 'Poslední otevření';

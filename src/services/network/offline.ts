@@ -139,14 +139,15 @@ export async function recordOpening(svc: NetworkHost, book: LibraryBook): Promis
 /**
  * Merges the `books` rows into the library lists of one load (`generation`): a row of a loaded
  * store book marks it as downloaded; any other row becomes a device-only book, kept apart, or,
- * when the store was unreachable, put into the main list in its place. A merge whose load has been
- * superseded meanwhile changes nothing.
+ * when the store was unreachable, put into the main list in its place (and the library is marked
+ * as not loaded from the store). A merge whose load has been superseded meanwhile changes nothing.
  */
 export async function mergeOfflineRows(
   svc: NetworkHost,
   storeUnreachable: boolean,
   generation = svc.libraryGeneration,
 ): Promise<void> {
+  if (generation === svc.libraryGeneration) svc.libraryUnreachable = storeUnreachable;
   if (!svc.platform.isDevice()) svc.sortBooks(svc.sort);
   const db = await openOrLog(svc);
   if (!db || generation !== svc.libraryGeneration) return;
