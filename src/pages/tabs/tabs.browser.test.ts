@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { NavParams } from '../../app/shell/navigation';
 import { mountApp, tap, unmountApp, until, wait } from '../../components/testing';
 import { LibraryBook } from '../../models';
+import type { NetworkService } from '../../services/network/network-service';
 import type { FirstPage } from '../first/first';
 import type { TabsPage } from './tabs';
 
@@ -13,9 +14,10 @@ interface TabBar extends HTMLElement {
 }
 
 /** The tab bar made root with these parameters; records the tabs it shows, in order. */
-async function openTabs(params: NavParams = {}) {
+async function openTabs(params: NavParams = {}, prepare?: (network: NetworkService) => void) {
   const shell = mountApp();
   const getBooks = vi.spyOn(shell.services.network, 'getBooks').mockResolvedValue([]);
+  prepare?.(shell.services.network);
   const first = await until(() => shell.screen<FirstPage>('page-first'));
   // Past the start's own choice of the first screen.
   await wait(600);
@@ -127,9 +129,11 @@ describe('the delayed choice gives way to the user', () => {
   );
 
   test('opened for the library tab, the last book read tapped on Home at once: its detail stays shown', async () => {
-    const { tabs, selected, services } = await openTabs();
     const book = new LibraryBook({ id: 12, drov_id: 5012, title: 'Noční vlak' });
-    Object.assign(services.network, { libraryBooks: [book], lastReaded: book, loadingLibrary: false });
+    // The card is there from the first drawing of Home, so that it can be tapped at once.
+    const { tabs, selected } = await openTabs({}, (network) =>
+      Object.assign(network, { libraryBooks: [book], lastReaded: book, loadingLibrary: false }),
+    );
     tap(await until(() => tabs.querySelector('ion-tab[tab="home"] page-home .home-card')));
     const detail = await until(() => tabs.querySelector<HTMLElement>('ion-tab[tab="home"] page-detail'));
     await wait(400);
