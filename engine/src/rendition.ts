@@ -11,6 +11,7 @@ import { bounded } from './managers/default/settle';
 import type { PackageMetadata } from './packaging';
 import {
   adjustImages,
+  fitPictures,
   handleLinks,
   injectIdentifier,
   injectScript,
@@ -188,6 +189,7 @@ export class Rendition extends EventEmitter<RenditionEvents> {
         queue: this.q,
         request: book.load.bind(book),
         settings: this.settings,
+        formatted: (contents: RenditionContents) => fitPictures(this, contents),
       });
     }
 

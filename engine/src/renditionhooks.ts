@@ -39,36 +39,71 @@ export function passEvents(rendition: HookHost, contents: RenditionContents): vo
   );
 }
 
+/** What fitting pictures reads of the page geometry. */
+interface PictureLayout {
+  name: string;
+  columnWidth: number;
+  height?: number;
+  props?: { flow?: string };
+}
+
+/** The picture rules a section document was given before its frame was sized, as their text. */
+const fittedEarly = new WeakMap<object, string>();
+
+/** The rules that hold pictures to a page of the given text box. */
+function pictureRules(layout: PictureLayout | undefined, body: HTMLElement, view: Window, bodyHeight: number) {
+  const style = view.getComputedStyle(body);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  const height = (bodyHeight - px(style.paddingTop) - px(style.paddingBottom)) * 0.95;
+  const horizontalPadding = px(style.paddingLeft) + px(style.paddingRight);
+  const columnWidth = layout?.columnWidth ?? 0;
+  const maxWidth = `${columnWidth ? `${columnWidth - horizontalPadding}px` : '100%'}!important`;
+  const maxHeight = `${height}px!important`;
+  return {
+    img: {
+      'max-width': maxWidth,
+      'max-height': maxHeight,
+      'object-fit': 'contain',
+      'page-break-inside': 'avoid',
+      'break-inside': 'avoid',
+      'box-sizing': 'border-box',
+    },
+    svg: {
+      'max-width': maxWidth,
+      'max-height': maxHeight,
+      'page-break-inside': 'avoid',
+      'break-inside': 'avoid',
+    },
+  };
+}
+
+/**
+ * Holds the pictures of a paginated section to one page as soon as its document is formatted, before
+ * its frame is first sized: a picture wider or taller than the page would otherwise make the frame a
+ * page wider until the section's hooks have run. The page's height is the layout's, so nothing of the
+ * section has to be laid out for it.
+ */
+export function fitPictures(rendition: HookHost, contents: RenditionContents): void {
+  const layout = rendition._layout as PictureLayout | undefined;
+  if (!layout || layout.name === 'pre-paginated' || layout.props?.flow !== 'paginated' || !layout.height) return;
+  const body = contents.content;
+  const view = contents.window ?? body?.ownerDocument.defaultView;
+  if (!body || !view) return;
+  const rules = pictureRules(layout, body, view, layout.height);
+  contents.addStylesheetRules(rules);
+  fittedEarly.set(contents, JSON.stringify(rules));
+}
+
 /** Pictures are held to one page: no wider than a column, no taller than the body's text area. */
 export function adjustImages(rendition: HookHost, contents: RenditionContents): Promise<void> {
-  const layout = rendition._layout;
+  const layout = rendition._layout as PictureLayout | undefined;
   if (layout?.name === 'pre-paginated') return Promise.resolve();
   const body = contents.content;
   const view = contents.window ?? body?.ownerDocument.defaultView;
   if (body && view) {
-    const style = view.getComputedStyle(body);
-    const px = (value: string) => Number.parseFloat(value) || 0;
-    const height = (body.offsetHeight - px(style.paddingTop) - px(style.paddingBottom)) * 0.95;
-    const horizontalPadding = px(style.paddingLeft) + px(style.paddingRight);
-    const columnWidth = layout?.columnWidth ?? 0;
-    const maxWidth = `${columnWidth ? `${columnWidth - horizontalPadding}px` : '100%'}!important`;
-    const maxHeight = `${height}px!important`;
-    contents.addStylesheetRules({
-      img: {
-        'max-width': maxWidth,
-        'max-height': maxHeight,
-        'object-fit': 'contain',
-        'page-break-inside': 'avoid',
-        'break-inside': 'avoid',
-        'box-sizing': 'border-box',
-      },
-      svg: {
-        'max-width': maxWidth,
-        'max-height': maxHeight,
-        'page-break-inside': 'avoid',
-        'break-inside': 'avoid',
-      },
-    });
+    const rules = pictureRules(layout, body, view, body.offsetHeight);
+    // The same rules given before the frame was sized are not added again.
+    if (fittedEarly.get(contents) !== JSON.stringify(rules)) contents.addStylesheetRules(rules);
   }
   console.log('adding stylesheets');
   return new Promise((resolve) => setTimeout(resolve, 1));

@@ -62,6 +62,8 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
   q: Queue;
   settings: ManagerSettings;
   optsSettings: Record<string, unknown>;
+  /** What the rendition does to each section document once formatted, before its frame is sized. */
+  private formatted: ((contents: never) => void) | undefined;
   viewSettings: ViewSettings;
   stage: Stage | undefined;
   container: HTMLElement | undefined;
@@ -96,6 +98,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     this.renditionQueue = options.queue;
     this.q = new Queue(this);
     this.optsSettings = options.settings ?? {};
+    this.formatted = options.formatted;
     this.settings = extend(
       {
         hidden: false,
@@ -279,6 +282,7 @@ export class DefaultViewManager extends EventEmitter<ManagerEvents> {
     view.onFilled = (doc: Document) => {
       if (this.stage?.engineScrolled) holdHandScroll(doc);
     };
+    if (this.formatted) view.onFormatted = this.formatted;
     return view;
   }
 

@@ -63,6 +63,8 @@ export interface ManagedView {
   onResize(view: ManagedView, size: ViewResize): void;
   /** Called with the section's document once its frame holds it, before it is styled (a view may not). */
   onFilled?(doc: Document): void;
+  /** Called with the section's content document once formatted, before the frame is sized (a view may not). */
+  onFormatted?(contents: never): void;
   display(request?: ManagerRequest): Promise<unknown>;
   show(): void;
   hide(): void;
@@ -95,6 +97,8 @@ export interface ManagerOptions {
   request?: ManagerRequest;
   queue?: unknown;
   settings?: Record<string, unknown>;
+  /** Run on each view's content document once formatted, before its frame is first sized. */
+  formatted?: (contents: never) => void;
 }
 
 export interface ScrollPosition {

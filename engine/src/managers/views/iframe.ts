@@ -144,6 +144,11 @@ export class IframeView extends EventEmitter<ViewEvents> {
    * style or geometry: what is set on it there costs no second styling of the whole section.
    */
   onFilled: (doc: Document) => void;
+  /**
+   * Called with the section's content document once it is formatted to the layout, before the frame
+   * is first sized to it: rules given there are in place for the first layout of the section.
+   */
+  onFormatted: (contents: Contents) => void;
 
   constructor(section: ViewSection, options?: Partial<ViewSettings>) {
     super();
@@ -193,6 +198,7 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.onDisplayed = () => {};
     this.onResize = () => {};
     this.onFilled = () => {};
+    this.onFormatted = () => {};
   }
 
   private container(axis: string | undefined): HTMLElement {
@@ -301,6 +307,12 @@ export class IframeView extends EventEmitter<ViewEvents> {
     this.setWritingMode(writingMode);
     this.emit(EVENTS.VIEWS.WRITING_MODE, writingMode);
     this.layout?.format(contents, this.formatSection(), this.settings.axis);
+    try {
+      this.onFormatted(contents);
+    } catch (error) {
+      // The section is still shown; the rules the call would have given come with its hooks.
+      console.error('View: the formatted section could not be prepared', error);
+    }
     if (this.revealing?.begin()) return this.showInSteps(this.revealing, contents);
     if (this.revealing) {
       // Not worth laying out in steps: it is laid out whole now, as a small section is.
@@ -793,6 +805,7 @@ export type ManagedView = Pick<
   | 'onDisplayed'
   | 'onResize'
   | 'onFilled'
+  | 'onFormatted'
   | 'display'
   | 'show'
   | 'hide'
