@@ -91,7 +91,8 @@ describe('root component', () => {
     await until(() => first.textContent?.includes(`${testConfig.storeDomain} nebo ${testConfig.sisterDomain}`));
     expect(screen('page-tabs')).toBeFalsy();
     const tabs = await until(() => screen('page-tabs'));
-    expect(first.isConnected).toBe(false);
+    // The stack lets the welcome screen go once the tab bar is in.
+    await until(() => !first.isConnected);
     // The tab bar opens on its first tab; the other tabs' screens wait until shown.
     const home = await until(() => tabs.querySelector('ion-tab[tab="home"] ion-nav > page-home'));
     expect(tabs.querySelectorAll('ion-tab-button')).toHaveLength(3);
