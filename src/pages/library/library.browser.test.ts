@@ -121,32 +121,43 @@ describe('paging and sorting', () => {
   });
 
   test.each([
-    ['the store does not answer', CONNECTION_MESSAGE, () => Promise.reject(new Error('no server'))],
-    ['a portal answers with its own page', CONNECTION_MESSAGE, () => ({ body: '<html><body>Wi-Fi</body></html>' })],
-    ['the store answers 500', CONNECTION_MESSAGE, () => ({ status: 500, body: { detail: 'error' } })],
-    ['the store lists no books', 'Ještě nemáte žádné knihy.', () => ({ body: { results: [], next: null } })],
-  ])('when %s and the device holds no book, the library says "%s"', async (_, text, answer: MemoryHttpHandler) => {
-    const m = await showLibrary(books(2));
-    m.services.platform.http.handler = answer;
-    tap(m.page.querySelector('.library-refresh'));
-    await until(async () => {
-      m.page.requestUpdate();
-      await m.page.updateComplete;
-      return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
-    });
-    expect(m.page.querySelector('.library-empty')?.textContent).toContain(text);
-    expect(m.items()).toBe(0);
+    ['the store does not answer', true, CONNECTION_MESSAGE, () => Promise.reject(new Error('no server'))],
+    ['a portal answers with its own page', true, CONNECTION_MESSAGE, () => ({ body: '<html>Wi-Fi</html>' })],
+    ['the store answers 500', true, CONNECTION_MESSAGE, () => ({ status: 500, body: { detail: 'error' } })],
+    ['the store lists no books', true, 'Ještě nemáte žádné knihy.', () => ({ body: { results: [], next: null } })],
+    [
+      'nobody is signed in',
+      false,
+      'Ještě nemáte žádné knihy.',
+      () => ({ status: 401, body: { detail: 'No session.' } }),
+    ],
+  ])(
+    'when %s (signed in: %s) and the device holds no book, the library says "%s"',
+    async (_, signedIn, text, answer: MemoryHttpHandler) => {
+      const m = await showLibrary(books(2), (network) => {
+        if (signedIn) network.token = 'token';
+      });
+      m.services.platform.http.handler = answer;
+      tap(m.page.querySelector('.library-refresh'));
+      await until(async () => {
+        m.page.requestUpdate();
+        await m.page.updateComplete;
+        return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
+      });
+      expect(m.page.querySelector('.library-empty')?.textContent).toContain(text);
+      expect(m.items()).toBe(0);
 
-    // The next load that the store answers says what the store holds.
-    m.services.platform.http.handler = () => ({ body: { results: [], next: null } });
-    tap(m.page.querySelector('.library-refresh'));
-    await until(async () => {
-      m.page.requestUpdate();
-      await m.page.updateComplete;
-      return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
-    });
-    expect(m.page.querySelector('.library-empty')?.textContent).toContain('Ještě nemáte žádné knihy.');
-  });
+      // The next load that the store answers says what the store holds.
+      m.services.platform.http.handler = () => ({ body: { results: [], next: null } });
+      tap(m.page.querySelector('.library-refresh'));
+      await until(async () => {
+        m.page.requestUpdate();
+        await m.page.updateComplete;
+        return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
+      });
+      expect(m.page.querySelector('.library-empty')?.textContent).toContain('Ještě nemáte žádné knihy.');
+    },
+  );
 
   test('the layout button switches list and grid and marks itself', async () => {
     const m = await showLibrary(books(3));

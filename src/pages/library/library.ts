@@ -49,8 +49,11 @@ export class LibraryPage extends LibraryListPage {
     const network = this.network;
     const shown = network.libraryBooksLoaded;
     if (shown.length === 0 && !network.loadingLibrary) {
-      // A list the store did not give is no empty library: the user is not told to buy books.
-      if (network.libraryUnreachable) return html`<p class="library-empty">${CONNECTION_MESSAGE}</p>`;
+      // A signed-in user's list that the store did not give is no empty library: they are not told
+      // to buy books. Without a session the store has no list to give: the device's books are all.
+      if (network.libraryUnreachable && network.isLoggedIn()) {
+        return html`<p class="library-empty">${CONNECTION_MESSAGE}</p>`;
+      }
       return html`<p class="library-empty">
         Ještě nemáte žádné knihy.<br />Nakupujte e-knihy v obchodě nebo importujte již stažené e-knihy ze svého zařízení
       </p>`;
