@@ -120,6 +120,14 @@ describe('paging and sorting', () => {
     expect(m.page.querySelector('.library-spinner ion-spinner')).not.toBeNull();
   });
 
+  /** Waits until the load is over and the library shows its empty text. */
+  const emptyTextShown = (m: Awaited<ReturnType<typeof showLibrary>>) =>
+    until(async () => {
+      m.page.requestUpdate();
+      await m.page.updateComplete;
+      return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
+    });
+
   test.each([
     ['the store does not answer', true, CONNECTION_MESSAGE, () => Promise.reject(new Error('no server'))],
     ['a portal answers with its own page', true, CONNECTION_MESSAGE, () => ({ body: '<html>Wi-Fi</html>' })],
@@ -139,22 +147,14 @@ describe('paging and sorting', () => {
       });
       m.services.platform.http.handler = answer;
       tap(m.page.querySelector('.library-refresh'));
-      await until(async () => {
-        m.page.requestUpdate();
-        await m.page.updateComplete;
-        return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
-      });
+      await emptyTextShown(m);
       expect(m.page.querySelector('.library-empty')?.textContent).toContain(text);
       expect(m.items()).toBe(0);
 
       // The next load that the store answers says what the store holds.
       m.services.platform.http.handler = () => ({ body: { results: [], next: null } });
       tap(m.page.querySelector('.library-refresh'));
-      await until(async () => {
-        m.page.requestUpdate();
-        await m.page.updateComplete;
-        return !m.network.loadingLibrary && m.page.querySelector('.library-empty') !== null;
-      });
+      await emptyTextShown(m);
       expect(m.page.querySelector('.library-empty')?.textContent).toContain('Ještě nemáte žádné knihy.');
     },
   );
