@@ -5,12 +5,18 @@
 import type { Page } from 'playwright';
 import { expect, test } from 'vitest';
 import { buildEpub, xhtml } from '../test/fixtures/epub-builder';
-import { pushReader, readerHarness, sectionFrame } from './reader-session';
+import { darkPixels, pushReader, readerHarness, sectionFrame } from './reader-session';
 
 const CHATA = 'Chata pod Sněžkou';
+/** Books the store keeps no position of (one per test: a test's reading leaves one): they open at their first section. */
+const HORA = 'Hora za řekou';
+const ABEL = 'Ábel a hvězdy';
 const SVG = 'http://www.w3.org/2000/svg';
 
 const chapter = (id: string, text: string) => ({ id, href: `${id}.xhtml`, document: xhtml(`<p>${text}</p>`) });
+
+const ENCRYPTION = (path: string) =>
+  `<?xml version="1.0"?><encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><EncryptedData xmlns="http://www.w3.org/2001/04/xmlenc#"><EncryptionMethod Algorithm="http://www.w3.org/2001/04/xmlenc#aes256-cbc"/><CipherData><CipherReference URI="${path}"/></CipherData></EncryptedData></encryption>`;
 
 const BOOK = Buffer.from(
   buildEpub({
@@ -26,7 +32,7 @@ const BOOK = Buffer.from(
       'OEBPS/map.svg': `<svg xmlns="${SVG}" width="600" height="800"><rect x="100" y="100" width="400" height="600" fill="rgb(0, 90, 200)"/><text x="120" y="80" font-size="40">Mapa kraje</text></svg>`,
       'OEBPS/c4.xhtml': Uint8Array.from({ length: 400 }, (_, i) => (i * 151 + 7) % 256),
       'OEBPS/c5.xhtml': chapter('c5', 'Poslední kapitola.').document,
-      'META-INF/encryption.xml': `<?xml version="1.0"?><encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><EncryptedData xmlns="http://www.w3.org/2001/04/xmlenc#"><EncryptionMethod Algorithm="http://www.w3.org/2001/04/xmlenc#aes256-cbc"/><CipherData><CipherReference URI="OEBPS/c4.xhtml"/></CipherData></EncryptedData></encryption>`,
+      'META-INF/encryption.xml': ENCRYPTION('OEBPS/c4.xhtml'),
     },
   }),
 );
@@ -128,3 +134,54 @@ test('a turn past a chapter too large to be shown says "Soubor není dostupný" 
   expect(await (await sectionFrame(page)).locator('body').textContent()).toContain('Poslední kapitola.');
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/after-too-deep.png` });
 });
+
+/** Three chapters, the first of which cannot be shown as the table says. */
+const firstBroken = (broken: { omit?: string[]; files?: Record<string, string | Uint8Array> }) =>
+  Buffer.from(
+    buildEpub({
+      chapters: [
+        chapter('c1', 'Ztracená kapitola.'),
+        chapter('c2', 'Druhá kapitola, která se dá přečíst celá, od začátku do konce.'),
+        chapter('c3', 'Poslední kapitola.'),
+      ],
+      ...broken,
+    }),
+  );
+
+test.each([
+  ['missing from the archive', HORA, firstBroken({ omit: ['OEBPS/c1.xhtml'] })],
+  [
+    'enciphered',
+    ABEL,
+    firstBroken({
+      files: {
+        'OEBPS/c1.xhtml': Uint8Array.from({ length: 400 }, (_, i) => (i * 151 + 7) % 256),
+        'META-INF/encryption.xml': ENCRYPTION('OEBPS/c1.xhtml'),
+      },
+    }),
+  ],
+])(
+  'a book whose first chapter is %s opens at the next one, draws its text and says "Soubor není dostupný"',
+  async (_, title, bytes) => {
+    const page = await run.signedIn();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await pushReader(page, title, bytes);
+    await expect.poll(() => shownHref(page), { timeout: 10_000 }).toBe('c2.xhtml');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => toasts(page)).toContain('Soubor není dostupný');
+    await expect.poll(() => idle(page)).toBe(true);
+    expect(await (await sectionFrame(page)).locator('body').textContent()).toContain('Druhá kapitola');
+    // The line of text is drawn: a blank page has no dark pixels.
+    expect(await darkPixels(page)).toBeGreaterThan(300);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/first-broken.png` });
+    // The reader stays, and reads on to the end.
+    expect(dialogs).toEqual([]);
+    expect(await page.locator('page-reader').count()).toBe(1);
+    await pastSection(page, 'c2.xhtml');
+    await expect.poll(() => shownHref(page)).toBe('c3.xhtml');
+  },
+);

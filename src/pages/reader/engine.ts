@@ -103,7 +103,7 @@ export interface ReaderBook {
   loaded: { navigation: Promise<unknown> };
   navigation?: { toc: ReaderNavItem[] };
   spine: {
-    items?: ReadonlyArray<{ idref?: unknown; href?: unknown }>;
+    items?: ReadonlyArray<{ idref?: unknown; href?: unknown; linear?: unknown }>;
     /** Run on each section's document once it is read, before it is written into a frame. */
     hooks?: { content: { register(fn: (doc: Document) => unknown): void } };
     get(target: string): ReaderSection | null;

@@ -255,10 +255,14 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
     (cfi) => displayStart(host, cfi),
     () => displayStart(host, null),
   );
-  // A book whose every section fails to show (missing from the archive, an
-  // empty spine) would otherwise leave the loading overlay up for good.
-  void Promise.allSettled([first, start]).then(() => {
-    if (!host.closed && host.loader && !frameDocument(host.viewer())) {
+  // When the section the opening aimed at cannot be shown (its file missing or enciphered), the
+  // book opens at the first one that can, and says so; a book none of whose sections can be shown
+  // (an empty spine) would otherwise leave the loading overlay up for good.
+  void Promise.allSettled([first, start]).then(async () => {
+    if (host.closed || !host.loader || frameDocument(host.viewer())) return;
+    if (await showFirstShowable(host)) {
+      if (!host.closed) host.tell(OPEN_FAILED);
+    } else if (!host.closed && host.loader && !frameDocument(host.viewer())) {
       failOpening(host, new Error('No section of the book could be shown'));
     }
   });
@@ -368,6 +372,22 @@ function prestyle(host: OpeningHost, rendition: ReaderRendition, doc: Document):
 }
 
 /** Shows the start position; settles once its displays have. */
+/** Shows the book's first section in reading order that can be shown; false when none can (or the screen was left). */
+async function showFirstShowable(host: OpeningHost): Promise<boolean> {
+  for (const item of host.book?.spine.items ?? []) {
+    const rendition = host.rendition;
+    if (host.closed || !rendition) return false;
+    if (item.linear === 'no' || typeof item.href !== 'string' || !item.href) continue;
+    try {
+      await rendition.display(item.href);
+    } catch {
+      continue;
+    }
+    if (!host.closed && frameDocument(host.viewer())) return true;
+  }
+  return false;
+}
+
 function displayStart(host: OpeningHost, cfi: string | null): Promise<unknown> {
   const rendition = host.rendition;
   if (host.closed || !rendition) return Promise.resolve();
