@@ -98,6 +98,27 @@ describe('the contents build', () => {
     expect(host._showPageNumbers).toHaveBeenCalled();
   });
 
+  it.each([
+    ['the first', 'a.xhtml'],
+    ['a later', 'b.xhtml'],
+  ])(
+    'lists and stores every row when %s section cannot be read (missing, enciphered, too large): only its row has no page',
+    async (_case, broken) => {
+      const { host, settings } = contentsHost();
+      vi.mocked(host.doGetCfiFromHref).mockImplementation(async (href) => {
+        if (href.split('#')[0] === broken) throw new Error(`File not found in the epub: ${broken}`);
+        return CFIS[href] ?? null;
+      });
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await _addToc(host);
+      errors.mockRestore();
+      const expected = BUILT.map((e) => (e.href.split('#')[0] === broken ? { ...e, page: null, cfi: null } : e));
+      expect(host.chapters).toEqual(expected);
+      expect(host.canShowMenu).toBe(true);
+      expect(JSON.parse(settings.get('toc_list_7') ?? 'null')).toEqual(expected);
+    },
+  );
+
   it('waits for the navigation and a completed location pass', async () => {
     const { host } = contentsHost();
     host.loaded = false;
@@ -117,14 +138,19 @@ describe('the list behind the chapter labels', () => {
     expect(host.refreshMarks).toHaveBeenCalled();
   });
 
-  it('stays empty when a section cannot be read, so every label is the title', async () => {
-    const { host } = contentsHost();
-    vi.mocked(host.doGetCfiFromHref).mockRejectedValueOnce(new Error('File not found in the epub: b.xhtml'));
+  it('keeps every entry when a section cannot be read: that entry has no place, the others label theirs', async () => {
+    const { host } = contentsHost({ pages: false });
+    vi.mocked(host.doGetCfiFromHref).mockImplementation(async (href) => {
+      if (href.startsWith('a.xhtml')) throw new Error('File not found in the epub: a.xhtml');
+      return CFIS[href] ?? null;
+    });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await buildChapterToc(host);
     errors.mockRestore();
-    expect(host.toc).toEqual([]);
-    expect(doGetChapter(host, 'epubcfi(/6/4!/4)')).toBe('Kniha');
+    expect(host.toc.map((e) => [e.label, e.cfi])).toEqual(
+      BUILT.map((e) => [e.label, e.href.startsWith('a.xhtml') ? null : e.cfi]),
+    );
+    expect(doGetChapter(host, 'epubcfi(/6/4!/4/2/1:0)')).toBe('Konec');
   });
 });
 

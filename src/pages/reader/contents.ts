@@ -77,6 +77,20 @@ export function _saveTocList(host: ContentsHost, list: readonly TocEntry[]): voi
   host.storeSetting(tocKey(host), JSON.stringify(plain));
 }
 
+/**
+ * The CFI of an entry's place; null when its section cannot be read (its file missing from the book,
+ * enciphered, refused as too large): that one row has no place, and the list keeps the others.
+ */
+async function cfiOfEntry(host: ContentsHost, href: string): Promise<string | null> {
+  try {
+    return await host.doGetCfiFromHref(href);
+  } catch (error) {
+    // A screen left during the walk has its book closed under it: the failure is no fault.
+    if (!host.closed) console.error('A contents entry could not be placed', href, error);
+    return null;
+  }
+}
+
 /** Flattens the navigation depth first; at level 0 a stored list is taken instead of walking the sections. */
 export async function addToc(host: ContentsHost, items: readonly ReaderNavItem[], level = 0): Promise<TocEntry[]> {
   if (level === 0) {
@@ -87,7 +101,7 @@ export async function addToc(host: ContentsHost, items: readonly ReaderNavItem[]
   for (const item of items) {
     if (host.closed) break;
     const href = typeof item.href === 'string' ? item.href : '';
-    const cfi = href ? await host.doGetCfiFromHref(href) : null;
+    const cfi = href ? await cfiOfEntry(host, href) : null;
     if (host.closed) break;
     out.push({
       href,
