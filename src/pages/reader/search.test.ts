@@ -29,8 +29,8 @@ function bookOf(bodies: string[]) {
   );
   const book = { spine: { spineItems: sections, get: () => null }, load } as Partial<ReaderBook> as ReaderBook;
   /** Settles the loads asked for so far, the last section's first. */
-  const settleAll = async (fail?: number) => {
-    for (const load of pending.splice(0).reverse()) load.settle(load.url === `/s${fail}.xhtml`);
+  const settleAll = async (fail?: number | 'every') => {
+    for (const load of pending.splice(0).reverse()) load.settle(fail === 'every' || load.url === `/s${fail}.xhtml`);
     await new Promise((resolve) => setTimeout(resolve));
   };
   return { book, load, settleAll, pending };
@@ -114,6 +114,22 @@ describe('the search field', () => {
     expect(host.searchs).toHaveLength(1);
   });
 
+  it.each([
+    ['the first', 0],
+    ['a middle', 1],
+    ['the last', 2],
+  ])('finds the hits of the other sections when %s section cannot be read', async (_case, broken) => {
+    const { book, settleAll } = bookOf(['<p>lípa jedna</p>', '<p>lípa dvě</p>', '<p>lípa tři</p>']);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const hits = doSearch(searchHost(book), 'lipa');
+    await settleAll(broken);
+    const excerpts = (await hits).map((h) => h.excerpt.trim());
+    const logged = errors.mock.calls.length;
+    errors.mockRestore();
+    expect(excerpts).toEqual(['lípa jedna', 'lípa dvě', 'lípa tři'].filter((_, i) => i !== broken));
+    expect(logged).toBe(1);
+  });
+
   it('an emptied field starts no search and drops the hits; a failed search keeps those shown', async () => {
     const { book, load, settleAll } = bookOf(['<p>dub</p>', '<p>dub</p>']);
     const host = searchHost(book);
@@ -126,7 +142,7 @@ describe('the search field', () => {
     for (const section of (book.spine as unknown as { spineItems: Section[] }).spineItems) section.unload();
     onSearch(host, 'du', 5);
     await pause();
-    await settleAll(1);
+    await settleAll('every');
     errors.mockRestore();
     expect(host.searchs).toHaveLength(2);
     const calls = load.mock.calls.length;

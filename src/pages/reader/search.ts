@@ -43,24 +43,37 @@ function runOf(host: SearchHost) {
   return run;
 }
 
-/** Every hit of the book, sections in spine order (linear or not), each section's hits in document order. */
+/**
+ * Every hit of the book, sections in spine order (linear or not), each section's hits in document order.
+ * A section that cannot be read (its file missing, enciphered, refused as too large) is passed over
+ * with a line in the log; the search fails only when no section can be read.
+ */
 export async function _doSearch(host: SearchHost, text: string): Promise<Array<{ cfi: string; excerpt: string }>> {
   const book = host.book;
   if (!book) return [];
   const sections = (book.spine as { spineItems?: SearchableSection[] }).spineItems ?? [];
   const loader = (path: string) => book.load(path);
+  const failures: unknown[] = [];
   const found = await Promise.all(
     sections.map((section) =>
-      section.load(loader).then((root) => {
-        // Each section is searched once and given back, so a search does not keep the book in memory.
-        try {
-          return section.find(text, (root as Element | undefined) ?? undefined);
-        } finally {
-          section.unload?.();
-        }
-      }),
+      section.load(loader).then(
+        (root) => {
+          // Each section is searched once and given back, so a search does not keep the book in memory.
+          try {
+            return section.find(text, (root as Element | undefined) ?? undefined);
+          } finally {
+            section.unload?.();
+          }
+        },
+        (error: unknown) => {
+          failures.push(error);
+          return [];
+        },
+      ),
     ),
   );
+  if (failures.length > 0 && failures.length === sections.length) throw failures[0];
+  if (failures.length > 0 && !host.closed) console.error('Sections of the book could not be searched', failures);
   return found.flat();
 }
 
