@@ -3,13 +3,14 @@
 // as bound parameters.
 
 import { Folder } from '../../models';
-import type { SqlResult, SqlValue } from '../../platform/database';
+import type { Database, SqlResult, SqlValue } from '../../platform/database';
 import type { NetworkHost } from './host';
 import { isDeviceOnlyId, joinIds, splitIds, wholeFromValue } from './ids';
 import { type DatabaseHost, offlineDatabase } from './offline';
 
 /** What the device's folder rows need of the service. */
-export type FolderRowsHost = DatabaseHost & Pick<NetworkHost, 'events' | 'folders' | 'info' | 'offlineFolders'>;
+export type FolderRowsHost = DatabaseHost &
+  Pick<NetworkHost, 'events' | 'folders' | 'info' | 'offlineFolders' | 'windows'>;
 
 export const REMOVED_FROM_FOLDER = 'removeFromFolder:click';
 
@@ -42,19 +43,24 @@ async function succeeded(
   }
 }
 
+/** Every row of the table, in table order; undefined (and logged) when it cannot be read. */
+async function readFolderRows(svc: FolderRowsHost): Promise<Record<string, SqlValue>[] | undefined> {
+  try {
+    return (await execute(svc, SELECT_FOLDERS)).rows;
+  } catch (e) {
+    console.error('Local folders could not be read', e);
+    return undefined;
+  }
+}
+
 /**
  * Appends the folders that only the local table knows; of rows with one id only the first counts.
  * A folder the store listed takes from its row the books that exist only on the device: the store
  * is never told of them, so the row is the one place that keeps them in the folder.
  */
 export async function getOfflineFolders(svc: FolderRowsHost): Promise<void> {
-  let rows: Record<string, SqlValue>[];
-  try {
-    rows = (await execute(svc, SELECT_FOLDERS)).rows;
-  } catch (e) {
-    console.error('Local folders could not be read', e);
-    return;
-  }
+  const rows = await readFolderRows(svc);
+  if (!rows) return;
   svc.offlineFolders = rows;
   const seen = new Set<number>();
   for (const row of rows) {
@@ -74,15 +80,43 @@ export async function getOfflineFolders(svc: FolderRowsHost): Promise<void> {
   }
 }
 
+/**
+ * Another window changed folder rows: each folder shown here whose row changed since this window
+ * last read the table takes the row's books, so its screens show them when next drawn. A folder
+ * load under way reads the rows itself.
+ */
+export async function takeInFolderRows(svc: FolderRowsHost & Pick<NetworkHost, 'loadingFolders'>): Promise<void> {
+  if (svc.loadingFolders) return;
+  const rows = await readFolderRows(svc);
+  if (!rows) return;
+  if (svc.loadingFolders) return;
+  const before = firstRows(svc.offlineFolders);
+  svc.offlineFolders = rows;
+  for (const [id, books] of firstRows(rows)) {
+    if (before.get(id) === books) continue;
+    for (const folder of svc.folders) {
+      if (folder.id !== id) continue;
+      const ids = splitIds(books);
+      if (folder.books) folder.books.splice(0, folder.books.length, ...ids);
+      else folder.books = ids;
+    }
+  }
+}
+
+/** The `folderbooks` of the first row of each folder id. */
+function firstRows(rows: readonly Record<string, SqlValue>[] | undefined): Map<number, SqlValue> {
+  const first = new Map<number, SqlValue>();
+  for (const row of rows ?? []) {
+    const id = wholeFromValue(row.folderdrovid);
+    if (id !== undefined && !first.has(id)) first.set(id, row.folderbooks ?? null);
+  }
+  return first;
+}
+
 /** Appends the device-only ids of a row that the folder lacks, in the row's order. */
 function keepDeviceBooks(folder: Folder, ids: readonly number[]): void {
   const books = (folder.books ??= []);
   for (const id of ids) if (isDeviceOnlyId(id) && !books.includes(id)) books.push(id);
-}
-
-/** Writes a folder's books into its rows without a word to the user (a removed device-only book). */
-export async function setFolderRowBooks(svc: FolderRowsHost, id: number, books: readonly number[]): Promise<void> {
-  await succeeded(svc, 'changed', SET_FOLDER_BOOKS, [joinIds(books), id]);
 }
 
 export async function createOfflineFolder(svc: FolderRowsHost, name: string, id: number): Promise<void> {
@@ -132,33 +166,79 @@ async function changedRows(svc: FolderRowsHost, id: number, books: readonly numb
 
 export type RowWrite = 'updated' | 'inserted' | 'update-failed' | 'insert-failed';
 
-/** Row writes of one service, one after another, so two quick changes of a new folder add one row. */
+/** Row changes of one service, one after another: each is a transaction of its own. */
 const rowWrites = new WeakMap<FolderRowsHost, Promise<unknown>>();
 
+/** The windows hear of a changed folder row under this name. */
+export const FOLDER_ROWS_CHANGED = 'folders';
+
+/** What a change of a folder's row did, and the books the folder holds after it. */
+export interface RowChange {
+  written: RowWrite;
+  books: number[];
+}
+
 /**
- * Writes the folder's books into its rows, or adds a row when the table holds none. The table
- * itself is asked, not the rows last read: a row added since then is updated, never doubled.
+ * Changes the books of the folder's rows: `change` is given the books of the row as the table
+ * holds them now (undefined when there is no row, or it could not be read) and gives the new
+ * list. The read and the write are one transaction, in this window's turn at the database, so a
+ * book another window put into the row or took out of it since this one loaded its folders is
+ * kept as the other window left it. Without a row one is added, unless `name` is undefined.
  */
-export function storeFolderBooks(
+export function changeFolderRow(
   svc: FolderRowsHost,
   id: number,
-  name: string,
-  books: readonly number[],
-): Promise<RowWrite> {
-  const write = (rowWrites.get(svc) ?? Promise.resolve()).then(() => writeFolderBooks(svc, id, name, [...books]));
-  rowWrites.set(svc, write);
+  name: string | undefined,
+  change: (current: readonly number[] | undefined) => number[],
+): Promise<RowChange> {
+  const write = (rowWrites.get(svc) ?? Promise.resolve()).then(() => changeRowNow(svc, id, name, change));
+  rowWrites.set(
+    svc,
+    write.catch(() => {}),
+  );
   return write;
 }
 
-async function writeFolderBooks(svc: FolderRowsHost, id: number, name: string, books: number[]): Promise<RowWrite> {
-  let changed: SqlResult;
+const SELECT_FOLDER_BOOKS = 'SELECT folderbooks FROM folders WHERE folderdrovid = ?';
+
+async function changeRowNow(
+  svc: FolderRowsHost,
+  id: number,
+  name: string | undefined,
+  change: (current: readonly number[] | undefined) => number[],
+): Promise<RowChange> {
+  let db: Database;
   try {
-    changed = await execute(svc, SET_FOLDER_BOOKS, [joinIds(books), id]);
+    db = await offlineDatabase(svc);
+    await db.execute('BEGIN IMMEDIATE');
   } catch (e) {
     console.error('Folder row could not be changed', e);
-    return 'update-failed';
+    return { written: 'update-failed', books: change(undefined) };
   }
-  if (changed.rowsAffected > 0) return 'updated';
-  const inserted = await succeeded(svc, 'added', INSERT_FOLDER_WITH_BOOKS, [id, name, joinIds(books)]);
-  return inserted ? 'inserted' : 'insert-failed';
+  let books = change(undefined);
+  let failed: RowWrite = 'update-failed';
+  let written: RowWrite;
+  try {
+    const rows = (await db.execute(SELECT_FOLDER_BOOKS, [id])).rows;
+    books = change(rows.length > 0 ? splitIds(rows[0]!.folderbooks) : undefined);
+    if (rows.length > 0) {
+      await db.execute(SET_FOLDER_BOOKS, [joinIds(books), id]);
+      written = 'updated';
+    } else if (name !== undefined) {
+      failed = 'insert-failed';
+      await db.execute(INSERT_FOLDER_WITH_BOOKS, [id, name, joinIds(books)]);
+      written = 'inserted';
+    } else {
+      // The folder has no row: nothing to change.
+      await db.execute('COMMIT');
+      return { written: 'update-failed', books };
+    }
+    await db.execute('COMMIT');
+  } catch (e) {
+    console.error(`Folder row could not be ${failed === 'insert-failed' ? 'added' : 'changed'}`, e);
+    await db.execute('ROLLBACK').catch(() => undefined);
+    return { written: failed, books };
+  }
+  svc.windows.announce(FOLDER_ROWS_CHANGED);
+  return { written, books };
 }

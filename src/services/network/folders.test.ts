@@ -6,7 +6,7 @@ import { INSERT_FOLDER_WITH_BOOKS, REMOVED_FROM_FOLDER } from './folder-rows';
 import { ONLY_DEVICE_BOOKS_ADDED, SERVER_UNAVAILABLE, SERVER_UNAVAILABLE_CS } from './folders';
 import type { NetworkService } from './network-service';
 import { offlineDatabase } from './offline';
-import { makeNetwork, pathOf, routes } from './testing';
+import { makeNetwork, otherWindow, pathOf, routes } from './testing';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -41,21 +41,28 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
   throw new Error('condition never held');
 }
 
-const storeFolder = (books: number[] = []) => ({ results: [{ id: 3, name: 'Léto', books }], next: null });
+const storeFolder = (books: number[] = [], name = 'Léto') => ({ results: [{ id: 3, name, books }], next: null });
+
+/** A store with the folder 3 that keeps what it is sent; while `down` it answers nothing but failures. */
+function keepingStore(name = 'Léto', books: number[] = []) {
+  const store = { books: [...books], down: false, http: undefined as unknown as MemoryHttpHandler };
+  store.http = (req) => {
+    if (store.down) return { status: 503 };
+    return routes({
+      'GET folders/': () => ({ body: storeFolder(store.books, name) }),
+      'PATCH folders/3/': (patch) => {
+        store.books = (patch.body as { books: number[] }).books;
+        return { body: { id: 3, name, books: store.books } };
+      },
+    })(req);
+  };
+  return store;
+}
 
 describe('adding books to a folder', () => {
   test('device-only ids stay out of the exact change text; the new row keeps them and is updated later', async () => {
     // The store keeps what it is sent, so the reload below shows it.
-    let atStore: number[] = [];
-    const net = folderNetwork(
-      routes({
-        'GET folders/': () => ({ body: storeFolder(atStore) }),
-        'PATCH folders/3/': (req) => {
-          atStore = (req.body as { books: number[] }).books;
-          return {};
-        },
-      }),
-    );
+    const net = folderNetwork(keepingStore().http);
     const { network } = net;
     await network.getFolders();
     const folder = network.folders[0]!;
@@ -64,7 +71,14 @@ describe('adding books to a folder', () => {
     await network.addToFolder(folder);
     network.selectedBooks = [5];
     await expect(network.addToFolder(folder)).resolves.toBe(true);
-    expect(net.sent.map((r) => r.body)).toEqual([undefined, '{"books": []}', '{"books": [5]}']);
+    // Each change reads the folder's list from the store just before it sends the whole list.
+    expect(net.sent.map((r) => [r.method, r.body])).toEqual([
+      ['GET', undefined],
+      ['GET', undefined],
+      ['PATCH', '{"books": []}'],
+      ['GET', undefined],
+      ['PATCH', '{"books": [5]}'],
+    ]);
     expect(folder.books).toEqual([DEVICE_BOOK, 5]);
     expect(network.selectedBooks).toEqual([]);
     // The second change found the row the first one added: updated, not doubled.
@@ -102,7 +116,7 @@ describe('adding books to a folder', () => {
   });
 
   test('two quick changes of a folder without a row add one row', async () => {
-    const net = folderNetwork(routes({ 'GET folders/': { body: storeFolder() }, 'PATCH folders/3/': {} }));
+    const net = folderNetwork(keepingStore().http);
     await net.network.getFolders();
     const folder = net.network.folders[0]!;
     net.network.selectedBooks = [5];
@@ -430,5 +444,137 @@ describe('loading the folders', () => {
     await until(() => net.network.folders.length === 1);
     expect(net.network.loadingFolders).toBe(false);
     expect(settled).toBe(false);
+  });
+});
+
+describe('two windows of one browser change one folder', () => {
+  const BOOK_A = 1735000000001;
+  const BOOK_B = 1735000000002;
+
+  /**
+   * Windows A and B with the folder "Sdílená" loaded, over one data directory and one store that
+   * keeps what it is sent (or, while `down`, answers nothing but the folder list's failure).
+   */
+  async function twoWindows(start: { atStore?: number[]; row?: number[] } = {}) {
+    const store = keepingStore('Sdílená', start.atStore);
+    const http = store.http;
+    const a = folderNetwork(http);
+    if (start.row) {
+      await (await offlineDatabase(a.network)).execute(INSERT_FOLDER_WITH_BOOKS, [3, 'Sdílená', start.row.join(',')]);
+    }
+    const b = otherWindow(a.platform, { isDevice: true, http });
+    for (const net of [a, b]) {
+      await net.network.getFolders();
+      await until(() => net.network.offlineFolders.length === (start.row ? 1 : 0));
+    }
+    const folderOf = (net: { network: NetworkService }) => net.network.folders[0]!;
+    const add = (net: { network: NetworkService }, ...books: number[]) => {
+      net.network.selectedBooks = books;
+      return net.network.addToFolder(folderOf(net)).catch(() => undefined);
+    };
+    const remove = (net: { network: NetworkService }, book: number) =>
+      net.network
+        .removeFromFolder(
+          folderOf(net),
+          folderOf(net).books!.filter((id) => id !== book),
+        )
+        .catch(() => undefined);
+    return { a, b, store, folderOf, add, remove };
+  }
+
+  type Windows = Awaited<ReturnType<typeof twoWindows>>;
+
+  test.each<[string, { atStore?: number[]; row?: number[] }, (w: Windows) => Promise<unknown>, number[], number[]]>([
+    [
+      'device-only books added by each window in turn',
+      {},
+      async ({ a, b, add }) => {
+        await add(a, BOOK_A);
+        await add(b, BOOK_B);
+      },
+      [BOOK_A, BOOK_B],
+      [],
+    ],
+    [
+      'store books added by each window in turn',
+      {},
+      async ({ a, b, add }) => {
+        await add(a, 5);
+        await add(b, 6);
+      },
+      [5, 6],
+      [5, 6],
+    ],
+    [
+      'device-only books added by each window while the store is down',
+      { atStore: [5], row: [5] },
+      async ({ a, b, add, store }) => {
+        store.down = true;
+        await add(a, BOOK_A);
+        await add(b, BOOK_B);
+      },
+      [5, BOOK_A, BOOK_B],
+      [5],
+    ],
+    [
+      'device-only books added by both windows at once while the store is down',
+      { atStore: [5], row: [5] },
+      ({ a, b, add, store }) => {
+        store.down = true;
+        return Promise.all([add(a, BOOK_A), add(b, BOOK_B)]);
+      },
+      [5, BOOK_A, BOOK_B],
+      [5],
+    ],
+    [
+      'a window removes a book the other window did not add',
+      { atStore: [5, 6], row: [5, 6] },
+      async ({ a, b, add, remove }) => {
+        await add(a, BOOK_A, 7);
+        await remove(b, 5);
+      },
+      [6, BOOK_A, 7],
+      [6, 7],
+    ],
+    [
+      'a window takes a device-only book it removed from the device out of the folder',
+      { row: [BOOK_B] },
+      async ({ a, b, add }) => {
+        await add(a, BOOK_A);
+        b.network.removeBookFormFolders(BOOK_B, false);
+        await until(async () => !(await a.rows())[0]!.folderbooks!.toString().includes(String(BOOK_B)));
+      },
+      [BOOK_A],
+      [],
+    ],
+  ])('%s: neither change is lost, at the store nor in the row', async (_name, start, changes, row, atStore) => {
+    const windows = await twoWindows(start);
+    await changes(windows);
+    expect(await windows.a.rows()).toMatchObject([{ folderdrovid: 3, folderbooks: row.join(',') }]);
+    expect(windows.store.books).toEqual(atStore);
+    // A window opened afterwards (a reload) lists every book of the folder.
+    windows.store.down = false;
+    const reloaded = otherWindow(windows.a.platform, { http: windows.store.http });
+    await reloaded.network.getFolders();
+    await until(() => reloaded.network.offlineFolders.length === 1);
+    expect([...reloaded.network.folders[0]!.books!].sort()).toEqual([...row].sort());
+  });
+
+  test('a window told of the other window’s change shows the folder’s new books without a reload', async () => {
+    const { a, b, add, folderOf } = await twoWindows({ row: [] });
+    const shown = folderOf(b);
+    const list = shown.books!;
+    await add(a, BOOK_A, 5);
+    // The folder object and its list that the screens hold take the change in place.
+    await until(() => list.length === 2);
+    expect(folderOf(b)).toBe(shown);
+    expect(shown.books).toBe(list);
+    expect(list).toEqual([BOOK_A, 5]);
+    expect(shown.getBooks()).toBe('2 knihy');
+    // And the change B then makes builds on it.
+    await add(b, BOOK_B);
+    expect(folderOf(a).books).toEqual([BOOK_A, 5]);
+    await until(() => folderOf(a).books!.length === 3);
+    expect(folderOf(a).books).toEqual([BOOK_A, 5, BOOK_B]);
   });
 });

@@ -8,7 +8,7 @@
 
 import { Folder } from '../../models';
 import {
-  addToOfflineFolder,
+  changeFolderRow,
   createOfflineFolder,
   deleteFolderRows,
   type FolderRowsHost,
@@ -16,8 +16,6 @@ import {
   REMOVED_FROM_FOLDER,
   type RowWrite,
   renameFolderRows,
-  setFolderRowBooks,
-  storeFolderBooks,
 } from './folder-rows';
 import type { NetworkHost } from './host';
 import { folderChangeBody, isDeviceOnlyId, isWholeId, storeBookIds, wholeFromValue } from './ids';
@@ -175,38 +173,94 @@ export function addToFolder(svc: FoldersHost, folder: Folder): Promise<true> {
 /** The additions of one service in order; the latest one's settling. */
 const additions = new WeakMap<FoldersHost, Promise<unknown>>();
 
+/**
+ * The folder's books as the store holds them now, read just before a change is sent: the change
+ * body carries the whole list, so a list another window or device changed since this one loaded
+ * its folders would otherwise be written over. Undefined when the store's list does not hold the
+ * folder (the change is then built on the list in memory); rejects when the store cannot be reached.
+ */
+async function storeBooksNow(svc: FoldersHost, id: number): Promise<number[] | undefined> {
+  const answer = await svc.rest('GET', 'folders/');
+  if (!isRecord(answer) || !Array.isArray(answer.results)) throw new Error('Folder list answered in an unknown form');
+  const record = answer.results.find((entry) => isRecord(entry) && wholeFromValue(entry.id) === id);
+  if (!isRecord(record) || !Array.isArray(record.books)) return undefined;
+  return record.books.map(wholeFromValue).filter((book): book is number => book !== undefined);
+}
+
+/** `books` with the ids of `adding` that it lacks appended, in their order. */
+function withAdded(books: readonly number[], adding: readonly number[]): number[] {
+  const result = [...books];
+  for (const bookId of adding) if (!result.includes(bookId)) result.push(bookId);
+  return result;
+}
+
+/**
+ * The books of a store folder after the store kept `sent`: the row's (or memory's) list in its
+ * order, less the store's books that the store no longer holds, then the added ones, then the
+ * store's others.
+ */
+function afterStoreKept(
+  current: readonly number[],
+  adding: readonly number[],
+  sent: readonly number[],
+  storeKnown: boolean,
+): number[] {
+  const kept = storeKnown ? current.filter((bookId) => isDeviceOnlyId(bookId) || sent.includes(bookId)) : current;
+  return withAdded(withAdded(kept, adding), storeBookIds(sent));
+}
+
+/**
+ * The folder's books as its row holds them now, in the order this window shows them: the row's
+ * books that the list in memory lacks come last. Without a row, the list in memory.
+ */
+function rowInShownOrder(shown: readonly number[], row: readonly number[] | undefined): number[] {
+  if (!row) return [...shown];
+  return [...shown.filter((bookId) => row.includes(bookId)), ...row.filter((bookId) => !shown.includes(bookId))];
+}
+
 async function addBooks(svc: FoldersHost, folder: Folder, selected: readonly number[]): Promise<true> {
-  const before = [...(folder.books ?? [])];
-  const books = [...before];
-  for (const bookId of selected) if (!books.includes(bookId)) books.push(bookId);
   const id = folder.id;
   if (!isWholeId(id)) {
     console.error('Folder not changed: its id is not a whole number');
     throw SERVER_UNAVAILABLE_CS;
   }
+  const inMemory = () => [...(folder.books ?? [])];
+  const current = (row: readonly number[] | undefined) => rowInShownOrder(inMemory(), row);
+  const name = folder.name ?? '';
+  let sent: number[] | undefined;
+  let storeKnown = false;
   try {
-    await svc.rest('PATCH', `folders/${id}/`, folderChangeBody(books));
+    const atStore = madeOffline(id) ? undefined : await storeBooksNow(svc, id);
+    storeKnown = atStore !== undefined;
+    sent = withAdded(atStore ?? inMemory(), selected);
+    await svc.rest('PATCH', `folders/${id}/`, folderChangeBody(sent));
   } catch {
     if (madeOffline(id)) {
-      setBooks(folder, books);
-      await addToOfflineFolder(svc, id, books);
+      const { written, books } = await changeFolderRow(svc, id, name, (row) => withAdded(current(row), selected));
+      showBooks(svc, folder, books);
+      svc.info.toastShow(rowTook(written) ? ADDED : NOT_ADDED);
       throw SERVER_UNAVAILABLE_CS;
     }
     // The store never hears of device-only books, so their row keeps them also while it is away;
     // store books it was not told of stay out.
-    const kept = [...before, ...books.slice(before.length).filter(isDeviceOnlyId)];
-    if (kept.length === before.length) {
+    const before = inMemory();
+    const fresh = selected.filter((bookId) => !before.includes(bookId));
+    const deviceOnly = fresh.filter(isDeviceOnlyId);
+    if (deviceOnly.length === 0) {
       svc.info.toastShow(NOT_ADDED);
       throw SERVER_UNAVAILABLE_CS;
     }
-    setBooks(folder, kept);
-    const written = await storeFolderBooks(svc, id, folder.name ?? '', kept);
+    const { written, books } = await changeFolderRow(svc, id, name, (row) => withAdded(current(row), deviceOnly));
+    showBooks(svc, folder, books);
     if (!rowTook(written)) svc.info.toastShow(NOT_ADDED);
-    else svc.info.toastShow(kept.length === books.length ? ADDED : ONLY_DEVICE_BOOKS_ADDED);
+    else svc.info.toastShow(fresh.every(isDeviceOnlyId) ? ADDED : ONLY_DEVICE_BOOKS_ADDED);
     throw SERVER_UNAVAILABLE_CS;
   }
-  setBooks(folder, books);
-  const written = await storeFolderBooks(svc, id, folder.name ?? '', books);
+  const patched = sent;
+  const { written, books } = await changeFolderRow(svc, id, name, (row) =>
+    afterStoreKept(current(row), selected, patched, storeKnown),
+  );
+  showBooks(svc, folder, books);
   svc.info.toastShow(rowTook(written) ? ADDED : NOT_ADDED);
   return true;
 }
@@ -220,16 +274,11 @@ const NOT_REMOVED = 'Kniha nebyla odebrána ze složky';
 
 const rowTook = (written: RowWrite) => written === 'updated' || written === 'inserted';
 
-/** In place: the screens hold the folder's list itself. */
-function setBooks(folder: Folder, books: readonly number[]): void {
-  if (folder.books) folder.books.splice(0, folder.books.length, ...books);
-  else folder.books = [...books];
-}
-
 /**
- * Leaves only `staying` in the folder. A folder the store knows is left as it is when the store
- * fails, unless only device-only books leave it: the store never knew of them, so their row is the
- * one place that keeps the removal.
+ * Leaves only `staying` in the folder: the books of its list that are not among them leave it,
+ * and only those. A folder the store knows is left as it is when the store fails, unless only
+ * device-only books leave it: the store never knew of them, so their row is the one place that
+ * keeps the removal.
  */
 export async function removeFromFolder(svc: FoldersHost, folder: Folder, staying: readonly number[]): Promise<true> {
   const id = folder.id;
@@ -237,54 +286,58 @@ export async function removeFromFolder(svc: FoldersHost, folder: Folder, staying
     console.error('Folder not changed: its id is not a whole number');
     throw SERVER_UNAVAILABLE;
   }
+  const leaving = (folder.books ?? []).filter((bookId) => !staying.includes(bookId));
+  const without = (books: readonly number[]) => books.filter((bookId) => !leaving.includes(bookId));
+  const current = (row: readonly number[] | undefined) => without(rowInShownOrder(staying, row));
+  let sent: number[] | undefined;
+  let storeKnown = false;
   try {
-    await svc.rest('PATCH', `folders/${id}/`, folderChangeBody(staying));
+    const atStore = madeOffline(id) ? undefined : await storeBooksNow(svc, id);
+    storeKnown = atStore !== undefined;
+    sent = atStore ? without(atStore) : [...staying];
+    await svc.rest('PATCH', `folders/${id}/`, folderChangeBody(sent));
   } catch {
-    const leaving = (folder.books ?? []).filter((bookId) => !staying.includes(bookId));
     if (!madeOffline(id) && !leaving.every(isDeviceOnlyId)) {
       svc.info.toastShow(NOT_REMOVED);
       throw SERVER_UNAVAILABLE;
     }
-    await keepRemoval(svc, folder, id, staying, false);
+    await keepRemoval(svc, folder, current, false);
     throw SERVER_UNAVAILABLE;
   }
-  await keepRemoval(svc, folder, id, staying, true);
+  const patched = sent;
+  await keepRemoval(svc, folder, (row) => afterStoreKept(current(row), [], patched, storeKnown), true);
   return true;
 }
 
 /**
- * The folder's list changes first, then its row is written, then the folder screen is told, so
- * the screen rebuilds from the list as it now stands. Without the store's word the row is the only
- * keeper of the change: when it cannot be written, the lists are put back and nobody is told.
+ * The folder's row is changed, then the folder and its shown copies take the books the change
+ * left, then the folder screen is told, so the screen rebuilds from the list as it now stands.
+ * Without the store's word the row is the only keeper of the change: when it cannot be written,
+ * the lists stay as they were and nobody is told.
  */
 async function keepRemoval(
   svc: FoldersHost,
   folder: Folder,
-  id: number,
-  staying: readonly number[],
+  change: (row: readonly number[] | undefined) => number[],
   storeKept: boolean,
 ): Promise<void> {
-  const undo = showStaying(svc, folder, staying);
-  const written = await storeFolderBooks(svc, id, folder.name ?? '', staying);
+  const { written, books } = await changeFolderRow(svc, folder.id as number, folder.name ?? '', change);
   if (!storeKept && !rowTook(written)) {
-    undo();
     svc.info.toastShow(NOT_REMOVED);
     return;
   }
+  showBooks(svc, folder, books);
   svc.events.publish(REMOVED_FROM_FOLDER);
 }
 
-/** Gives the folder and its shown copies the staying books; the result puts their lists back. */
-function showStaying(svc: FoldersHost, folder: Folder, staying: readonly number[]): () => void {
+/** Gives the folder and its shown copies the books, in place: the screens hold the lists themselves. */
+function showBooks(svc: FoldersHost, folder: Folder, books: readonly number[]): void {
   const changed = svc.folders.filter((shown) => shown.id === folder.id);
   if (!changed.includes(folder)) changed.push(folder);
-  const previous = changed.map((shown) => shown.books);
-  for (const shown of changed) shown.books = [...staying];
-  return () => {
-    changed.forEach((shown, i) => {
-      shown.books = previous[i];
-    });
-  };
+  for (const shown of changed) {
+    if (shown.books) shown.books.splice(0, shown.books.length, ...books);
+    else shown.books = [...books];
+  }
 }
 
 /**
@@ -298,7 +351,7 @@ export function removeBookFormFolders(svc: FoldersHost, bookId: number, reload =
     // In place: the screens may hold the list itself.
     for (let i = books.length - 1; i >= 0; i--) if (books[i] === bookId) books.splice(i, 1);
     if (books.length !== before && isDeviceOnlyId(bookId) && isWholeId(folder.id)) {
-      void setFolderRowBooks(svc, folder.id, books);
+      void changeFolderRow(svc, folder.id, undefined, (row) => (row ?? []).filter((id) => id !== bookId));
     }
   }
   if (reload) svc.refreshBooks();

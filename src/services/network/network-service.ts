@@ -18,7 +18,14 @@ import type { DiacriticsService } from '../diacritics';
 import type { InfoService } from '../info';
 import type { StorageService } from '../storage';
 import { getDownloadUrl } from './download';
-import { addToOfflineFolder, createOfflineFolder, getOfflineFolders, removeFromFolderOffline } from './folder-rows';
+import {
+  addToOfflineFolder,
+  createOfflineFolder,
+  FOLDER_ROWS_CHANGED,
+  getOfflineFolders,
+  removeFromFolderOffline,
+  takeInFolderRows,
+} from './folder-rows';
 import {
   addFolder,
   addToFolder,
@@ -135,6 +142,8 @@ export class NetworkService implements NetworkHost {
     this.windows = deps.windows;
     this.config = config;
     this.url = config.storeBase;
+    // Folders another window changed show their new books when their screens are next drawn.
+    this.windows.listen(FOLDER_ROWS_CHANGED, () => void takeInFolderRows(this));
     // Without the ready signal no session is restored; the completion still settles, since
     // nobody is there to take its failure.
     this.sessionRestored = this.platform.ready().then(

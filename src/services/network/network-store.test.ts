@@ -64,10 +64,12 @@ describe('against the running store', () => {
     wire.length = 0;
 
     await expect(network.addToFolder(folder)).resolves.toBe(true);
+    // The folder's list is read from the store just before its whole list is sent.
     expect(api(store.log).map((e) => [e.method, e.path, e.body, e.status])).toEqual([
+      ['GET', 'folders/', undefined, 200],
       ['PATCH', `folders/${folder.id}/`, { books: [storeBook] }, 200],
     ]);
-    expect(wire).toEqual([`{"books": [${storeBook}]}`]);
+    expect(wire).toEqual([undefined, `{"books": [${storeBook}]}`]);
     expect(store.state.folders.find((f) => f.id === folder.id)!.books).toEqual([storeBook]);
     const rows = (await (await offlineDatabase(network)).execute('SELECT * FROM folders')).rows;
     expect(rows).toMatchObject([{ folderdrovid: folder.id, folderbooks: `${DEVICE_BOOK},${storeBook}` }]);
