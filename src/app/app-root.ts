@@ -3,7 +3,7 @@
 
 import { html, LitElement, nothing } from 'lit';
 import { User } from '../models';
-import { SESSION_EXPIRED_TOPIC } from '../services/network/session';
+import { SESSION_EXPIRED_TOPIC, SIGNED_OUT_ELSEWHERE_TOPIC } from '../services/network/session';
 import type { AppContext } from './context';
 import type { ScreenName } from './screens';
 import { type NavStack, rootNavigatorOf } from './shell/navigation';
@@ -50,6 +50,16 @@ export class AppComponent extends LitElement {
       refresh: app.refresh,
     });
     app.services.events.subscribe(SESSION_EXPIRED_TOPIC, () => void this.sessionExpired(app));
+    app.services.events.subscribe(SIGNED_OUT_ELSEWHERE_TOPIC, () => void this.signedOutElsewhere());
+  }
+
+  /** The user signed out in another window: the welcome screen, as a sign-out here shows it. */
+  private async signedOutElsewhere(): Promise<void> {
+    try {
+      await rootNavigatorOf(this)?.setRoot('FirstPage', {});
+    } catch (error) {
+      console.error('The welcome screen could not be shown', error);
+    }
   }
 
   /** The session is gone (the store signed it out): the welcome screen, with a word on why. */

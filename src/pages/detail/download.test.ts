@@ -248,6 +248,29 @@ describe('a download', () => {
     expect(s.network.createOfflineBook).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['while the file arrives', 'file'],
+    ['while the cover arrives, the file written', 'cover'],
+  ])('a download whose session is signed out %s keeps nothing and hands over no row', async (_name, holdOn) => {
+    const s = setup({});
+    const network = { ...s.network, sessionGeneration: 1 };
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    s.platform.http.handler = async (req) => {
+      const file = req.url.endsWith('12.epub');
+      if (file === (holdOn === 'file')) await held;
+      return { body: file ? EPUB : JPG };
+    };
+    const failure = downloadBook({ ...s.deps, network }, storeBook());
+    await vi.waitFor(() => expect(s.platform.http.requests.length).toBe(holdOn === 'file' ? 1 : 2));
+    network.sessionGeneration = 2;
+    release();
+    await expect(failure).rejects.toBeInstanceOf(DownloadCancelled);
+    expect(await s.platform.files.list()).toEqual([]);
+    expect(s.stored.size).toBe(0);
+    expect(s.network.createOfflineBook).not.toHaveBeenCalled();
+  });
+
   test('an address ending in a PDF makes it a PDF, whatever the list of files said', async () => {
     const address = 'https://files.test/b/12.pdf?sig=abc';
     const s = setup({ [address]: { body: PDF } }, address);

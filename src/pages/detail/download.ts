@@ -23,7 +23,7 @@ export type DownloadStore = Pick<
   NetworkService,
   'url' | 'token' | 'getDownloadUrl' | 'createOfflineBook' | 'getFileOwners'
 > &
-  Partial<Pick<NetworkService, 'fileGate'>>;
+  Partial<Pick<NetworkService, 'fileGate' | 'sessionGeneration'>>;
 
 export interface DownloadDeps {
   http: HttpClient;
@@ -229,8 +229,16 @@ async function writeWhole(files: Files, name: string, bytes: Uint8Array): Promis
 }
 
 /** Fails as cancelled once the user has gone back. */
+/** The session each download began in: one that ends before the download does keeps nothing of it. */
+const begunIn = new WeakMap<DownloadDeps, number | undefined>();
+
+/** Cancelled by the user, or by a sign-out since it began: what follows would go to no account. */
+function cancelled(deps: DownloadDeps): boolean {
+  return deps.signal?.aborted === true || begunIn.get(deps) !== deps.network.sessionGeneration;
+}
+
 function stopIfCancelled(deps: DownloadDeps): void {
-  if (deps.signal?.aborted) throw new DownloadCancelled();
+  if (cancelled(deps)) throw new DownloadCancelled();
 }
 
 /**
@@ -240,6 +248,7 @@ function stopIfCancelled(deps: DownloadDeps): void {
  * file of its type, stops arriving, or the download is cancelled.
  */
 export async function downloadBook(deps: DownloadDeps, book: LibraryBook): Promise<BookFileType> {
+  begunIn.set(deps, deps.network.sessionGeneration);
   const stem = fileStem(book);
   if (!isWholeId(book.id)) throw new DownloadError(NO_FILE_NAME);
   const id = book.id;
@@ -306,13 +315,13 @@ async function record(
   await writeWhole(deps.files, name, bytes);
   const cover = await saveCover(deps, book, `${chosen}.jpg`);
   const key = `path_${id}`;
-  if (!deps.signal?.aborted) {
+  if (!cancelled(deps)) {
     await deps.storage.set(key, name).catch((error: unknown) => {
       // The readers fall back to the download's own name.
       console.error('The file name could not be stored', error);
     });
   }
-  if (deps.signal?.aborted) {
+  if (cancelled(deps)) {
     await deps.storage.delete(key).catch(() => undefined);
     for (const written of [name, cover]) if (written) await deps.files.remove(written).catch(() => undefined);
     throw new DownloadCancelled();

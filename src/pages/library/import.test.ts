@@ -340,3 +340,36 @@ describe('the import beside a sweep of the data directory', () => {
     expect(s.createOfflineBook).not.toHaveBeenCalled();
   });
 });
+
+describe('an import that outlives its session', () => {
+  test.each([
+    ['while its copy is written', 'copy'],
+    ['while its row is written', 'row'],
+  ] as const)('a sign-out %s keeps nothing of it for the next account', async (_name, during) => {
+    const s = setup();
+    const network = {
+      createOfflineBook: s.createOfflineBook,
+      removeOfflineBook: vi.fn(async () => {}),
+      sessionGeneration: 1,
+    };
+    const signOut = () => void (network.sessionGeneration = 2);
+    if (during === 'copy') {
+      const write = s.files.write.bind(s.files);
+      vi.spyOn(s.files, 'write').mockImplementation(async (name, data) => {
+        await write(name, data);
+        signOut();
+      });
+    } else {
+      s.createOfflineBook.mockImplementationOnce(async () => {
+        signOut();
+        return true;
+      });
+    }
+    const book = await importFile({ ...s.deps, network }, { name: 'Moje.pdf', bytes: async () => PDF_BYTES });
+    expect(book).toBeNull();
+    expect(await s.files.list()).toEqual([]);
+    expect(s.stored.size).toBe(0);
+    if (during === 'copy') expect(s.createOfflineBook).not.toHaveBeenCalled();
+    else expect(network.removeOfflineBook).toHaveBeenCalledWith(NOW, false);
+  });
+});

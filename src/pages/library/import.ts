@@ -39,7 +39,8 @@ export interface ImportDeps {
   files: Files;
   storage: { set(key: string, value: string): Promise<void>; delete(key: string): Promise<unknown> };
   /** With `fileGate`, the copies are made while no sweep of the data directory runs. */
-  network: Pick<NetworkService, 'createOfflineBook'> & Partial<Pick<NetworkService, 'fileGate'>>;
+  network: Pick<NetworkService, 'createOfflineBook'> &
+    Partial<Pick<NetworkService, 'fileGate' | 'removeOfflineBook' | 'sessionGeneration'>>;
   /** The plain alert, for a file that is refused. */
   alert(message: string): void;
   /** The present time in milliseconds: the new book's id. */
@@ -143,7 +144,7 @@ async function store(deps: ImportDeps, file: ChosenFile): Promise<ImportedBook> 
       throw cause;
     }
   }
-  const book = { type, bytes, title, author, coverImage };
+  const book = { type, bytes, title, author, coverImage, session: deps.network.sessionGeneration };
   const gate = deps.network.fileGate;
   if (!gate) return writeBook(deps, file.name, book);
   return gate
@@ -160,11 +161,18 @@ interface ReadBook {
   title: string;
   author: string;
   coverImage: { name: string; bytes: Uint8Array } | undefined;
+  /** The session the import began in. */
+  session: number | undefined;
 }
 
-/** Writes the copies, the key and the row, in that order; on any failure takes them away again. */
+/**
+ * Writes the copies, the key and the row, in that order; on any failure takes them away again. An
+ * import that outlives its session (the user signed out meanwhile) keeps nothing: the book would
+ * go to whichever account signs in next.
+ */
 async function writeBook(deps: ImportDeps, name: string, book: ReadBook): Promise<ImportedBook> {
   const { type, bytes, title, author, coverImage } = book;
+  const signedOut = () => deps.network.sessionGeneration !== book.session;
   const id = (deps.now ?? Date.now)();
   const { files } = deps;
   let fileName: string | undefined;
@@ -197,16 +205,20 @@ async function writeBook(deps: ImportDeps, name: string, book: ReadBook): Promis
     await removeQuietly(files, coverName);
   };
   try {
+    if (signedOut()) throw new Error('Signed out during the import');
     await deps.storage.set(key, fileName);
   } catch (cause) {
     // Without its key a listed book would open the store's detail instead of its reader.
     await undo();
     throw new ImportError(FILE_NOT_SAVED, { cause });
   }
-  const stored = await deps.network
-    .createOfflineBook(id, title, fileName, type, author, cover, new Date().toISOString())
-    .catch(() => false);
-  if (!stored) {
+  const stored =
+    !signedOut() &&
+    (await deps.network
+      .createOfflineBook(id, title, fileName, type, author, cover, new Date().toISOString())
+      .catch(() => false));
+  if (stored && signedOut()) await deps.network.removeOfflineBook?.(id, false);
+  if (!stored || signedOut()) {
     await undo();
     throw new ImportError(FILE_NOT_SAVED);
   }

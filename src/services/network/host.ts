@@ -84,5 +84,7 @@ export interface NetworkHost {
   removeBook(id: number, reload?: boolean): Promise<void>;
   removeOfflineBook(id: number, reload?: boolean): Promise<void>;
   removeAllOfflineBooks(): Promise<void>;
+  /** Removes the downloads of the store's books with their files and covers; device-only books stay. */
+  removeStoreBooks(): Promise<void>;
   sweepFiles(): Promise<void>;
 }

@@ -40,10 +40,10 @@ import type { NetworkHost, TopicPort } from './host';
 import * as library from './library';
 import * as offline from './offline';
 import { FileGate, sweepFiles } from './orphans';
-import { logPosition, savePosition, startAccount } from './positions';
+import { logPosition, savePosition } from './positions';
 import { addBookmark, addNote, addReview, getBookmarks, getOfflineNotes, removeBookmark, removeNote } from './records';
 import { StoreRequestError, storeRequest } from './rest';
-import { adoptTokenPair, login, logout, register, renewAfterRefusal, restoreSession } from './session';
+import { adoptTokenPair, followSignOuts, login, logout, register, renewAfterRefusal, restoreSession } from './session';
 import { sortLabel } from './sort';
 import { checkVersion } from './version';
 
@@ -144,6 +144,7 @@ export class NetworkService implements NetworkHost {
     this.url = config.storeBase;
     // Folders another window changed show their new books when their screens are next drawn.
     this.windows.listen(FOLDER_ROWS_CHANGED, () => void takeInFolderRows(this));
+    followSignOuts(this);
     // Without the ready signal no session is restored; the completion still settles, since
     // nobody is there to take its failure.
     this.sessionRestored = this.platform.ready().then(
@@ -245,15 +246,12 @@ export class NetworkService implements NetworkHost {
 
   /** Signs in; rejects with a message ready to show. */
   login(email: string, password: string): Promise<true> {
-    return login(this, email, password).then((signedIn) => {
-      startAccount(this);
-      return signedIn;
-    });
+    return login(this, email, password);
   }
 
   /** Registers and signs in; rejects with a message ready to show. */
   register(email: string, password: string, firstname: string, surname: string): Promise<void> {
-    return register(this, email, password, firstname, surname).then(() => startAccount(this));
+    return register(this, email, password, firstname, surname);
   }
 
   isLoggedIn(): boolean {
@@ -373,6 +371,11 @@ export class NetworkService implements NetworkHost {
   /** Removes every offline book with its file and cover. */
   removeAllOfflineBooks(): Promise<void> {
     return offline.removeAllOfflineBooks(this);
+  }
+
+  /** Removes the downloads of the store's books with their files and covers; device-only books stay. */
+  removeStoreBooks(): Promise<void> {
+    return offline.removeStoreBooks(this);
   }
 
   /** The book id of each file that a row names; fails when the rows cannot be read. */

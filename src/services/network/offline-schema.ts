@@ -51,6 +51,16 @@ export const SELECT_BOOKMARKS = 'SELECT * FROM offline_bookmarks WHERE book = ?'
 /** Rebuilds the file without its free pages, where deleted rows' text would otherwise stay readable. */
 export const COMPACT_DATABASE = 'VACUUM';
 
+/**
+ * The records of the store's books (ids of fewer than 8 digits): a sign-out the user did not ask
+ * for removes these and the local folders, and keeps the records of the device-only books.
+ */
+export const CLEAR_STORE_RECORDS = [
+  'DELETE FROM folders',
+  'DELETE FROM offline_bookmarks WHERE book IS NULL OR book < 10000000',
+  'DELETE FROM offline_notes WHERE book IS NULL OR book < 10000000',
+] as const;
+
 /** Signing out empties the local tables of the account. */
 export const CLEAR_ACCOUNT_TABLES = [
   'DELETE FROM folders',

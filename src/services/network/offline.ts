@@ -345,7 +345,16 @@ export async function removeBooks(svc: NetworkHost): Promise<void> {
  * Removes every book of the device with its files (signing out). Every row goes, also one whose
  * file could not be removed, and nothing is reloaded: there is no account left to load.
  */
-export async function removeAllOfflineBooks(svc: NetworkHost): Promise<void> {
+export function removeAllOfflineBooks(svc: NetworkHost): Promise<void> {
+  return removeOfflineBooksWhere(svc, () => true);
+}
+
+/** Removes the downloads of the store's books with their files and covers; device-only books stay. */
+export function removeStoreBooks(svc: NetworkHost): Promise<void> {
+  return removeOfflineBooksWhere(svc, (row) => typeof row.apiId !== 'number' || !isDeviceOnlyId(row.apiId));
+}
+
+async function removeOfflineBooksWhere(svc: NetworkHost, removed: (row: Row) => boolean): Promise<void> {
   const db = await openOrLog(svc);
   if (!db) return;
   let rows: Row[];
@@ -355,6 +364,7 @@ export async function removeAllOfflineBooks(svc: NetworkHost): Promise<void> {
     console.error('Offline books could not be read', e instanceof Error ? e.message : '');
     return;
   }
+  rows = rows.filter(removed);
   for (const row of rows) await removeRow(svc, db, row, true);
   svc.offlineBooks = [];
   svc.libraryBooksOffline = [];

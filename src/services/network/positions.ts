@@ -205,8 +205,24 @@ function writeMark(svc: PositionHost, mark: string): void {
  */
 export function startAccount(svc: PositionHost): void {
   const mark = newMark();
-  statesOf(svc).account = { session: svc.sessionGeneration, mark: Promise.resolve(mark), known: mark };
+  holdAccount(svc, mark);
   writeMark(svc, mark);
+}
+
+/** The session now held is of the account with this mark (a restored session's stored one). */
+export function holdAccount(svc: PositionHost, mark: string): void {
+  statesOf(svc).account = { session: svc.sessionGeneration, mark: Promise.resolve(mark), known: mark };
+}
+
+/** The mark of the account of the session held, when this window knows it. */
+export function heldAccount(svc: PositionHost): string | undefined {
+  const account = statesOf(svc).account;
+  return account?.session === svc.sessionGeneration ? account.known : undefined;
+}
+
+/** Whether a stored account mark is one (a session stored before marks were made has none). */
+export function isAccountMark(stored: string): boolean {
+  return stored !== 'false' && stored !== '';
 }
 
 /** The mark of the account signed in: the stored one of a restored session, else a new one. */
@@ -217,7 +233,7 @@ function accountMark(svc: PositionHost): Promise<string> {
   const entry: NonNullable<PositionSaves['account']> = {
     session,
     mark: svc.storage.get(POSITION_ACCOUNT_KEY).then((stored) => {
-      const mark = stored !== 'false' && stored !== '' ? stored : newMark();
+      const mark = isAccountMark(stored) ? stored : newMark();
       if (mark !== stored) writeMark(svc, mark);
       entry.known = mark;
       return mark;

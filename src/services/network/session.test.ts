@@ -4,7 +4,9 @@ import { createMemoryPlatform } from '../../platform';
 import { DEFAULT_HTTP_TIMEOUT_MS } from '../../platform/http';
 import { CONNECTION_MESSAGE } from './messages';
 import { offlineDatabase } from './offline';
-import { LOGOUT_DELAY_MS, SESSION_EXPIRED_TOPIC } from './session';
+import { INSERT_LOCAL_NOTE } from './offline-schema';
+import { POSITION_ACCOUNT_KEY } from './positions';
+import { LOGOUT_DELAY_MS, SESSION_EXPIRED_TOPIC, SIGNED_OUT_ELSEWHERE_TOPIC } from './session';
 import { makeNetwork, otherWindow, pathOf, type Route, routes, testConfig } from './testing';
 
 const ANON = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -518,6 +520,39 @@ describe('a session the store refuses', () => {
     expect(published).toEqual([]);
   });
 
+  test('a renewal refused after a lost answer signs out, keeps the device-only books and removes the downloads', async () => {
+    const { network, platform, storage, published } = await lostAnswer();
+    const own = 1_735_000_000_001;
+    const bought = 12;
+    const db = await offlineDatabase(network);
+    for (const [id, file, cover] of [
+      [own, 'Moje.epub', `${own}_cover.jpg`],
+      [bought, '5012_7012.epub', '5012_7012.jpg'],
+    ] as const) {
+      await platform.files.write(file, 'kniha');
+      await platform.files.write(cover, 'obálka');
+      await storage.set(`path_${id}`, file);
+      await network.createOfflineBook(id, `Kniha ${id}`, file, 'epub', 'Autorka', cover, '2026-01-01T00:00:00Z');
+      await db.execute(INSERT_LOCAL_NOTE, [id, id, 'poznámka', 'kapitola']);
+    }
+
+    await expect(network.rest('GET', 'v3/books/')).rejects.toMatchObject({ status: 401 });
+    expect(published).toEqual([SESSION_EXPIRED_TOPIC]);
+    await vi.waitFor(async () => expect(await storage.get(`path_${bought}`)).toBe('false'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(network.isLoggedIn()).toBe(false);
+    expect(platform.protectedStore.values.size).toBe(0);
+    expect((await platform.files.list()).filter((f) => f !== 'books.db').sort()).toEqual(
+      [`${own}_cover.jpg`, 'Moje.epub'].sort(),
+    );
+    expect(await storage.get(`path_${own}`)).toBe('Moje.epub');
+    const current = await offlineDatabase(network);
+    expect((await current.execute('SELECT apiId, filepath FROM books')).rows).toEqual([
+      { apiId: own, filepath: 'Moje.epub' },
+    ]);
+    expect((await current.execute('SELECT book FROM offline_notes')).rows).toEqual([{ book: own }]);
+  });
+
   /** Signed in with T1 stored without a refresh token; the start-up refresh got no answer. */
   const withoutRefreshToken = (issued: { token: string; refresh: string }) =>
     signedIn(issued, (n) => n === 1, { token: 'T1' });
@@ -696,6 +731,70 @@ describe('two windows of one browser', () => {
     await expect(a.network.rest('GET', 'v3/books/')).resolves.toEqual({ results: [], next: null });
     await vi.waitFor(() => expect(protectedStore.values.get('token')).toBe(store.current.token));
     expect(protectedStore.values.get('refreshtoken')).toBe(store.current.refresh);
+  });
+});
+
+describe('signing out with several windows open', () => {
+  /** Two windows restored from one stored session of the account marked "MX". */
+  async function twoWindows() {
+    const store = rotatingStore({ token: 'T1', refresh: 'R1' });
+    const a = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1', [POSITION_ACCOUNT_KEY]: 'MX' },
+      http: store.http,
+    });
+    await a.network.sessionRestored;
+    await vi.waitFor(() => expect(a.network.token).toBe('T2'));
+    const b = otherWindow(a.platform, { http: store.http });
+    await b.network.sessionRestored;
+    await vi.waitFor(() => expect(b.network.token).toBe('T3'));
+    const published: string[] = [];
+    vi.spyOn(b.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
+    /** The next sign-in, in whichever window, is of another account: the store issues it L1, LR1. */
+    const signInAnother = async (made: typeof a) => {
+      made.platform.http.handler = (req) => {
+        if (pathOf(req) !== 'users/login/') return store.http(req);
+        Object.assign(store.current, { token: 'L1', refresh: 'LR1' });
+        return { body: { id: 2, token: 'L1', refresh_token: 'LR1' } };
+      };
+      await made.network.login('jiny@b.cz', 'heslo');
+      await vi.waitFor(() => expect(made.platform.protectedStore.values.get('token')).toBe(store.current.token));
+    };
+    const sentByB = () => b.platform.http.requests.map((r) => r.headers.Authorization ?? '');
+    return { store, a, b, published, signInAnother, sentByB };
+  }
+
+  test('the user signing out in one window signs every window out at once; the next account is not theirs', async () => {
+    const { a, b, published, signInAnother, sentByB } = await twoWindows();
+    a.network.logout();
+    await settle();
+    // At once, before the signing-out window itself lets go.
+    expect(a.network.isLoggedIn()).toBe(true);
+    expect(b.network.isLoggedIn()).toBe(false);
+    expect(b.network.headers.Authorization).toBeUndefined();
+    expect(published).toEqual([SIGNED_OUT_ELSEWHERE_TOPIC]);
+    await vi.waitFor(() => expect(a.network.isLoggedIn()).toBe(false));
+
+    await signInAnother(a);
+    await expect(b.network.rest('GET', 'v3/books/')).rejects.toMatchObject({ status: 401 });
+    expect(b.network.isLoggedIn()).toBe(false);
+    expect(sentByB().filter((auth) => !/^(Bearer T[123])?$/.test(auth))).toEqual([]);
+  });
+
+  test("a window takes the pair its own account's renewal stored, never the pair of another account's sign-in", async () => {
+    const { store, a, b, published, signInAnother, sentByB } = await twoWindows();
+    // The first window's pair was retired by the second's start: it takes the stored one.
+    await expect(a.network.rest('GET', 'v3/books/')).resolves.toEqual({ results: [], next: null });
+    expect(a.network.token).toBe('T3');
+
+    // Another account signs in in the first window: the second window's pair is refused.
+    await signInAnother(a);
+    await expect(b.network.rest('GET', 'v3/books/')).rejects.toMatchObject({ status: 401 });
+    await vi.waitFor(() => expect(b.network.isLoggedIn()).toBe(false));
+    expect(published).toEqual([SESSION_EXPIRED_TOPIC]);
+    expect(sentByB().filter((auth) => !/^(Bearer T[123])?$/.test(auth))).toEqual([]);
+    // The other account's session stays with the window that made it.
+    expect(a.network.token).toBe(store.current.token);
+    expect(a.platform.protectedStore.values.get('token')).toBe(store.current.token);
   });
 });
 

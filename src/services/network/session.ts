@@ -9,8 +9,9 @@
 import { anonymousWithAgent, signedInHeaders } from './headers';
 import type { NetworkHost } from './host';
 import { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
+import { heldAccount, holdAccount, isAccountMark, POSITION_ACCOUNT_KEY, startAccount } from './positions';
 import { isRecord, StoreRequestError, storeRequest } from './rest';
-import { forgetAccount, forgetAccountHere, type SignOutHost } from './signout';
+import { forgetAccount, forgetAccountHere, forgetStoreData, type SignOutHost } from './signout';
 
 /** What the session needs of the service; signing out also forgets the account. */
 export type SessionHost = SignOutHost &
@@ -38,6 +39,12 @@ export const LOGOUT_DELAY_MS = 250;
 /** Published when the store refused the session and its renewal: the user is signed out. */
 export const SESSION_EXPIRED_TOPIC = 'session:expired';
 
+/** Published when the user signed out in another window: this one is signed out with it. */
+export const SIGNED_OUT_ELSEWHERE_TOPIC = 'session:signed-out';
+
+/** Announced to the other windows when the user signs out. */
+const SIGN_OUT_ANNOUNCEMENT = 'session:signed-out';
+
 type RefreshOutcome = 'renewed' | 'refused' | 'failed';
 
 /** The windows renew the session one at a time under this name. */
@@ -59,9 +66,14 @@ function anonymousPost(svc: SessionHost, path: string, body: Record<string, unkn
 
 /** Reads the stored pair and adopts it; settles when that is done, whatever was found. */
 export async function restoreSession(svc: SessionHost): Promise<void> {
+  // The account's mark is read before the pair: a sign-in in another window writes its new mark
+  // before its pair, so a new pair is never held under the mark of the account before it.
+  const mark = await svc.storage.get(POSITION_ACCOUNT_KEY).catch(() => 'false');
   const token = await svc.storage.get('token');
   const refreshtoken = await svc.storage.get('refreshtoken');
+  const session = svc.sessionGeneration;
   adoptTokenPair(svc, token, refreshtoken, { stored: true });
+  if (session !== svc.sessionGeneration && isAccountMark(mark)) holdAccount(svc, mark);
 }
 
 /**
@@ -83,6 +95,8 @@ export function adoptTokenPair(
   if (stored && refreshtoken === 'false') void store(svc, 'refreshtoken', refreshtoken);
   svc.headers = signedInHeaders(token, svc.userAgent);
   ++svc.sessionGeneration;
+  // A sign-in's account gets a mark of its own, stored before its pair is.
+  if (!stored) startAccount(svc);
   // A new pair is written in this window's turn, before anything of the settings is read there:
   // an older pair still stored must not take its place.
   const write = stored
@@ -91,11 +105,20 @@ export function adoptTokenPair(
   svc.holdRequestsUntil(renewInTurn(svc, token, refreshtoken, write).then(() => undefined));
 }
 
-/** The stored pair, when it is one a session can be held with; never fails. */
+/**
+ * The stored pair, when it is one a session can be held with and, when this window knows the
+ * account it is signed in as, of that account: a pair another window stored for a sign-in of
+ * another account is never taken. Never fails.
+ */
 async function storedPair(svc: SessionHost): Promise<{ token: string; refreshtoken: string } | undefined> {
   try {
     const token = await svc.storage.get('token');
     const refreshtoken = await svc.storage.get('refreshtoken');
+    // Read after the pair: a sign-in stores its mark first, so a new account's pair is never
+    // read beside the mark of the account before it.
+    const mark = await svc.storage.get(POSITION_ACCOUNT_KEY);
+    const held = heldAccount(svc);
+    if (held !== undefined && mark !== held) return undefined;
     return isToken(token) && isToken(refreshtoken) ? { token, refreshtoken } : undefined;
   } catch {
     console.error('Stored session could not be read');
@@ -228,18 +251,19 @@ export async function renewAfterRefusal(svc: SessionHost, sentWith: object): Pro
 }
 
 /**
- * Signs out a session the store refused for good, as signing out in the settings does, unless
- * another window is open: the user did not ask for it, and that window still shows the books, so
- * this one only lets go of the session. The stored pair stays for the other windows, which find out
- * for themselves; the last of them to do so removes the account's data.
+ * Signs out a session the store refused for good. The user did not ask for it: the stored pair
+ * and what the store can give back go, the books that exist only on the device stay for the next
+ * sign-in. While another window is open, which still shows the books, this one only lets go of
+ * the session; the stored pair stays for the other windows, which find out for themselves, and
+ * the last of them to do so removes the store's data.
  */
 function expireSession(svc: SessionHost): void {
   if (expired.get(svc) === svc.sessionGeneration) return;
   expired.set(svc, svc.sessionGeneration);
   console.error('The store refused the session and its renewal: signing out');
   void svc.windows.othersOpen().then(
-    (others) => signOut(svc, !others),
-    () => signOut(svc, false),
+    (others) => signOut(svc, others ? 'here' : 'forced'),
+    () => signOut(svc, 'here'),
   );
   svc.events.publish(SESSION_EXPIRED_TOPIC);
 }
@@ -295,27 +319,51 @@ function adoptFromAnswer(svc: SessionHost, answer: Record<string, unknown>): voi
   svc._login(token, refreshtoken);
 }
 
-/** Signs out 250 ms from now; until then the session is still held. */
+/**
+ * Signs out 250 ms from now; until then the session is still held. Every other window of the
+ * application is signed out at once: what it did afterwards would go to the next account.
+ */
 export function logout(svc: SessionHost): void {
-  signOut(svc, true);
+  svc.windows.announce(SIGN_OUT_ANNOUNCEMENT);
+  signOut(svc, 'asked');
+}
+
+/** A window hears of the user's sign-out in another window and lets go of its session at once. */
+export function followSignOuts(svc: SessionHost): void {
+  svc.windows.listen(SIGN_OUT_ANNOUNCEMENT, () => {
+    if (svc.token === null) return;
+    dropSession(svc);
+    forgetAccountHere(svc);
+    svc.events.publish(SIGNED_OUT_ELSEWHERE_TOPIC);
+  });
+}
+
+function dropSession(svc: SessionHost): void {
+  svc.headers = anonymousWithAgent(svc.userAgent);
+  svc.token = null;
+  svc.refreshtoken = null;
+  svc.sessionGeneration++;
+  svc.clearBooks();
 }
 
 /**
- * Signs out 250 ms from now. With `everywhere` the stored pair and the account's data on the
- * device go too; without, only this window forgets them.
+ * How a sign-out ends: the user's (`asked`) takes the stored pair and every book and record of
+ * the account from the device; one the user did not ask for (`forced`) takes the stored pair and
+ * what the store can give back, but keeps the books that exist only on the device; `here` lets
+ * go of the session in this window alone, other windows still showing the books.
  */
-function signOut(svc: SessionHost, everywhere: boolean): void {
+type SignOutKind = 'asked' | 'forced' | 'here';
+
+/** Signs out 250 ms from now. */
+function signOut(svc: SessionHost, kind: SignOutKind): void {
   setTimeout(() => {
-    svc.headers = anonymousWithAgent(svc.userAgent);
-    if (everywhere) {
+    if (kind !== 'here') {
       forget(svc, 'token');
       forget(svc, 'refreshtoken');
     }
-    svc.token = null;
-    svc.refreshtoken = null;
-    svc.sessionGeneration++;
-    svc.clearBooks();
-    if (everywhere) void forgetAccount(svc);
+    dropSession(svc);
+    if (kind === 'asked') void forgetAccount(svc);
+    else if (kind === 'forced') void forgetStoreData(svc);
     else forgetAccountHere(svc);
   }, LOGOUT_DELAY_MS);
 }
