@@ -68,13 +68,13 @@ async function watch(page: Page) {
   return messages;
 }
 
-/** Signs in through the form and opens the library tab. */
-async function signIn(page: Page): Promise<void> {
+/** Signs in through the form (as demo unless told otherwise) and waits for the tab bar. */
+async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
   await page.locator('page-first ion-button.to-login').waitFor();
   await expect.poll(async () => (await windowState(page)).started).toBe(true);
   await page.locator('page-first ion-button.to-login').click();
-  await page.locator('page-login ion-input[name="email"] input').fill(DEMO_EMAIL);
-  await page.locator('page-login ion-input[name="password"] input').fill(DEMO_PASSWORD);
+  await page.locator('page-login ion-input[name="email"] input').fill(email);
+  await page.locator('page-login ion-input[name="password"] input').fill(password);
   await page.locator('page-login ion-button.sign-in').click();
   await page.locator('page-tabs').waitFor();
 }
@@ -180,6 +180,109 @@ test('the start-up sweep takes no file while another window is open, and takes a
     await a.locator('page-tabs').waitFor();
     await expect.poll(() => dataNames(a), { timeout: 15_000 }).not.toContain('Rozepsana.epub');
   } finally {
+    await context.close();
+  }
+});
+
+/** The titles listed under "Nahrané e-knihy". */
+async function offlineTitles(page: Page): Promise<string[]> {
+  await page.locator('page-library .library-tile.to-offline').click();
+  await page.locator('page-library_offline').waitFor();
+  await page.waitForTimeout(500);
+  return (await page.locator('page-library_offline book-item .book-title').allTextContents()).sort();
+}
+
+async function signOutInSettings(page: Page): Promise<void> {
+  await page.locator('page-tabs ion-tab-button[tab="settings"]').click();
+  await page.locator('page-settings').getByText('Odhlásit se').click();
+}
+
+test('signing out in one window signs the other out at once; the next account gets nothing of the first', async () => {
+  const other = {
+    id: 990_001,
+    email: 'druhy@drovinky.cz',
+    password: 'druhe1234',
+    firstname: 'Druhý',
+    surname: 'Čtenář',
+  };
+  harness.store.state.users.push(other);
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const a = await context.newPage();
+    await a.goto(harness.appUrl);
+    await signIn(a);
+    await toLibrary(a);
+    const b = await context.newPage();
+    const inB = await watch(b);
+    await b.goto(harness.appUrl);
+    await b.locator('page-tabs').waitFor();
+    await toLibrary(b);
+    await importBook(b, 'Demova kniha');
+
+    await signOutInSettings(a);
+    await a.locator('page-first').waitFor();
+    // The other window shows the welcome screen, as the sign-out there does, and holds no session.
+    await b.locator('page-first ion-button.to-login').waitFor({ timeout: 5_000 });
+    expect(await b.locator('page-tabs').count()).toBe(0);
+    expect((await windowState(b)).signedIn).toBe(false);
+
+    await signIn(a, other.email, other.password);
+    // The other account has no books at the store.
+    await a.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await a.locator('page-library .library-tile.to-offline').waitFor();
+    expect(await offlineTitles(a)).toEqual([]);
+    expect((await dataNames(a)).filter((name) => name.endsWith('.epub'))).toEqual([]);
+    expect((await windowState(b)).signedIn).toBe(false);
+    expect(inB).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a renewal whose answer is lost signs out with its message but keeps the imported book for the next sign-in', async () => {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const messages = await watch(page);
+    await page.goto(harness.appUrl);
+    await signIn(page);
+    await toLibrary(page);
+    await importBook(page, 'Jen moje kniha');
+    const kept = (await dataNames(page)).filter((name) => name.endsWith('.epub'));
+    expect(kept).toHaveLength(1);
+
+    // The store refuses the list once and renews the session, but its answer never comes back.
+    harness.store.fail('v3/books/', { status: 401, method: 'GET', times: 1 });
+    harness.store.fail('users/refresh/', { dropAnswer: true, times: 1 });
+    await page.locator('page-library .library-refresh').click();
+    await expect
+      .poll(
+        async () => {
+          if ((await page.locator('page-library .library-refresh').count()) > 0)
+            await page
+              .locator('page-library .library-refresh')
+              .click({ timeout: 1_000 })
+              .catch(() => undefined);
+          return messages;
+        },
+        { timeout: 20_000, interval: 1_000 },
+      )
+      .toContain('Přihlášení vypršelo. Přihlaste se prosím znovu.');
+    await page.locator('page-first').waitFor();
+    expect((await windowState(page)).signedIn).toBe(false);
+    await page.waitForTimeout(1_000);
+    expect((await dataNames(page)).filter((name) => name.endsWith('.epub'))).toEqual(kept);
+
+    await page
+      .locator('ion-alert button')
+      .first()
+      .click()
+      .catch(() => undefined);
+    await signIn(page);
+    await toLibrary(page);
+    expect(await offlineTitles(page)).toEqual(['Jen moje kniha']);
+  } finally {
+    harness.store.clearFaults();
     await context.close();
   }
 });
