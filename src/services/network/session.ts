@@ -66,11 +66,12 @@ function anonymousPost(svc: SessionHost, path: string, body: Record<string, unkn
 
 /** Reads the stored pair and adopts it; settles when that is done, whatever was found. */
 export async function restoreSession(svc: SessionHost): Promise<void> {
-  // The account's mark is read before the pair: a sign-in in another window writes its new mark
-  // before its pair, so a new pair is never held under the mark of the account before it.
-  const mark = await svc.storage.get(POSITION_ACCOUNT_KEY).catch(() => 'false');
+  // The account's mark is read first: a sign-in in another window writes its new mark before its
+  // pair, so a new pair is never held under the mark of the account before it.
+  const markRead = svc.storage.get(POSITION_ACCOUNT_KEY).catch(() => 'false');
   const token = await svc.storage.get('token');
   const refreshtoken = await svc.storage.get('refreshtoken');
+  const mark = await markRead;
   const session = svc.sessionGeneration;
   adoptTokenPair(svc, token, refreshtoken, { stored: true });
   if (session !== svc.sessionGeneration && isAccountMark(mark)) holdAccount(svc, mark);
