@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
+import { type Harness, signInAtStore, startHarness, storeSession, tileTexts } from './harness';
 
 let harness: Harness;
 
@@ -31,17 +31,6 @@ async function openFolders() {
   await page.locator('page-collections').waitFor();
   await expect.poll(() => tileTexts(page), { timeout: 10_000 }).not.toEqual([]);
   return { ...opened, logged };
-}
-
-function tileTexts(page: Page) {
-  return page
-    .locator('page-collections collection-item')
-    .evaluateAll((tiles) =>
-      tiles.map((t) => [
-        t.querySelector('.collection-name')?.textContent,
-        t.querySelector('.collection-count')?.textContent,
-      ]),
-    );
 }
 
 /** The new-folder dialog: types the name and taps "Vytvořit". */

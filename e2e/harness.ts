@@ -151,3 +151,15 @@ export function dataNames(page: Page): Promise<string[]> {
     return out.sort();
   });
 }
+
+/** The folder tiles of the folders screen: each one's name and count text. */
+export function tileTexts(page: Page) {
+  return page
+    .locator('page-collections collection-item')
+    .evaluateAll((tiles) =>
+      tiles.map((t) => [
+        t.querySelector('.collection-name')?.textContent,
+        t.querySelector('.collection-count')?.textContent,
+      ]),
+    );
+}

@@ -5,8 +5,9 @@
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../store/seed';
+import { newId } from '../store/state';
 import { epubFiles, zipFiles } from '../test/fixtures/epub-builder';
-import { dataNames, type Harness, startHarness } from './harness';
+import { dataNames, type Harness, startHarness, tileTexts } from './harness';
 
 let harness: Harness;
 
@@ -283,6 +284,79 @@ test('a renewal whose answer is lost signs out with its message but keeps the im
     expect(await offlineTitles(page)).toEqual(['Jen moje kniha']);
   } finally {
     harness.store.clearFaults();
+    await context.close();
+  }
+});
+
+/** The books of the folder "Sdílená" as the window holds it in memory. */
+function sharedFolder(page: Page) {
+  return page.evaluate(() => {
+    const network = (
+      document.querySelector('app-root') as unknown as {
+        app: { services: { network: { folders: { name: string; books?: number[] }[] } } };
+      }
+    ).app.services.network;
+    return network.folders.find((f) => f.name === 'Sdílená')?.books ?? null;
+  });
+}
+
+/** From the library tab: the device-only book's sheet puts it into the folder, whose screen then lists it. */
+async function addToFolder(page: Page, title: string, folder: string) {
+  await page.locator('page-library .library-tile.to-offline').click();
+  const item = page.locator('page-library_offline book-item').filter({ hasText: title });
+  await item.locator('.book-more').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Přidat do složky' }).click();
+  await page.locator('page-collections').waitFor({ state: 'visible' });
+  const tiles = await tileTexts(page);
+  await page.locator('page-collections collection-item', { hasText: folder }).locator('.collection-tile').click();
+  await page.locator('page-collection').waitFor();
+  await expect.poll(() => page.locator('page-collection book-item .book-title').allTextContents()).toContain(title);
+  return tiles;
+}
+
+test('two windows that put a device-only book each into one folder keep both, after a reload too', async () => {
+  const owner = harness.store.state.users.find((u) => u.email === DEMO_EMAIL)!.id;
+  harness.store.state.folders.push({ id: newId(harness.store.state), owner, name: 'Sdílená', books: [] });
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const a = await context.newPage();
+    await a.goto(harness.appUrl);
+    await signIn(a);
+    await toLibrary(a);
+    await importBook(a, 'Kniha pro A');
+    const b = await context.newPage();
+    await b.goto(harness.appUrl);
+    await b.locator('page-tabs').waitFor();
+    await toLibrary(b);
+    await importBook(b, 'Kniha pro B');
+    // Both windows have loaded the folder list, "Sdílená" still empty in each.
+    for (const page of [a, b]) await expect.poll(() => sharedFolder(page)).toEqual([]);
+
+    await addToFolder(a, 'Kniha pro A', 'Sdílená');
+    // B has not reloaded: told of A's change, its folders screen shows the book A put in.
+    const seenByB = await addToFolder(b, 'Kniha pro B', 'Sdílená');
+    expect(seenByB).toContainEqual(['Sdílená', '1 kniha']);
+    await expect
+      .poll(() => b.locator('page-collection book-item .book-title').allTextContents())
+      .toEqual(expect.arrayContaining(['Kniha pro A', 'Kniha pro B']));
+
+    for (const page of [a, b]) {
+      await page.reload();
+      await page.locator('page-tabs').waitFor();
+      await toLibrary(page);
+      await page.locator('page-library .library-tile.to-folders').click();
+      await page.locator('page-collections').waitFor();
+      await expect.poll(() => tileTexts(page), { timeout: 10_000 }).toContainEqual(['Sdílená', '2 knihy']);
+      await page
+        .locator('page-collections collection-item', { hasText: 'Sdílená' })
+        .locator('.collection-tile')
+        .click();
+      await page.locator('page-collection').waitFor();
+      await expect
+        .poll(() => page.locator('page-collection book-item .book-title').allTextContents(), { timeout: 10_000 })
+        .toEqual(expect.arrayContaining(['Kniha pro A', 'Kniha pro B']));
+    }
+  } finally {
     await context.close();
   }
 });
