@@ -54,6 +54,10 @@ function keepingStore(name = 'Léto', books: number[] = []) {
         store.books = (patch.body as { books: number[] }).books;
         return { body: { id: 3, name, books: store.books } };
       },
+      'PUT folders/3/': (put) => {
+        store.books = (put.body as { books: number[] }).books;
+        return { body: { id: 3, name: (put.body as { name: string }).name, books: store.books } };
+      },
     })(req);
   };
   return store;
@@ -535,6 +539,18 @@ describe('two windows of one browser change one folder', () => {
       },
       [6, BOOK_A, 7],
       [6, 7],
+    ],
+    [
+      'a window renames the folder after the other window added a book',
+      { row: [] },
+      async ({ a, b, add }) => {
+        await add(a, 5);
+        // A rename that the store took does not settle; its new name shows it was done.
+        void b.network.renameFolder(b.network.folders[0]!, 'Společná');
+        await until(() => b.network.folders[0]!.name === 'Společná');
+      },
+      [5],
+      [5],
     ],
     [
       'a window takes a device-only book it removed from the device out of the folder',

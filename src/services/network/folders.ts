@@ -129,7 +129,7 @@ function renameInMemory(svc: FoldersHost, id: number, name: string): void {
   for (const folder of svc.folders) if (folder.id === id) folder.name = name;
 }
 
-/** Renames a folder; the store is sent its whole list, less the ids it cannot know. */
+/** Renames a folder; the store is sent the folder's whole list as it holds it, less the ids it cannot know. */
 export async function renameFolder(svc: FoldersHost, folder: Folder, name: string): Promise<never> {
   const id = folder.id;
   if (!isWholeId(id)) {
@@ -137,7 +137,10 @@ export async function renameFolder(svc: FoldersHost, folder: Folder, name: strin
     throw SERVER_UNAVAILABLE;
   }
   try {
-    await svc.rest('PUT', `folders/${id}/`, { name, books: storeBookIds(folder.books) });
+    // The whole list goes with the name: the store's own, read just before, so that books another
+    // window or device put in or took out meanwhile stay as they are.
+    const atStore = madeOffline(id) ? undefined : await storeBooksNow(svc, id);
+    await svc.rest('PUT', `folders/${id}/`, { name, books: storeBookIds(atStore ?? folder.books) });
   } catch {
     if (!madeOffline(id)) {
       svc.info.toastShow('Složka nebyla přejmenována');
