@@ -266,3 +266,44 @@ test('in the diary the page shows its text in every family, after A+ and A−, a
   expect(fontFiles.every((file) => file.includes('/roboto/'))).toBe(true);
   expect(fontFiles.length).toBe(new Set(fontFiles).size);
 }, 120_000);
+
+test("in dark mode the diary's title page shows its title picture, dark letters on a light backdrop, on the black page", async () => {
+  const page = await run.signedIn();
+  await pushReader(page, DIARY);
+  // Once the opening has shown its place, so that the title page is not replaced by it.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const r = document.querySelector('page-reader') as unknown as {
+            canGoNext: boolean;
+            loader: unknown;
+            rendition?: { currentLocation(): { start?: { cfi: string } } };
+          };
+          return Boolean(r.canGoNext && !r.loader && r.rendition?.currentLocation().start?.cfi);
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await showSection(page, 'text/titlepage.xhtml', 'titlepage');
+  await page.touchscreen.tap(195, 420);
+  await page.locator('page-reader .reader-font-button').click();
+  await page.locator('page-reader .reader-mode-dark').click();
+  await page.locator('page-reader .reader-font-shade').click();
+  await expect.poll(() => page.locator('page-reader .reader-font-shade').count()).toBe(0);
+  const viewer = page.locator('page-reader #viewer');
+  const { width, height } = (await viewer.boundingBox())!;
+  const area = Math.round(width) * Math.round(height);
+  // The page is black and the title is black on transparent: without a backdrop the screenshot
+  // is one dark field. With it, the title's box is light and its letters dark within it.
+  const light = async () => area - (await darkPixels(page));
+  await expect.poll(light, { timeout: 10_000 }).toBeGreaterThan(5000);
+  const picture = await (await sectionFrame(page)).evaluate(() => {
+    const box = document.querySelector('#titlepage img')!.getBoundingClientRect();
+    return { width: box.width, height: box.height, page: getComputedStyle(document.body).backgroundColor };
+  });
+  expect(picture.page).toBe('rgb(0, 0, 0)');
+  // The light part is the picture's backdrop, not the page: it fits within the picture's box,
+  // less the title's letters drawn in it.
+  expect(await light()).toBeLessThan(picture.width * picture.height * 0.95);
+});

@@ -1,6 +1,6 @@
 // The reader's own rules in a section's document: image limits, word
 // wrapping, the page's ground, and in dark mode light text with the book's
-// colour pairs turned to light on dark. They live in one style element kept
+// colour pairs turned to light on dark, and pictures on a light backdrop. They live in one style element kept
 // last in the frame's head, so they follow the book's and the theme's sheets.
 
 import { darkPair } from './colors';
@@ -17,6 +17,9 @@ const important = (value: string) => `${value} !important`;
 
 /** The colour of links on a dark page. */
 export const LINK_ON_DARK = '#8ab4f8';
+
+/** The backdrop of pictures and drawings on a dark page. */
+export const PICTURE_ON_DARK = '#ffffff';
 
 /** The part of a page that text is laid out in, in pixels. */
 export interface TextBox {
@@ -94,6 +97,15 @@ export function buildStyles(
   styles.set('html body :link, html body :visited', { color: `${LINK_ON_DARK} !important` });
   styles.set('a span', { color: 'inherit !important' });
   styles.set('*', { 'border-color': '#ffffff !important' });
+  // A picture or a drawing is often black on a transparent ground, which would vanish into the
+  // black page: it gets a white backdrop within its own box (an opaque photo covers it), and a
+  // drawing's own text colour stays black, so that strokes in the text colour keep showing on it.
+  for (const selector of ['img', 'svg', 'image']) {
+    styles.set(selector, { ...styles.get(selector), 'background-color': `${PICTURE_ON_DARK} !important` });
+  }
+  styles.set('html svg:not(:link):not(:visited), html svg *|*:not(:link):not(:visited)', {
+    color: '#000000 !important',
+  });
   for (const [selector, pair] of darkStyles ?? []) {
     styles.set(`html body ${selector}:not(:link):not(:visited)`, {
       color: important(pair.color),
