@@ -68,6 +68,15 @@ async function menu(page: Page): Promise<void> {
   await page.locator('page-reader .reader-menu').waitFor();
 }
 
+/** The menu opened from the reader itself (a tap may land on a link), then the list panel. */
+async function openList(page: Page, first?: () => Promise<void>): Promise<void> {
+  await expect.poll(() => state(page).then((s) => s.idle)).toBe(true);
+  await page.evaluate(() => (document.querySelector('page-reader') as unknown as { toggleMenu(): void }).toggleMenu());
+  await page.locator('page-reader .reader-menu').waitFor();
+  await first?.();
+  await page.locator('page-reader .reader-list-button').click();
+}
+
 const posted = (path: string) =>
   harness.store.log.filter((e) => e.server === 'api' && e.method === 'POST' && e.path === path).map((e) => e.body);
 
@@ -153,6 +162,48 @@ describe.runIf(renders)('page numbers', () => {
     await page.locator('page-reader ion-segment-button[value="bookmarks"]').click();
     const bookmark = page.locator('page-reader .reader-bookmarks .reader-row-page');
     await expect.poll(() => bookmark.allTextContents()).toEqual(['str.\u00a01']);
+  });
+
+  test('a contents row and a bookmark show the page their jump lands on: the first row, one mid-book and the last', async () => {
+    const opened = await signedInPhone(harness);
+    context = opened.context;
+    const page = opened.page;
+    await pushReader(page, 'The Diary');
+    await expect.poll(() => state(page).then((s) => s.ready), { timeout: 30_000 }).toBe(true);
+    await openList(page);
+    const rows = page.locator('page-reader .reader-toc-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(4);
+    const count = await rows.count();
+    const seen: { row: string; menu: string }[] = [];
+    const wanted: { row: string; menu: string }[] = [];
+    for (const index of [0, 1, Math.floor(count / 2), count - 1]) {
+      if (!(await page.locator('page-reader .reader-list-panel').count())) await openList(page);
+      const row = rows.nth(index);
+      const text = ((await row.locator('.reader-row-page').textContent()) ?? '').replace('str.\u00a0', '');
+      const href = await page.evaluate(
+        (i) => (document.querySelector('page-reader') as unknown as { chapters: { href: string }[] }).chapters[i]?.href,
+        index,
+      );
+      await row.click();
+      await expect.poll(() => page.locator('page-reader .reader-list-panel').count()).toBe(0);
+      await expect.poll(() => state(page).then((s) => s.href), { timeout: 20_000 }).toBe(href?.split('#')[0]);
+      await expect.poll(() => state(page).then((s) => s.idle), { timeout: 20_000 }).toBe(true);
+      const shown = (await state(page)).page.split(' z ')[0] ?? '';
+      seen.push({ row: `${index}:${text}`, menu: shown });
+      wanted.push({ row: `${index}:${text}`, menu: text });
+    }
+    expect(seen).toEqual(wanted);
+
+    // A bookmark made on the last row's page reads the menu's number too.
+    await openList(page, async () => {
+      await page.locator('page-reader .reader-bookmark:not(.full)').click();
+      await page.locator('page-reader .reader-bookmark.full').waitFor();
+    });
+    const menuPage = (await state(page)).page.split(' z ')[0];
+    await page.locator('page-reader ion-segment-button[value="bookmarks"]').click();
+    const bookmark = page.locator('page-reader .reader-bookmarks .reader-row-page');
+    // (An earlier test of this file may have left one on the title page.)
+    await expect.poll(() => bookmark.allTextContents()).toContain(`str.\u00a0${menuPage}`);
   });
 });
 

@@ -62,7 +62,11 @@ describe("the contents of a real book's navigation", () => {
     expect(Math.max(...host.chapters.map((e) => e.level))).toBeGreaterThanOrEqual(2);
     const linked = host.chapters.filter((e) => e.cfi !== null);
     expect(linked.length).toBeGreaterThan(5);
-    for (const entry of linked) expect(entry.page).toBe(book.locations.locationFromCfi(entry.cfi as string));
+    // The locations before the place, and the section's first one when the place comes before it.
+    for (const entry of linked) {
+      const before = book.locations.locationFromCfi(entry.cfi as string);
+      expect([before, before + 1]).toContain(entry.page);
+    }
     // In reading order, and spread over the book rather than all on its first page.
     const pages = linked.map((e) => e.page as number);
     expect(pages).toEqual([...pages].sort((a, b) => a - b));

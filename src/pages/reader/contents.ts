@@ -91,11 +91,19 @@ async function cfiOfEntry(host: ContentsHost, href: string): Promise<string | nu
   }
 }
 
+function storedPage(host: ContentsHost, entry: TocEntry): number | null {
+  if (entry.cfi === null) return entry.page;
+  const page = host.doGetPageByCfiString(entry.cfi);
+  return page === -1 ? entry.page : page;
+}
+
 /** Flattens the navigation depth first; at level 0 a stored list is taken instead of walking the sections. */
 export async function addToc(host: ContentsHost, items: readonly ReaderNavItem[], level = 0): Promise<TocEntry[]> {
   if (level === 0) {
     const stored = await _getTocList(host);
-    if (stored) return stored;
+    // The stored list saves the walk over the sections; the pages are taken again from the
+    // present location list, as a jump to the row would number them now.
+    if (stored) return stored.map((entry) => ({ ...entry, page: storedPage(host, entry) }));
   }
   const out: TocEntry[] = [];
   for (const item of items) {

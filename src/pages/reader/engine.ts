@@ -77,6 +77,8 @@ export interface ReaderLocations {
   generate(chars?: number): Promise<unknown>;
   percentageFromCfi(cfi: string): number | null;
   locationFromCfi(cfi: string): number;
+  /** The CFI of a location by its index; -1 outside the list. */
+  cfiFromLocation?(loc: number): string | -1 | undefined;
   cfiFromPercentage(fraction: number): string | -1 | undefined;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EpubCFI } from '../../../engine/src';
 import { LibraryBook } from '../../models';
 import { BookVariant } from '../../models/book-parts';
 import type { ReaderBook, ReaderDisplayedLocation, ReaderRendition } from './engine';
@@ -287,6 +288,39 @@ describe('the page of a row', () => {
     passes[0]?.resolve(undefined);
     await flush();
     expect(pages).toEqual([50]);
+  });
+});
+
+describe('the location of a place, as a jump to it is numbered', () => {
+  // A title page of one location, an imprint of two, a picture section of none, a chapter of one.
+  const list = [
+    'epubcfi(/6/2!/4/2,/1:0,/1:20)',
+    'epubcfi(/6/4!/4/2/2/2,/1:0,/1:50)',
+    'epubcfi(/6/4!/4/2/6,/1:0,/1:90)',
+    'epubcfi(/6/8!/4/2,/1:0,/1:40)',
+  ];
+  const compare = new EpubCFI();
+  const locations = {
+    total: list.length - 1,
+    generate: async () => undefined,
+    percentageFromCfi: () => null,
+    cfiFromPercentage: () => undefined,
+    // The engine's lookup: the locations that begin strictly before the place, at most `total`.
+    locationFromCfi: (cfi: string) =>
+      Math.min(list.filter((start) => compare.compare(start, cfi) < 0).length, list.length - 1),
+    cfiFromLocation: (loc: number) => list[loc] ?? -1,
+  };
+  it.each([
+    ["the title page's body", 'epubcfi(/6/2!/4)', 1],
+    ["the imprint's body, before its first location", 'epubcfi(/6/4!/4)', 2],
+    ['a place inside the first location of the imprint', 'epubcfi(/6/4!/4/2/4/1:0)', 2],
+    ["the very start of the imprint's second location", 'epubcfi(/6/4!/4/2/6/1:0)', 3],
+    ['a place inside that location', 'epubcfi(/6/4!/4/2/6/1:30)', 3],
+    ['a section without locations', 'epubcfi(/6/6!/4)', 3],
+    ["the last chapter's body", 'epubcfi(/6/8!/4)', 3],
+    ['past the last location', 'epubcfi(/6/8!/4/2/1:39)', 3],
+  ])('%s', (_, cfi, location) => {
+    expect(paging.locationOfPlace(locations, cfi)).toBe(location);
   });
 });
 

@@ -2,7 +2,8 @@
 // taps and keys, jumps, the location passes for the font size in use, the
 // page numbers of the menu and the saving of the position.
 
-import type { ReaderLocationPoint, ReaderRendition } from './engine';
+import { EpubCFI } from '../../../engine/src';
+import type { ReaderLocationPoint, ReaderLocations, ReaderRendition } from './engine';
 import type { PagingHost } from './host';
 import { coverSkip, isOnLink, SOCIAL_DRM_BACK, screenX, socialDrmBack, tapAction } from './taps';
 import { locationSize, pageNumbers, percentageText, remainingPagesText } from './texts';
@@ -146,6 +147,37 @@ export function doSetPageByPercentage(host: PagingHost, fraction: number): void 
   if (typeof cfi === 'string' && cfi) doGoToPageByCfiString(host, cfi);
 }
 
+const comparer = new EpubCFI();
+
+/**
+ * 1 when a place counts as the location after the ones that begin before it: a place at a
+ * location's very start, or one before the first location of its own section (a section's start,
+ * its body), which a jump shows on the page holding that location; else 0. The location lookup
+ * counts the locations that begin strictly before a place, so without this a contents row would
+ * number one less than the menu once the jump has landed.
+ */
+function heldLocation(locations: ReaderLocations, cfi: string, before: number): number {
+  const next = before >= 0 ? locations.cfiFromLocation?.(before) : undefined;
+  if (typeof next !== 'string' || !next) return 0;
+  const place = new EpubCFI(cfi);
+  const start = new EpubCFI(next);
+  if (comparer.compare(place, start) === 0) return 1;
+  if (place.spinePos !== start.spinePos) return 0;
+  // Before its section's first location only when the location before that is another section's.
+  const previous = before > 0 ? locations.cfiFromLocation?.(before - 1) : undefined;
+  return typeof previous === 'string' && previous && new EpubCFI(previous).spinePos === place.spinePos ? 0 : 1;
+}
+
+/**
+ * The location index of a place as the rows and the menu number it: the locations beginning
+ * before it, and the one it is held by (see `heldLocation`), never past the list's last.
+ */
+export function locationOfPlace(locations: ReaderLocations, cfi: string): number {
+  const before = locations.locationFromCfi(cfi);
+  const total = locations.total ?? 0;
+  return Math.min(before + heldLocation(locations, cfi, before), Math.max(total, before));
+}
+
 /**
  * The page number (location index) of a CFI: null for none, -1 for a broken CFI or while the
  * location list is missing or being made again (a list half made gives wrong pages).
@@ -155,7 +187,7 @@ export function doGetPageByCfiString(host: PagingHost, cfi: string | null | unde
   const locations = host.book?.locations;
   if (!locations?.total || locations.total < 0 || host.isRegenerating) return -1;
   try {
-    return locations.locationFromCfi(cfi);
+    return locationOfPlace(locations, cfi);
   } catch {
     return -1;
   }
@@ -196,6 +228,18 @@ export function regenerate(host: PagingHost): void {
   );
 }
 
+/** The fraction of the book at a place, numbered as the rows number it; 0 for a place that cannot be read. */
+function placeFraction(locations: ReaderLocations, cfi: string): number {
+  const fraction = locations.percentageFromCfi(cfi) ?? 0;
+  try {
+    const total = locations.total ?? 0;
+    const before = locations.locationFromCfi(cfi);
+    return before < total ? fraction + heldLocation(locations, cfi, before) / total : fraction;
+  } catch {
+    return fraction;
+  }
+}
+
 /** The menu's page texts, the slider and the bookmark icon for the page on screen; then the position is saved. */
 export function showPageNumbers(host: PagingHost): void {
   const rendition = host.rendition;
@@ -206,7 +250,7 @@ export function showPageNumbers(host: PagingHost): void {
   host.remain = remainingPagesText(start.displayed.total - start.displayed.page);
   const locations = host.book?.locations;
   const total = locations?.total ?? 0;
-  const fraction = total > 0 && start.cfi ? (locations?.percentageFromCfi(start.cfi) ?? 0) : 0;
+  const fraction = total > 0 && locations && start.cfi ? placeFraction(locations, start.cfi) : 0;
   // While a pass makes the list again it is half made: the numbers keep their last values.
   const numbers = host.isRegenerating ? null : pageNumbers(total, fraction);
   if (numbers) {
