@@ -171,7 +171,10 @@ async function startPosition(host: OpeningHost): Promise<string | null> {
   const book = host.bookClass;
   const known = host.currentSectionIndex ?? (book.lastPositionChapter || null);
   if (known) return known;
-  return (await host.network.getLastChapterById(book.id as number)) ?? null;
+  // The device's row is read at once; one that does not answer leaves the book at its start.
+  const row = host.network.getLastChapterById(book.id as number);
+  const late = new Promise<undefined>((resolve) => setTimeout(resolve, FILE_NAME_WAIT_MS));
+  return (await Promise.race([row, late])) ?? null;
 }
 
 function isCfi(host: OpeningHost, text: string | null): text is string {
@@ -234,7 +237,6 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   rendition.on('touchstart', (event: TouchEvent) => touchStart(host, event));
   rendition.on('touchend', (event: TouchEvent) => touchEnd(host, host.window, event));
 
-  const first = rendition.display();
   useReaderSheet(host, rendition, sheet);
   rendition.themes.select('default');
   const viewer = host.viewer();
@@ -251,6 +253,8 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
     true,
   );
 
+  // The first section shown is the place the book opens at: a display of the book's start before
+  // it would be drawn, and take the overlay away, while the place's own section is still laid out.
   const start = startPosition(host).then(
     (cfi) => displayStart(host, cfi),
     () => displayStart(host, null),
@@ -258,7 +262,7 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   // When the section the opening aimed at cannot be shown (its file missing or enciphered), the
   // book opens at the first one that can, and says so; a book none of whose sections can be shown
   // (an empty spine) would otherwise leave the loading overlay up for good.
-  void Promise.allSettled([first, start]).then(async () => {
+  void Promise.allSettled([start]).then(async () => {
     if (host.closed || !host.loader || frameDocument(host.viewer())) return;
     if (await showFirstShowable(host)) {
       if (!host.closed) host.tell(OPEN_FAILED);

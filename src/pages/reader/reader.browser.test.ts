@@ -67,8 +67,10 @@ describe('opening a book', () => {
     });
     const { reader, platform, saves } = await openReader(withDetail, { file: ZIP });
     const rendition = await until(() => made[0]?.rendition);
-    await until(() => rendition.displays.length >= 3);
-    expect(rendition.displays).toEqual([undefined, THIRD, THIRD]);
+    await until(() => rendition.displays.length >= 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The place is the first thing shown: never the book's start before it.
+    expect(rendition.displays).toEqual([THIRD, THIRD]);
     expect(platform.loading.presented.map((p) => p.options.message)).toEqual(['Otevírání...']);
     await until(() => !platform.loading.presented[0]?.open);
     // The pass at the size in use, paced by frames alone.
@@ -82,15 +84,16 @@ describe('opening a book', () => {
 
   const SECOND = 'epubcfi(/6/4!/4/2/1:0)';
   it.each([
-    ['the offline row, looked up by the id', '', () => Promise.resolve(SECOND), [undefined, SECOND, SECOND]],
-    ['the chapter the library has from the row', SECOND, () => Promise.resolve(THIRD), [undefined, SECOND, SECOND]],
-    ['the first section for a row that holds no CFI', '', () => Promise.resolve('kapitola 3'), [undefined, undefined]],
+    ['the offline row, looked up by the id', '', () => Promise.resolve(SECOND), [SECOND, SECOND]],
     [
-      'the first section when the row cannot be read',
+      'the offline row that answers late, without showing the start first',
       '',
-      () => Promise.reject(new Error('no db')),
-      [undefined, undefined],
+      () => new Promise<string>((resolve) => setTimeout(() => resolve(SECOND), 300)),
+      [SECOND, SECOND],
     ],
+    ['the chapter the library has from the row', SECOND, () => Promise.resolve(THIRD), [SECOND, SECOND]],
+    ['the first section for a row that holds no CFI', '', () => Promise.resolve('kapitola 3'), [undefined]],
+    ['the first section when the row cannot be read', '', () => Promise.reject(new Error('no db')), [undefined]],
   ])('without a server position opens at %s', async (_, chapter, offlineRow, displays) => {
     const { offlineRow: lookUp } = await openReader(book({ isOffline: true, lastPositionChapter: chapter }), {
       file: ZIP,
@@ -112,8 +115,10 @@ describe('opening a book', () => {
     });
     const { offlineRow } = await openReader(withDetail, { file: ZIP, offlineRow: () => Promise.resolve(SECOND) });
     const rendition = await until(() => made[0]?.rendition);
-    await until(() => rendition.displays.length >= 3);
-    expect(rendition.displays).toEqual([undefined, THIRD, THIRD]);
+    await until(() => rendition.displays.length >= 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The place is the first thing shown: never the book's start before it.
+    expect(rendition.displays).toEqual([THIRD, THIRD]);
     expect(offlineRow).not.toHaveBeenCalled();
   });
 
