@@ -251,6 +251,9 @@ describe('the list panel', () => {
   it('puts a long contents list in a part at a time, each in a task of its own, all in order', async () => {
     const { reader } = await openReader(book({ isOffline: true }), { file: ZIP });
     await until(() => reader.rendition);
+    // The book's own (empty) contents come once its locations are made: wait for them,
+    // so that they do not take the place of the long list below.
+    await until(() => reader.canShowMenu);
     const count = FIRST_CONTENTS_ROWS + 3 * MORE_CONTENTS_ROWS + 7;
     reader.chapters = Array.from({ length: count }, (_, i) => ({
       href: `ch${i}.xhtml`,
