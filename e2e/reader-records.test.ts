@@ -302,6 +302,40 @@ describe('one position record per book', () => {
     if ((await detail.count()) > 0) await readAgain(page);
   }
 
+  test('a detail left open in one tab opens the place another tab read on to, and its next turn is saved after it', async () => {
+    forgetDiaryRecords();
+    const first = await signedIn();
+    await readFromLibrary(first, DIARY);
+    await readerReady(first);
+    await pageDown(first, 3);
+    const p1 = (await readerState(reader(first))).cfi;
+    await expect.poll(() => diaryRecords().map((r) => r.chapter_string)).toEqual([p1]);
+    await closeReader(reader(first));
+    await first.locator('page-detail ion-button.detail-read').waitFor();
+
+    // A second tab of the same browser reads on from there.
+    const second = await first.context().newPage();
+    await second.bringToFront();
+    await second.goto(run.harness().appUrl);
+    await second.locator('page-tabs').waitFor();
+    await openFromItem(second, DIARY);
+    expect((await readerReady(second)).cfi).toBe(p1);
+    await pageDown(second, 4);
+    const p2 = (await readerState(reader(second))).cfi;
+    await expect.poll(() => diaryRecords().map((r) => r.chapter_string)).toEqual([p2]);
+    await expect.poll(() => deviceRowPlace(second, storeBook(DIARY).id)).toBe(p2);
+
+    // "Číst" on the first tab's detail, which still carries the first place (the tab in front, as
+    // a reader's would be: a tab behind is given no frames to count the pages by).
+    await first.bringToFront();
+    await readAgain(first);
+    expect((await readerReady(first)).cfi).toBe(p2);
+    await pageDown(first, 1);
+    const p3 = (await readerState(reader(first))).cfi;
+    await expect.poll(() => diaryRecords().map((r) => r.chapter_string)).toEqual([p3]);
+    expect(p3).not.toBe(p2);
+  });
+
   test('read on in a session begun offline, the place read last opens each time, and the store holds one record', async () => {
     forgetDiaryRecords();
     run.harness().store.clearLog();

@@ -15,6 +15,8 @@ export interface ReaderNetwork {
   /** The notes that a book existing only on the device keeps there; empty for a store book. */
   getOfflineNotes(bookId: unknown): Promise<NoteRecord[]>;
   getLastChapterById(id: number): Promise<string | undefined>;
+  /** The device row's place with the time of the book's last opening noted there; null without a row. */
+  getLastPlaceById?(id: number): Promise<{ chapter: string; openedAt: number } | null>;
   setCurrentPosition(
     positionId: number | null | undefined,
     book: LibraryBook,

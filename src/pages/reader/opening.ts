@@ -24,6 +24,11 @@ export const OPEN_FAILED = 'Soubor není dostupný';
 
 export interface OpeningHost extends AppearanceHost, RecordsHost {
   currentSectionIndex: string | null;
+  /**
+   * The device row's place as it was before this opening was noted there, read when the screen is
+   * made: another window may have read the book on since the detail carried here was fetched.
+   */
+  rowPlace?: Promise<{ chapter: string; openedAt: number } | null> | null;
   loader: { dismiss(): Promise<void> } | null;
   readSetting(key: string): Promise<string>;
   readFile(name: string): Promise<Uint8Array>;
@@ -167,14 +172,46 @@ function onRendered(host: OpeningHost): void {
   host.requestUpdate();
 }
 
+/** What a device read answers within `FILE_NAME_WAIT_MS`, else undefined: a store that hangs never holds the opening. */
+function inTime<T>(read: Promise<T>): Promise<T | undefined> {
+  const late = new Promise<undefined>((resolve) => setTimeout(resolve, FILE_NAME_WAIT_MS));
+  return Promise.race([read.catch(() => undefined), late]);
+}
+
+const timeOf = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
+
 async function startPosition(host: OpeningHost): Promise<string | null> {
   const book = host.bookClass;
-  const known = host.currentSectionIndex ?? (book.lastPositionChapter || null);
-  if (known) return known;
+  const server = host.currentSectionIndex;
+  if (server) return (await newerRowPlace(host, server)) ?? server;
+  const known = book.lastPositionChapter || null;
+  // The library's copy of the row is taken when the library loads or this window writes the row;
+  // the row itself, read now, also holds what another window read since.
+  if (known) return (await rowPlaceOf(host, (row) => row.chapter !== known)) ?? known;
   // The device's row is read at once; one that does not answer leaves the book at its start.
-  const row = host.network.getLastChapterById(book.id as number);
-  const late = new Promise<undefined>((resolve) => setTimeout(resolve, FILE_NAME_WAIT_MS));
-  return (await Promise.race([row, late])) ?? null;
+  return (await inTime(host.network.getLastChapterById(book.id as number))) ?? null;
+}
+
+/**
+ * The device row's place when it is newer than the server record the book carries: the book was
+ * opened in some window after that record was saved, and read on to another place (which every
+ * turn writes to the row). Null when the record is the newer one, or the row cannot be read.
+ */
+function newerRowPlace(host: OpeningHost, server: string): Promise<string | null> {
+  const record = host.bookClass.lastPosition;
+  const savedAt = typeof record === 'object' && record ? timeOf(record.last_open) : Number.NaN;
+  // A record or a row without a readable time keeps the record, as before.
+  return rowPlaceOf(host, (row) => row.chapter !== server && row.openedAt > savedAt);
+}
+
+/** The device row's place read when the screen was made, when it is a CFI and `wanted`; else null. */
+async function rowPlaceOf(
+  host: OpeningHost,
+  wanted: (row: { chapter: string; openedAt: number }) => boolean,
+): Promise<string | null> {
+  const row = host.rowPlace ? await inTime(host.rowPlace) : undefined;
+  if (host.closed || !row?.chapter || !isCfi(host, row.chapter) || !wanted(row)) return null;
+  return row.chapter;
 }
 
 function isCfi(host: OpeningHost, text: string | null): text is string {

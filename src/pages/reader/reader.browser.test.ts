@@ -32,6 +32,7 @@ async function openReader(
     file?: Uint8Array;
     stored?: Record<string, string>;
     offlineRow?: (id: number) => Promise<string>;
+    row?: (id: number) => Promise<{ chapter: string; openedAt: number } | null>;
     prepare?: (fake: FakeBook) => void;
   } = {},
 ) {
@@ -53,6 +54,7 @@ async function openReader(
   const offlineRow = vi
     .spyOn(mounted.services.network, 'getLastChapterById')
     .mockImplementation(opts.offlineRow ?? (() => Promise.resolve('')));
+  vi.spyOn(mounted.services.network, 'getLastPlaceById').mockImplementation(opts.row ?? (() => Promise.resolve(null)));
   await until(() => mounted.stack()?.getLength());
   await mounted.stack().push('ReaderPage', { book: libraryBook }, { animated: false });
   const reader = await until(() => mounted.screen<ReaderPage>('page-reader'));
@@ -120,6 +122,42 @@ describe('opening a book', () => {
     // The place is the first thing shown: never the book's start before it.
     expect(rendition.displays).toEqual([THIRD, THIRD]);
     expect(offlineRow).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the row, when the book was opened after the record was saved', '2027-01-05T10:00:00Z', 'SECOND'],
+    ['the record, when it was saved after the last opening', '2027-01-05T08:00:00Z', 'THIRD'],
+    ['the record, when the row cannot be read', null, 'THIRD'],
+  ])("the detail's record against the device row read on in another window: opens at %s", async (_, openedAt, at) => {
+    const withDetail = book({
+      files: [{ mime: 'application/epub+zip', size: 10 }],
+      variants: [
+        { id: 3, positions: [{ chapter_string: THIRD, last_open: '2027-01-05T09:00:00Z' }], bookmarks: [], notes: [] },
+      ],
+    });
+    await openReader(withDetail, {
+      file: ZIP,
+      row: () =>
+        openedAt === null
+          ? Promise.reject(new Error('no db'))
+          : Promise.resolve({ chapter: SECOND, openedAt: Date.parse(openedAt) }),
+    });
+    const rendition = await until(() => made[0]?.rendition);
+    await until(() => rendition.displays.length >= 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const place = at === 'SECOND' ? SECOND : THIRD;
+    expect(rendition.displays).toEqual([place, place]);
+  });
+
+  it("opens at the device row as it is now, not the library's older copy of it, when another window read on", async () => {
+    await openReader(book({ isOffline: true, lastPositionChapter: SECOND }), {
+      file: ZIP,
+      row: () => Promise.resolve({ chapter: THIRD, openedAt: Date.now() }),
+    });
+    const rendition = await until(() => made[0]?.rendition);
+    await until(() => rendition.displays.length >= 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rendition.displays).toEqual([THIRD, THIRD]);
   });
 
   it('asks for the detail of a store book only; a device-only book fetches its bookmarks instead', async () => {

@@ -68,6 +68,7 @@ export class ReaderPage extends PageElement implements OpeningHost {
   fontSize = DEFAULT_FONT_SIZE;
   font = 'default';
   currentSectionIndex: string | null = null;
+  rowPlace: Promise<{ chapter: string; openedAt: number } | null> | null = null;
   canGoNext = true;
   canShowMenu = false;
   percentage = 0;
@@ -145,6 +146,8 @@ export class ReaderPage extends PageElement implements OpeningHost {
     const param = (this.navParams as { book?: unknown }).book;
     if (param instanceof LibraryBook) this.bookClass = param;
     const book = this.bookClass;
+    // Read before this opening is noted in the row, so that its time is that of the one before.
+    if (typeof book.id === 'number') this.rowPlace = this.network.getLastPlaceById?.(book.id) ?? null;
     if (book.hasDetail()) {
       takeServerPosition(this, book);
       this.initData();

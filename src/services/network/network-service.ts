@@ -387,6 +387,10 @@ export class NetworkService implements NetworkHost {
     return offline.getLastChapterById(this, id);
   }
 
+  getLastPlaceById(id: number): Promise<{ chapter: string; openedAt: number } | null> {
+    return offline.getLastPlaceById(this, id);
+  }
+
   getLastPDFChapterById(id: number): Promise<number> {
     return offline.getLastPDFChapterById(this, id);
   }

@@ -386,6 +386,21 @@ export async function getLastChapterById(svc: NetworkHost, id: number): Promise<
   return typeof chapter === 'string' ? chapter : undefined;
 }
 
+/**
+ * The saved EPUB position of a book's row with the time of the book's last opening noted there
+ * (NaN when it cannot be read); null without a row.
+ */
+export async function getLastPlaceById(
+  svc: NetworkHost,
+  id: number,
+): Promise<{ chapter: string; openedAt: number } | null> {
+  const row = (await bookRows(svc, id))[0];
+  if (!row) return null;
+  const chapter = typeof row.chapter_string === 'string' ? row.chapter_string : '';
+  const openedAt = typeof row.lastopen === 'string' ? Date.parse(row.lastopen) : Number.NaN;
+  return { chapter, openedAt };
+}
+
 /** The saved PDF page of a book as a whole number, 0 when there is none. */
 export async function getLastPDFChapterById(svc: NetworkHost, id: number): Promise<number> {
   const page = (await bookRows(svc, id))[0]?.pageindex;
