@@ -156,6 +156,37 @@ describe('a second opening from the same detail', () => {
     expect(second.active).toBe(true);
   });
 
+  test("the first section drawn is the place read, never the book's title page before it", async () => {
+    const page = await signedIn();
+    await readFromLibrary(page, DIARY);
+    await readerReady(page);
+    await pageDown(page, 3);
+    const place = (await readerState(reader(page))).cfi;
+    const section = /!\/4\/2\[([^\]]+)\]/.exec(place)?.[1];
+    expect(section).not.toBe('titlepage');
+    await closeReader(reader(page));
+    // Every section the reader's frames are given, in order, noted as its frame loads.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { drawn: string[] }).drawn = seen;
+      document.addEventListener(
+        'load',
+        (event) => {
+          const frame = event.target;
+          if (frame instanceof HTMLIFrameElement && frame.closest('#viewer')) {
+            seen.push(frame.contentDocument?.querySelector('section[id]')?.id ?? '');
+          }
+        },
+        true,
+      );
+    });
+    await readAgain(page);
+    expect((await readerReady(page)).cfi).toBe(place);
+    const drawn = await page.evaluate(() => (window as unknown as { drawn: string[] }).drawn);
+    expect(drawn[0]).toBe(section);
+    expect(drawn).not.toContain('titlepage');
+  });
+
   test('a PDF read to page 3 reopens at page 3, and the store keeps 3', async () => {
     const ivan = storeBook(PDF);
     const page = await signedIn();
