@@ -2,7 +2,7 @@
 // directory. A second tab's start renews the session, which retires the pair the first holds;
 // neither tab signs the other out, and neither loses a book the other imported.
 
-import type { Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../store/seed';
 import { newId } from '../store/state';
@@ -93,6 +93,16 @@ async function importBook(page: Page, title: string): Promise<void> {
   await expect.poll(async () => (await windowState(page)).listed, { timeout: 15_000 }).toContain(title);
 }
 
+/** A new window of the browser, signed in as demo and showing the library, its alerts noted. */
+async function libraryWindow(context: BrowserContext): Promise<{ page: Page; messages: string[] }> {
+  const page = await context.newPage();
+  const messages = await watch(page);
+  await page.goto(harness.appUrl);
+  await signIn(page);
+  await toLibrary(page);
+  return { page, messages };
+}
+
 /** Taps the library's refresh button and waits for the load to be over. */
 async function refreshLibrary(page: Page): Promise<void> {
   await page.locator('page-library .library-refresh').click();
@@ -102,11 +112,7 @@ async function refreshLibrary(page: Page): Promise<void> {
 test('a second window neither signs the first out nor loses a book of it; imports in both keep both books', async () => {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const a = await context.newPage();
-    const inA = await watch(a);
-    await a.goto(harness.appUrl);
-    await signIn(a);
-    await toLibrary(a);
+    const { page: a, messages: inA } = await libraryWindow(context);
     await importBook(a, 'Kniha z okna A');
 
     // The second window's start renews the session: the store retires the pair that A holds.
@@ -243,11 +249,7 @@ test('signing out in one window signs the other out at once; the next account ge
 test('a renewal whose answer is lost signs out with its message but keeps the imported book for the next sign-in', async () => {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const page = await context.newPage();
-    const messages = await watch(page);
-    await page.goto(harness.appUrl);
-    await signIn(page);
-    await toLibrary(page);
+    const { page, messages } = await libraryWindow(context);
     await importBook(page, 'Jen moje kniha');
     const kept = (await dataNames(page)).filter((name) => name.endsWith('.epub'));
     expect(kept).toHaveLength(1);
