@@ -93,12 +93,19 @@ async function importBook(page: Page, title: string): Promise<void> {
   await expect.poll(async () => (await windowState(page)).listed, { timeout: 15_000 }).toContain(title);
 }
 
-/** A new window of the browser, signed in as demo and showing the library, its alerts noted. */
-async function libraryWindow(context: BrowserContext): Promise<{ page: Page; messages: string[] }> {
+/**
+ * A new window of the browser showing the library, its alerts noted: signed in as demo through
+ * the form, or (`opened`) started on the session another window holds.
+ */
+async function libraryWindow(
+  context: BrowserContext,
+  how: 'signed in' | 'opened' = 'signed in',
+): Promise<{ page: Page; messages: string[] }> {
   const page = await context.newPage();
   const messages = await watch(page);
   await page.goto(harness.appUrl);
-  await signIn(page);
+  if (how === 'signed in') await signIn(page);
+  else await page.locator('page-tabs').waitFor();
   await toLibrary(page);
   return { page, messages };
 }
@@ -117,11 +124,7 @@ test('a second window neither signs the first out nor loses a book of it; import
 
     // The second window's start renews the session: the store retires the pair that A holds.
     harness.store.clearLog();
-    const b = await context.newPage();
-    const inB = await watch(b);
-    await b.goto(harness.appUrl);
-    await b.locator('page-tabs').waitFor();
-    await toLibrary(b);
+    const { page: b, messages: inB } = await libraryWindow(context, 'opened');
     await expect.poll(() => harness.store.log.some((e) => e.path === 'users/refresh/' && e.status === 200)).toBe(true);
 
     await refreshLibrary(a);
@@ -215,15 +218,8 @@ test('signing out in one window signs the other out at once; the next account ge
   harness.store.state.users.push(other);
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const a = await context.newPage();
-    await a.goto(harness.appUrl);
-    await signIn(a);
-    await toLibrary(a);
-    const b = await context.newPage();
-    const inB = await watch(b);
-    await b.goto(harness.appUrl);
-    await b.locator('page-tabs').waitFor();
-    await toLibrary(b);
+    const { page: a } = await libraryWindow(context);
+    const { page: b, messages: inB } = await libraryWindow(context, 'opened');
     await importBook(b, 'Demova kniha');
 
     await signOutInSettings(a);
@@ -321,15 +317,9 @@ test('two windows that put a device-only book each into one folder keep both, af
   harness.store.state.folders.push({ id: newId(harness.store.state), owner, name: 'Sdílená', books: [] });
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const a = await context.newPage();
-    await a.goto(harness.appUrl);
-    await signIn(a);
-    await toLibrary(a);
+    const { page: a } = await libraryWindow(context);
     await importBook(a, 'Kniha pro A');
-    const b = await context.newPage();
-    await b.goto(harness.appUrl);
-    await b.locator('page-tabs').waitFor();
-    await toLibrary(b);
+    const { page: b } = await libraryWindow(context, 'opened');
     await importBook(b, 'Kniha pro B');
     // Both windows have loaded the folder list, "Sdílená" still empty in each.
     for (const page of [a, b]) await expect.poll(() => sharedFolder(page)).toEqual([]);
