@@ -96,11 +96,15 @@ export async function takeInFolderRows(svc: FolderRowsHost & Pick<NetworkHost, '
     if (before.get(id) === books) continue;
     for (const folder of svc.folders) {
       if (folder.id !== id) continue;
-      const ids = splitIds(books);
-      if (folder.books) folder.books.splice(0, folder.books.length, ...ids);
-      else folder.books = ids;
+      setFolderBooks(folder, splitIds(books));
     }
   }
+}
+
+/** Gives the folder these books in place, so that every screen holding its list shows them. */
+export function setFolderBooks(folder: Folder, books: readonly number[]): void {
+  if (folder.books) folder.books.splice(0, folder.books.length, ...books);
+  else folder.books = [...books];
 }
 
 /** The `folderbooks` of the first row of each folder id. */
@@ -154,14 +158,9 @@ export async function removeFromFolderOffline(
   return kept;
 }
 
-/** Writes the folder's books into its rows; true when at least one row took them. */
+/** Writes the folder's books into its rows; true when a row took them. */
 async function changedRows(svc: FolderRowsHost, id: number, books: readonly number[]): Promise<boolean> {
-  try {
-    return (await execute(svc, SET_FOLDER_BOOKS, [joinIds(books), id])).rowsAffected > 0;
-  } catch (e) {
-    console.error('Folder row could not be changed', e);
-    return false;
-  }
+  return (await changeFolderRow(svc, id, undefined, () => [...books])).written === 'updated';
 }
 
 export type RowWrite = 'updated' | 'inserted' | 'update-failed' | 'insert-failed';

@@ -16,6 +16,7 @@ import {
   REMOVED_FROM_FOLDER,
   type RowWrite,
   renameFolderRows,
+  setFolderBooks,
 } from './folder-rows';
 import type { NetworkHost } from './host';
 import { folderChangeBody, isDeviceOnlyId, isWholeId, storeBookIds, wholeFromValue } from './ids';
@@ -337,10 +338,7 @@ async function keepRemoval(
 function showBooks(svc: FoldersHost, folder: Folder, books: readonly number[]): void {
   const changed = svc.folders.filter((shown) => shown.id === folder.id);
   if (!changed.includes(folder)) changed.push(folder);
-  for (const shown of changed) {
-    if (shown.books) shown.books.splice(0, shown.books.length, ...books);
-    else shown.books = [...books];
-  }
+  for (const shown of changed) setFolderBooks(shown, books);
 }
 
 /**

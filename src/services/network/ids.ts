@@ -6,6 +6,9 @@ export function isWholeId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+/** The smallest id of 8 digits. */
+export const FIRST_DEVICE_ONLY_ID = 10_000_000;
+
 /** Ids of 8 or more digits are made on the device (a time in milliseconds) and unknown to the store. */
 export function isDeviceOnlyId(id: number): boolean {
   return String(id).length >= 8;

@@ -1,6 +1,8 @@
 // The tables of the offline database "books.db". These definitions are the file format that
 // earlier installs have written: columns, order and declared types must stay exactly so.
 
+import { FIRST_DEVICE_ONLY_ID } from './ids';
+
 export const OFFLINE_DATABASE = 'books.db';
 
 export const CREATE_BOOKS =
@@ -57,8 +59,8 @@ export const COMPACT_DATABASE = 'VACUUM';
  */
 export const CLEAR_STORE_RECORDS = [
   'DELETE FROM folders',
-  'DELETE FROM offline_bookmarks WHERE book IS NULL OR book < 10000000',
-  'DELETE FROM offline_notes WHERE book IS NULL OR book < 10000000',
+  `DELETE FROM offline_bookmarks WHERE book IS NULL OR book < ${FIRST_DEVICE_ONLY_ID}`,
+  `DELETE FROM offline_notes WHERE book IS NULL OR book < ${FIRST_DEVICE_ONLY_ID}`,
 ] as const;
 
 /** Signing out empties the local tables of the account. */
