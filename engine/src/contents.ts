@@ -647,12 +647,6 @@ export class Contents extends EventEmitter<ContentsEvents> implements Formattabl
 }
 
 /**
- * Where a collapsed position sits on blanks, the first character after them. A page's start can
- * fall on the blank before its first word (the page mapping counts the words of a text that begins
- * with a blank one character early), and a blank at a line's end is measured on the line before,
- * often on the previous page: the page's own start would then show the page before it.
- */
-/**
  * The sides of a box where its lines and blocks begin, for a writing mode and a direction: the
  * inline start of a line of horizontal text, the block start and the line's start of vertical text.
  */
@@ -664,6 +658,12 @@ function startSides(writingMode: string, direction: string): { right: boolean; b
   return { right: writingMode.endsWith('-rl'), bottom: upward !== rtl };
 }
 
+/**
+ * Where a collapsed position sits on blanks, the first character after them. A page's start can
+ * fall on the blank before its first word (the page mapping counts the words of a text that begins
+ * with a blank one character early), and a blank at a line's end is measured on the line before,
+ * often on the previous page: the page's own start would then show the page before it.
+ */
 function firstNonBlank(text: string, offset: number): number {
   let at = offset;
   while (at < text.length && /\s/.test(text[at]!)) at++;

@@ -7,6 +7,7 @@ import { Hook } from './utils/hook';
 import { parse, parseContentDocument, serialize } from './utils/query';
 import { replaceBase } from './utils/replacements';
 import { request } from './utils/request';
+import { serializeViewport } from './utils/viewport';
 
 export type Loader = (url: string) => Promise<unknown>;
 
@@ -355,7 +356,7 @@ export function asXhtml(doc: Document): Document {
     if (!svg.hasAttribute('viewBox')) svg.setAttribute('viewBox', `0 0 ${size[0]} ${size[1]}`);
     const viewport = page.createElementNS(XHTML_NS, 'meta');
     viewport.setAttribute('name', 'viewport');
-    viewport.setAttribute('content', `width=${Math.round(size[0])}, height=${Math.round(size[1])}`);
+    viewport.setAttribute('content', serializeViewport({ width: Math.round(size[0]), height: Math.round(size[1]) }));
     head.appendChild(viewport);
   }
   const title = Array.from(drawing.children).find((child) => child.localName === 'title');

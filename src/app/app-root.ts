@@ -49,27 +49,16 @@ export class AppComponent extends LitElement {
       lifecycle: app.lifecycle,
       refresh: app.refresh,
     });
-    app.services.events.subscribe(SESSION_EXPIRED_TOPIC, () => void this.sessionExpired(app));
-    app.services.events.subscribe(SIGNED_OUT_ELSEWHERE_TOPIC, () => void this.signedOutElsewhere());
+    app.services.events.subscribe(SESSION_EXPIRED_TOPIC, () => void this.toWelcome(app, SESSION_EXPIRED_MESSAGE));
+    // The user signed out in another window: the welcome screen, as a sign-out here shows it.
+    app.services.events.subscribe(SIGNED_OUT_ELSEWHERE_TOPIC, () => void this.toWelcome(app));
   }
 
-  /** The user signed out in another window: the welcome screen, as a sign-out here shows it. */
-  private async signedOutElsewhere(): Promise<void> {
+  /** The welcome screen as the root; with a message when the session ended without the user (the store signed it out). */
+  private async toWelcome(app: AppContext, message?: string): Promise<void> {
     try {
       await rootNavigatorOf(this)?.setRoot('FirstPage', {});
-    } catch (error) {
-      console.error('The welcome screen could not be shown', error);
-    }
-  }
-
-  /** The session is gone (the store signed it out): the welcome screen, with a word on why. */
-  private async sessionExpired(app: AppContext): Promise<void> {
-    try {
-      await rootNavigatorOf(this)?.setRoot('FirstPage', {});
-      await app.platform.dialogs.present({
-        message: SESSION_EXPIRED_MESSAGE,
-        buttons: [{ text: 'OK', role: 'cancel' }],
-      });
+      if (message) await app.platform.dialogs.present({ message, buttons: [{ text: 'OK', role: 'cancel' }] });
     } catch (error) {
       console.error('The welcome screen could not be shown', error);
     }

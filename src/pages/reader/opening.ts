@@ -412,7 +412,6 @@ function prestyle(host: OpeningHost, rendition: ReaderRendition, doc: Document):
   }
 }
 
-/** Shows the start position; settles once its displays have. */
 /** Shows the book's first section in reading order that can be shown; false when none can (or the screen was left). */
 async function showFirstShowable(host: OpeningHost): Promise<boolean> {
   for (const item of host.book?.spine.items ?? []) {
@@ -429,6 +428,7 @@ async function showFirstShowable(host: OpeningHost): Promise<boolean> {
   return false;
 }
 
+/** Shows the start position; settles once its displays have. */
 function displayStart(host: OpeningHost, cfi: string | null): Promise<unknown> {
   const rendition = host.rendition;
   if (host.closed || !rendition) return Promise.resolve();
