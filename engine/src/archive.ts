@@ -125,14 +125,13 @@ export class Archive {
   request(url: string, type?: string): Promise<unknown> {
     // A book that resolves an empty path hands over nothing: that is a missing entry, not an exception.
     if (typeof url !== 'string') return Promise.reject(loadFailure(FILE_NOT_FOUND + url));
-    const name = this.entryOf(url)?.name;
-    if (name !== undefined && this.enciphered.has(name)) return Promise.reject(loadFailure(FILE_ENCIPHERED + url));
+    const entry = this.entryOf(url);
+    if (entry && this.enciphered.has(entry.name)) return Promise.reject(loadFailure(FILE_ENCIPHERED + url));
     const kind = type || new Path(url).extension;
-    if (kind === 'xhtml' || kind === 'html' || kind === 'htm') {
+    if (entry && (kind === 'xhtml' || kind === 'html' || kind === 'htm')) {
       // A content document too large to be shown is not inflated first.
-      const entry = this.entryOf(url);
       try {
-        if (entry) refuseHostileSize(entry.size, url);
+        refuseHostileSize(entry.size, url);
       } catch (refused) {
         return Promise.reject(refused);
       }

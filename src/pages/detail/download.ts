@@ -228,7 +228,6 @@ async function writeWhole(files: Files, name: string, bytes: Uint8Array): Promis
   }
 }
 
-/** Fails as cancelled once the user has gone back. */
 /** The session each download began in: one that ends before the download does keeps nothing of it. */
 const begunIn = new WeakMap<DownloadDeps, number | undefined>();
 
@@ -237,6 +236,7 @@ function cancelled(deps: DownloadDeps): boolean {
   return deps.signal?.aborted === true || begunIn.get(deps) !== deps.network.sessionGeneration;
 }
 
+/** Fails as cancelled once the user has gone back, or the session it began in has ended. */
 function stopIfCancelled(deps: DownloadDeps): void {
   if (cancelled(deps)) throw new DownloadCancelled();
 }
