@@ -376,6 +376,8 @@ describe('one position record per book', () => {
     await pageDown(page, 3);
     const x = (await readerState(reader(page))).cfi;
     await expect.poll(() => diaryRecords().map((r) => r.chapter_string)).toEqual([x]);
+    // The row is stored too (the store's answer can come first), so that the next start has it.
+    await expect.poll(() => deviceRowPlace(page, storeBook(DIARY).id)).toBe(x);
 
     // The store is cut off; the app starts again and the diary opens from the device's row.
     run.harness().store.fail('*', { drop: true });
