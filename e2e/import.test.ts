@@ -7,6 +7,7 @@ import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { epubFiles, zipFiles } from '../test/fixtures/epub-builder';
 import { dataNames, type Harness, signInAtStore, startHarness, storeSession } from './harness';
+import { darkPixels, sectionFrame } from './reader-session';
 
 let harness: Harness;
 
@@ -105,6 +106,56 @@ test("a PDF given to the library tab's file chooser is added without a message a
     await expect.poll(() => offlineTitles(page)).toEqual(['Report.v2']);
     await page.locator('page-library_offline book-item .book-cover-box').first().click();
     await page.locator('app-root ion-app > ion-nav > page-reader-pdf').waitFor({ state: 'attached', timeout: 15_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+/** A book zipped without its container, its package where packages usually are. */
+const WITHOUT_CONTAINER = zipFiles(
+  epubFiles({
+    title: 'Kniha bez kontejneru',
+    chapters: [{ id: 'c1', href: 'c1.xhtml', body: `<h1>První kapitola</h1>${'<p>Slova na stránce.</p>'.repeat(8)}` }],
+    omit: ['META-INF/container.xml'],
+  }),
+);
+const WITHOUT_PACKAGE = zipFiles(epubFiles({ omit: ['META-INF/container.xml', 'OEBPS/content.opf'] }));
+
+test('an EPUB zipped without its container is added, opens in the reader and draws its text; one without a package is refused', async () => {
+  const { context, page, alerts } = await openApp({});
+  try {
+    for (const [name, bytes] of [
+      ['bez-baliku.epub', WITHOUT_PACKAGE],
+      ['bez-kontejneru.epub', WITHOUT_CONTAINER],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('page-library .library-add').click();
+      await (await chooser).setFiles({ name, mimeType: 'application/epub+zip', buffer: Buffer.from(bytes) });
+      if (name === 'bez-baliku.epub') {
+        await expect
+          .poll(() => alerts, { timeout: 15_000 })
+          .toEqual(['Soubor nelze přidat: není to platná e-kniha EPUB.']);
+      }
+    }
+    await expect
+      .poll(() => page.locator('page-library .library-tile.to-offline .library-tile-sub').textContent(), {
+        timeout: 15_000,
+      })
+      .toBe('1');
+    await page.locator('page-library .library-tile.to-offline').click();
+    await expect.poll(() => offlineTitles(page)).toEqual(['Kniha bez kontejneru']);
+    await page.locator('page-library_offline book-item .book-cover-box').first().click();
+    await page.locator('page-reader #viewer iframe').first().waitFor({ state: 'attached', timeout: 15_000 });
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
+    await expect
+      .poll(async () => (await (await sectionFrame(page)).locator('body').textContent()) ?? '', { timeout: 15_000 })
+      .toContain('První kapitola');
+    // The text is drawn: a blank page has no dark pixels.
+    await expect.poll(() => darkPixels(page), { timeout: 15_000 }).toBeGreaterThan(300);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/without-container.png` });
+    expect(alerts).toEqual(['Soubor nelze přidat: není to platná e-kniha EPUB.']);
+    expect(await page.locator('page-reader').count()).toBe(1);
+    expect((await dataNames(page)).filter((n) => n.endsWith('.epub'))).toEqual(['bez-kontejneru.epub']);
   } finally {
     await context.close();
   }

@@ -47,6 +47,17 @@ export function handleResponse(response: unknown, type?: string, url?: string): 
   return response;
 }
 
+/** The entry name of an archive path; a path that is not valid percent-encoding is read as written. */
+export function entryName(path: string): string {
+  const raw = path.startsWith('/') ? path.slice(1) : path;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    // A stray "%" that begins no escape: the name is taken as it stands.
+    return raw;
+  }
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const step = 0x8000;
@@ -219,17 +230,10 @@ export class Archive {
     this.pending.clear();
   }
 
-  /** The entry named by an archive path, or nothing; a path that is not valid percent-encoding is read as written. */
+  /** The entry named by an archive path, or nothing. */
   private entryOf(url: string): ZipEntry | undefined {
     if (!this.zip || typeof url !== 'string') return undefined;
-    const raw = url.startsWith('/') ? url.slice(1) : url;
-    let name = raw;
-    try {
-      name = decodeURIComponent(raw);
-    } catch {
-      // A stray "%" that begins no escape: the name is taken as it stands.
-    }
-    return this.zip.file(name);
+    return this.zip.file(entryName(url));
   }
 
   /**

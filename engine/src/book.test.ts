@@ -55,8 +55,8 @@ describe('opening from bytes', () => {
     expect((metadata as { title: string }).title).toBe('Fixture Book');
   });
 
-  test('a zip without a container rejects open, and a book made with the bytes emits openFailed naming their type', async () => {
-    const bytes = buildEpub({ omit: ['META-INF/container.xml'] });
+  test('a zip without a container or any package document rejects open, and a book made with the bytes emits openFailed naming their type', async () => {
+    const bytes = buildEpub({ omit: ['META-INF/container.xml', 'OEBPS/content.opf'] });
     await expect(ePub().open(bytes)).rejects.toMatchObject({
       message: 'File not found in the epub: /META-INF/container.xml',
     });
@@ -66,6 +66,49 @@ describe('opening from bytes', () => {
     });
     const error = await failed;
     expect(error.message).toBe('Cannot load book at [object Uint8Array]');
+  });
+
+  // The package document of a zip without a container: the usual one, else the only one it holds.
+  test.each([
+    ['the usual package', 'OEBPS/content.opf', {}, '/OEBPS/ch1.xhtml'],
+    ['its only package, elsewhere', 'book/package.opf', {}, '/book/ch1.xhtml'],
+    ['its only package, at the top', 'book.opf', {}, '/ch1.xhtml'],
+    ['its only package, a name with a space and a "%"', 'my book/a%b 1.opf', {}, '/my%20book/ch1.xhtml'],
+    ['the usual package among others', 'OEBPS/content.opf', { 'other/decoy.opf': 'not a package' }, '/OEBPS/ch1.xhtml'],
+  ])('a zip without a container opens from %s', async (_name, packagePath, files, firstUrl) => {
+    const book = ePub();
+    await book.open(buildEpub({ packagePath, files, omit: ['META-INF/container.xml'], title: 'Bez obálky' }));
+    await book.opened;
+    expect(book.packaging?.metadata.title).toBe('Bez obálky');
+    expect(book.spine.get(0)?.url).toBe(firstUrl);
+    expect(book.container?.packagePath).toBe(packagePath);
+    const section = book.spine.get(0);
+    const root = (await section?.load(book.load.bind(book))) as Element;
+    expect(root.textContent).toContain('First chapter.');
+  });
+
+  test.each([
+    [
+      'two packages, neither the usual one',
+      { omit: ['META-INF/container.xml'], packagePath: 'a/one.opf', files: { 'b/two.opf': 'x' } },
+      'File not found in the epub: /META-INF/container.xml',
+    ],
+    [
+      'a container that names a missing package, the usual one present',
+      {
+        files: {
+          'META-INF/container.xml': '<container><rootfiles><rootfile full-path="missing.opf"/></rootfiles></container>',
+        },
+      },
+      'File not found in the epub: /missing.opf',
+    ],
+    [
+      'an unreadable container, the usual one present',
+      { files: { 'META-INF/container.xml': 'not xml at all' } },
+      'No RootFile Found',
+    ],
+  ])('%s: open rejects as before', async (_name, description, message) => {
+    await expect(ePub().open(buildEpub(description))).rejects.toMatchObject({ message });
   });
 
   test('bytes that are no zip reject open, and the promises stay pending', async () => {

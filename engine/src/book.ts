@@ -2,7 +2,7 @@ import { Archive } from './archive';
 import { type BookInput, describeInput, INPUT_TYPE, inputTypeOf, isBookInput } from './bookinput';
 import { type BookDeferreds, type BookLoaded, bookDeferreds } from './bookstate';
 import { storeBook } from './bookstore';
-import { Container } from './container';
+import { CONTAINER_PATH, Container, packageWithoutContainer } from './container';
 import { DisplayOptions } from './displayoptions';
 import { ENCRYPTION_PATH, encipheredEntries } from './encryption';
 import { EpubCFI } from './epubcfi';
@@ -28,7 +28,7 @@ export type { BookInput } from './bookinput';
 export { INPUT_TYPE } from './bookinput';
 export type { BookLoaded } from './bookstate';
 
-export const CONTAINER_PATH = 'META-INF/container.xml';
+export { CONTAINER_PATH } from './container';
 export const IBOOKS_DISPLAY_OPTIONS_PATH = 'META-INF/com.apple.ibooks.display-options.xml';
 
 export type BookRequest = (
@@ -187,8 +187,22 @@ export class Book extends EventEmitter {
     this.assertNotDestroyed();
     await this.readEncryption();
     this.assertNotDestroyed();
-    const packagePath = await this.openContainer(CONTAINER_PATH);
+    const packagePath = await this.locatePackage();
     return this.openPackaging(packagePath ?? '');
+  }
+
+  /**
+   * The package document's path in the archive: where the container says. An archive that has no
+   * container at all is read as tolerant readers read it, from the package document it holds
+   * (`packageWithoutContainer`); without one either, the opening fails on the missing container.
+   */
+  private locatePackage(): Promise<string | undefined> {
+    const zip = this.archive?.zip;
+    const found = zip && !zip.file(CONTAINER_PATH) ? packageWithoutContainer(zip.fileNames()) : undefined;
+    if (found === undefined) return this.openContainer(CONTAINER_PATH);
+    this.container = Container.of(found);
+    // An archive path is percent-encoded: a name such as "a%20b.opf" is read back as it stands.
+    return Promise.resolve(this.resolve(found.split('/').map(encodeURIComponent).join('/')));
   }
 
   /**

@@ -4,6 +4,7 @@ export type { AnnotationType } from './annotations';
 export { Annotation, Annotations } from './annotations';
 export type { BookInput, BookLoaded, BookOptions, BookRequest } from './book';
 export { Book, CONTAINER_PATH, IBOOKS_DISPLAY_OPTIONS_PATH, INPUT_TYPE } from './book';
+export { packageNamedBy, packageWithoutContainer } from './container';
 export { Contents } from './contents';
 export type { DisplayedLocation, LocationPoint, LocationSummary, ViewLocation } from './displayedlocation';
 export { type EPubEntry, ePub } from './epub';

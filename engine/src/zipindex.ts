@@ -190,6 +190,11 @@ export class ZipIndex {
     this.readCentralDirectory();
   }
 
+  /** The names of the archive's files (its directories left out), in the archive's order. */
+  fileNames(): string[] {
+    return [...this.entries.values()].filter((entry) => !entry.directory).map((entry) => entry.name);
+  }
+
   file(name: string): ZipEntry | undefined {
     const entry = this.entries.get(name);
     return entry && !entry.directory ? entry : undefined;

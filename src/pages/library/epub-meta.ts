@@ -3,6 +3,7 @@
 // (however it is written) can ever name a file there.
 
 import { strFromU8, unzipSync } from 'fflate';
+import { CONTAINER_PATH, packageNamedBy, packageWithoutContainer } from '../../../engine/src';
 import { parseXML } from './package-xml';
 
 export interface EpubMeta {
@@ -12,9 +13,6 @@ export interface EpubMeta {
   cover?: { name: string; bytes: Uint8Array };
 }
 
-const CONTAINER = 'META-INF/container.xml';
-/** Where packages are commonly kept; used when the container names none that the archive holds. */
-const FALLBACK_PACKAGE = 'OEBPS/content.opf';
 const COVER_FOLDERS = ['images', 'Images'];
 const COVER_NAMES = ['cover.jpg', 'cover.png', 'cover.gif'];
 /** Entries read into memory are held to these sizes, so that a forged archive cannot fill it. */
@@ -44,25 +42,22 @@ function entries(bytes: Uint8Array, limit: (name: string) => number) {
   }
 }
 
-/** The package path that the container names first, if it reads as one. */
-function containerPackage(text: string): string | undefined {
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  if (doc.getElementsByTagName('parsererror').length > 0) return undefined;
-  const rootfile = [...doc.getElementsByTagNameNS('*', 'rootfile')].find((el) => el.getAttribute('full-path'));
-  return rootfile?.getAttribute('full-path')?.replace(/^\/+/, '') || undefined;
-}
-
 function folderOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/') + 1);
 }
 
 /** Reads the book's metadata; `fallbackTitle` is taken when the package gives no title. */
 export async function readEpubMeta(bytes: Uint8Array, fallbackTitle: string): Promise<EpubMeta> {
-  const first = entries(bytes, (name) => (name === CONTAINER ? MAX_XML_BYTES : -1));
-  const container = first.files[CONTAINER];
-  const named = container ? containerPackage(strFromU8(container)) : undefined;
-  const packagePath = named && first.names.includes(named) ? named : FALLBACK_PACKAGE;
-  if (!first.names.includes(packagePath)) throw new NotAnEpubError('The archive holds no package document');
+  // The package is looked for as the reader's engine looks for it, so that a book it cannot open is
+  // not taken in: through the container, or, in an archive without one, the package it holds.
+  const first = entries(bytes, (name) => (name === CONTAINER_PATH ? MAX_XML_BYTES : -1));
+  const container = first.files[CONTAINER_PATH];
+  const packagePath = !first.names.includes(CONTAINER_PATH)
+    ? packageWithoutContainer(first.names)
+    : container && packageNamedBy(strFromU8(container));
+  if (!packagePath || !first.names.includes(packagePath)) {
+    throw new NotAnEpubError('The archive holds no package document that a reader finds');
+  }
 
   const folders = [...new Set([folderOf(packagePath), 'OEBPS/'])];
   const covers = folders.flatMap((dir) => COVER_FOLDERS.flatMap((sub) => COVER_NAMES.map((n) => `${dir}${sub}/${n}`)));

@@ -1,6 +1,7 @@
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { epubFiles, zipFiles } from '../../../test/fixtures/epub-builder';
+import { Book } from '../../../engine/src';
+import { buildEpub, type EpubDescription, epubFiles, zipFiles } from '../../../test/fixtures/epub-builder';
 import { MemoryFiles } from '../../platform/memory/files';
 import { offlineDatabase } from '../../services/network/offline';
 import { DEVICE_STORAGE_BUSY, FileGate } from '../../services/network/orphans';
@@ -180,7 +181,7 @@ describe('the import', () => {
     expect(s.stored.get(`path_${NOW}`)).toBe('krakatit.epub');
   });
 
-  test('the package is found through the container, its cover beside it; the fixed path serves without one', async () => {
+  test('the package is found through the container, its cover beside it', async () => {
     const s = setup();
     const creator = '<dc:creator opf:role="aut" xmlns:opf="http://www.idpf.org/2007/opf">Božena Němcová</dc:creator>';
     const viaContainer = zipFiles({
@@ -193,12 +194,36 @@ describe('the import', () => {
       author: 'Božena Němcová',
       cover: `${NOW}_cover.png`,
     });
-    const brokenContainer = epub({
-      'META-INF/container.xml': '<container><rootfiles><rootfile full-path="missing.opf"/></rootfiles></container>',
-      'OEBPS/content.opf': opf('<dc:title>Fixní</dc:title>'),
-    });
-    expect(await s.choose('fixni.epub', brokenContainer)).toMatchObject({ title: 'Fixní', cover: EPUB_COVER });
   });
+
+  // What the import takes in is what the reader then opens: it finds the package as the engine does.
+  const MISSING = '<container><rootfiles><rootfile full-path="missing.opf"/></rootfiles></container>';
+  const NO_CONTAINER = ['META-INF/container.xml'];
+  test.each([
+    ['a well-formed book', {}, 'Kniha'],
+    ['no container, the usual package', { omit: NO_CONTAINER }, 'Kniha'],
+    ['no container, its one package elsewhere', { omit: NO_CONTAINER, packagePath: 'text/kniha.opf' }, 'Kniha'],
+    ['no container, the usual package among others', { omit: NO_CONTAINER, files: { 'x/y.opf': 'z' } }, 'Kniha'],
+    ['no container, two packages', { omit: NO_CONTAINER, packagePath: 'a/1.opf', files: { 'b/2.opf': 'z' } }, null],
+    ['no container and no package', { omit: [...NO_CONTAINER, 'OEBPS/content.opf'] }, null],
+    ['a container naming a missing package', { files: { 'META-INF/container.xml': MISSING } }, null],
+    ['a container that is not XML', { files: { 'META-INF/container.xml': 'Kapitola první' } }, null],
+    ['a rootfile without its path', { containerDocument: '<container><rootfile/></container>' }, null],
+  ] as Array<[string, EpubDescription, string | null]>)(
+    '%s: imported exactly when the reader opens it',
+    async (_name, description, title) => {
+      const s = setup();
+      const bytes = buildEpub({ title: 'Kniha', ...description });
+      const opened = await new Book()
+        .open(bytes)
+        .then(() => true)
+        .catch(() => false);
+      expect(opened).toBe(title !== null);
+      const imported = await s.choose('kniha.epub', bytes);
+      expect(imported?.title ?? null).toBe(title);
+      expect(s.alerts).toEqual(title === null ? [NOT_AN_EPUB] : []);
+    },
+  );
 
   test.each([
     ['without a cover', 'Krakatit', {}, EPUB_COVER],
@@ -244,7 +269,7 @@ describe('the import', () => {
     [
       'an EPUB without a package document',
       'k.epub',
-      epub({ 'content.opf': opf('<dc:title>X</dc:title>') }),
+      epub({ 'OEBPS/content.xml': opf('<dc:title>X</dc:title>') }),
       NOT_AN_EPUB,
     ],
     ['an EPUB that is no archive', 'k.epub', enc('plain text'), NOT_AN_EPUB],
