@@ -56,6 +56,22 @@ test('of two manifest items with one id, the first is the one the spine shows', 
   expect(text()).toBe('The second chapter.');
 });
 
+test('a book whose ids name members of every object shows its chapters in order, and jumps to them by href', async () => {
+  const ids = ['__proto__', 'constructor', 'toString'];
+  const { rendition, text } = await show({
+    chapters: ids.map((id, i) => ({ id, href: `${id}.xhtml`, document: xhtml(`<p>Chapter ${i + 1}.</p>`) })),
+    spine: [{ idref: 'hasOwnProperty' }],
+  });
+  await rendition.display();
+  expect(text()).toBe('Chapter 1.');
+  await rendition.next();
+  expect(text()).toBe('Chapter 2.');
+  await rendition.next();
+  expect(text()).toBe('Chapter 3.');
+  await rendition.display('__proto__.xhtml');
+  expect(text()).toBe('Chapter 1.');
+});
+
 describe('a book whose files are listed as encrypted', () => {
   test('an enciphered chapter is refused and passed over, its bytes never shown', async () => {
     const { rendition, errors, text, book } = await show({

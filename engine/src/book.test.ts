@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { buildEpub, ncxDocument, PNG_1X1 } from '../../test/fixtures/epub-builder';
+import { buildEpub, navDocument, ncxDocument, PNG_1X1 } from '../../test/fixtures/epub-builder';
 import { Book } from './book';
 import { ePub } from './epub';
 import { EpubCFI } from './epubcfi';
@@ -428,3 +428,61 @@ describe('a book with a file over the limit for one file', () => {
     });
   });
 });
+
+// Ids, hrefs and types are the book's own texts: one that names a member of every object is an
+// entry like any other, in the manifest, the spine and the navigation alike.
+describe.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+  'a book whose ids are "%s"',
+  (id) => {
+    const chapters = [
+      { id: 'start', href: 'start.xhtml', body: '<p>The opening.</p>' },
+      { id, href: `${id}.xhtml`, body: '<p>The chapter of the odd id.</p>' },
+      { id: 'end', href: 'end.xhtml', body: '<p>The close.</p>' },
+    ];
+    const nav = navDocument(
+      `<ol><li id="${id}"><a href="${id}.xhtml">Odd</a></li><li id="byhref"><a href="${id}">By href</a></li></ol>`,
+      `<nav epub:type="landmarks"><ol><li><a epub:type="${id}" href="end.xhtml">Landmark</a></li></ol></nav>`,
+    );
+
+    test('reads it as any other: its manifest item, section, contents entry and landmark are found', async () => {
+      const book = ePub();
+      await book.open(
+        buildEpub({
+          chapters,
+          nav,
+          // A later item of the same id does not replace the first.
+          manifest: [{ id, href: 'later.xhtml', type: 'application/xhtml+xml' }],
+          files: { [`OEBPS/${id}`]: '<p>x</p>' },
+        }),
+      );
+      await book.ready;
+      const manifest = book.packaging?.manifest ?? {};
+      expect(Object.hasOwn(manifest, id)).toBe(true);
+      expect(manifest[id]?.href).toBe(`${id}.xhtml`);
+      expect(Object.keys(manifest)).toEqual(['nav', 'start', id, 'end']);
+      expect(book.resources?.html.map((item) => item.href)).toContain(`${id}.xhtml`);
+      expect(book.spine.spineItems.map((s) => s.href)).toEqual(['start.xhtml', `${id}.xhtml`, 'end.xhtml']);
+      expect(book.spine.get(`#${id}`)?.href).toBe(`${id}.xhtml`);
+      expect(book.spine.get(`${id}.xhtml`)?.index).toBe(1);
+      // An address no section has finds none, whatever its name.
+      expect(book.spine.get(id)).toBeNull();
+      expect((book.navigation?.get(`#${id}`) as { label?: string } | undefined)?.label).toBe('Odd');
+      expect((book.navigation?.get(id) as { label?: string } | undefined)?.label).toBe('By href');
+      expect(book.navigation?.landmark(id)).toMatchObject({ href: 'end.xhtml', label: 'Landmark' });
+      const root = (await book.spine.get(`#${id}`)?.load(book.load.bind(book))) as Element;
+      expect(root.textContent).toContain('The chapter of the odd id.');
+    });
+
+    test('an itemref naming it where the manifest has no such item is a section without a file, as any unknown id', async () => {
+      const book = ePub();
+      await book.open(buildEpub({ chapters: chapters.slice(0, 1), spine: [{ idref: id }, { idref: 'unknown' }] }));
+      await book.opened;
+      const [, odd, unknown] = book.spine.spineItems;
+      expect(odd?.href).toBeUndefined();
+      expect(odd?.href).toBe(unknown?.href);
+      expect(book.spine.get(`#${id}`)?.index).toBe(1);
+      expect(book.navigation?.get(`#${id}`)).toBeUndefined();
+      expect(book.navigation?.landmark(id)).toBeUndefined();
+    });
+  },
+);

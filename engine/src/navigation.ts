@@ -1,4 +1,4 @@
-import { filterChildren, querySelectorByType } from './utils/core';
+import { filterChildren, keyTable, querySelectorByType } from './utils/core';
 import { relativePath, resolvePath } from './utils/posix';
 import { EPUB_OPS_NS, firstNamed } from './utils/query';
 
@@ -56,10 +56,10 @@ export function rebaseHrefs(navPath: string, packageDirectory: string): HrefReba
 /** The table of contents of a publication, with look-ups by address and id, and its landmarks. */
 export class Navigation {
   toc: NavItem[] = [];
-  tocByHref: Record<string, number> = {};
-  tocById: Record<string, number> = {};
+  tocByHref: Record<string, number> = keyTable();
+  tocById: Record<string, number> = keyTable();
   landmarks: LandmarkItem[] = [];
-  landmarksByType: Record<string, number> = {};
+  landmarksByType: Record<string, number> = keyTable();
   length = 0;
 
   /** `rebase` turns each link of a navigation document into the package document's terms. */

@@ -1,5 +1,6 @@
 /** Reads the package document (EPUB 3 package, EPUB 2 OPF) into the package model. */
 
+import { keyTable } from './utils/core';
 import { firstNamed } from './utils/query';
 
 export const DC_NAMESPACE = 'http://purl.org/dc/elements/1.1/';
@@ -75,7 +76,7 @@ function splitBlanks(value: string | null): string[] {
 }
 
 export class Packaging {
-  manifest: Record<string, ManifestItem> = {};
+  manifest: Record<string, ManifestItem> = keyTable();
   navPath: string | false = '';
   ncxPath: string | false = '';
   coverPath: string | false | undefined = '';
@@ -122,7 +123,7 @@ export class Packaging {
       item.linear = item.linear || 'yes';
       return item as SpineRecord;
     });
-    this.manifest = {};
+    this.manifest = keyTable();
     json.resources.forEach((item: Record<string, any>, index: number) => {
       this.manifest[index] = item as ManifestItem;
       if (Array.isArray(item.rel) && item.rel[0] === 'cover') this.coverPath = item.href;
@@ -136,7 +137,7 @@ export class Packaging {
   }
 
   parseManifest(manifestXml: Element): Record<string, ManifestItem> {
-    const manifest: Record<string, ManifestItem> = {};
+    const manifest = keyTable<ManifestItem>();
     for (const item of allNamed(manifestXml, 'item')) {
       const id = item.getAttribute('id') ?? '';
       // Ids are unique in a valid package; in one where they are not, the spine means the first.

@@ -1,6 +1,7 @@
 import { EpubCFI } from './epubcfi';
 import type { ManifestItem, SpineRecord } from './packaging';
 import { Section, type SectionHooks, type SectionRecord } from './section';
+import { keyTable } from './utils/core';
 import { Hook } from './utils/hook';
 import { replaceBase, replaceCanonical, replaceMeta } from './utils/replacements';
 
@@ -27,8 +28,8 @@ function safeDecode(href: string): string | undefined {
 /** The reading order: the book's sections with lookups by position, CFI, id and address. */
 export class Spine {
   spineItems: Section[] = [];
-  spineByHref: Record<string, number> = {};
-  spineById: Record<string, number> = {};
+  spineByHref: Record<string, number> = keyTable();
+  spineById: Record<string, number> = keyTable();
   hooks: SectionHooks;
   epubcfi: EpubCFI | undefined = new EpubCFI();
   loaded = false;
@@ -137,8 +138,8 @@ export class Spine {
     this.spineItems.forEach((s, i) => {
       s.index = i;
     });
-    this.spineByHref = {};
-    this.spineById = {};
+    this.spineByHref = keyTable();
+    this.spineById = keyTable();
     this.spineItems.forEach((s, i) => {
       this.register(s, i);
     });
@@ -174,8 +175,8 @@ export class Spine {
     this.hooks.serialize.clear();
     this.hooks.content.clear();
     this.spineItems = [];
-    this.spineByHref = {};
-    this.spineById = {};
+    this.spineByHref = keyTable();
+    this.spineById = keyTable();
     this.epubcfi = undefined;
     this.items = undefined;
     this.manifest = undefined;

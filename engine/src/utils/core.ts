@@ -59,6 +59,14 @@ export function uuid(): string {
   return `${count}-${hex.slice(0, 4)}-4${hex.slice(5, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 24)}`;
 }
 
+/**
+ * An empty table keyed by texts of a book (ids, hrefs, types): it has no prototype, so that a key
+ * such as "__proto__", "constructor" or "toString" is one more entry, never a member of every object.
+ */
+export function keyTable<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
 // ---------------------------------------------------------------- measures
 
 export interface Size {
