@@ -337,6 +337,48 @@ describe('a download', () => {
   });
 });
 
+describe('a download while the user signs out', () => {
+  test('a sign-out while the row is being written leaves neither row nor file nor key of the account', async () => {
+    const { network, platform, storage } = makeNetwork({
+      stored: { token: 'T1', refreshtoken: 'R1' },
+      http: (req) => {
+        if (req.url.endsWith('/12.epub')) return { body: EPUB };
+        if (req.url.endsWith('/12.png')) return { body: JPG };
+        if (req.url.endsWith('users/refresh/')) return { body: { token: 'T2', refresh_token: 'R2' } };
+        return { status: 500 };
+      },
+    });
+    await network.sessionRestored;
+    vi.spyOn(network, 'getDownloadUrl').mockResolvedValue('https://files.test/b/12.epub');
+    const db = await offlineDatabase(network);
+    const execute = db.execute.bind(db);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inserting = false;
+    // The row's insertion takes its time, as a database file being written does.
+    vi.spyOn(db, 'execute').mockImplementation(async (sql, params) => {
+      if (sql.startsWith('INSERT INTO books')) {
+        inserting = true;
+        await held;
+      }
+      return execute(sql, params);
+    });
+    const swept = vi.spyOn(network, 'sweepFiles');
+
+    const download = downloadBook({ http: platform.http, files: platform.files, storage, network }, storeBook());
+    await vi.waitFor(() => expect(inserting).toBe(true));
+    network.logout();
+    // The sign-out has cleared the device before the row came.
+    await vi.waitFor(() => expect(swept).toHaveBeenCalled());
+    release();
+
+    await expect(download).rejects.toBeInstanceOf(DownloadCancelled);
+    await vi.waitFor(async () => expect((await execute('SELECT apiId FROM books')).rows).toEqual([]));
+    expect((await platform.files.list()).filter((name) => name !== 'books.db')).toEqual([]);
+    expect(await storage.get('path_12')).toBe('false');
+  });
+});
+
 describe('the pieces', () => {
   test.each([
     [EPUB, 'epub', true],

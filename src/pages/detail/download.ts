@@ -23,7 +23,7 @@ export type DownloadStore = Pick<
   NetworkService,
   'url' | 'token' | 'getDownloadUrl' | 'createOfflineBook' | 'getFileOwners'
 > &
-  Partial<Pick<NetworkService, 'fileGate' | 'sessionGeneration'>>;
+  Partial<Pick<NetworkService, 'fileGate' | 'removeBook' | 'sessionGeneration'>>;
 
 export interface DownloadDeps {
   http: HttpClient;
@@ -291,7 +291,10 @@ export async function downloadBook(deps: DownloadDeps, book: LibraryBook): Promi
   });
 }
 
-/** Writes the file, its cover and key, then hands over the row; a cancellation on the way undoes them. */
+/**
+ * Writes the file, its cover and key, then the row, all in the gate's turn; a cancellation on the
+ * way undoes them. A sign-out while the row is being written finds it written or undone.
+ */
 async function record(
   deps: DownloadDeps,
   book: LibraryBook,
@@ -321,21 +324,29 @@ async function record(
       console.error('The file name could not be stored', error);
     });
   }
-  if (cancelled(deps)) {
+  const undo = async () => {
     await deps.storage.delete(key).catch(() => undefined);
     for (const written of [name, cover]) if (written) await deps.files.remove(written).catch(() => undefined);
     throw new DownloadCancelled();
+  };
+  if (cancelled(deps)) return undo();
+  // The library reload that the row starts runs while the reader opens.
+  const stored = await deps.network
+    .createOfflineBook(
+      id,
+      book.getTitle(),
+      name,
+      type,
+      book.getAuthorsName(),
+      cover,
+      book.buying_time ?? '',
+      book.last_open,
+    )
+    .catch(() => false);
+  if (cancelled(deps)) {
+    // Signed out while the row was written: the sign-out may have cleared the rows before it came.
+    if (stored) await deps.network.removeBook?.(id, false).catch(() => undefined);
+    return undo();
   }
-  // The row's insertion and the library reload it starts run while the reader opens.
-  void deps.network.createOfflineBook(
-    id,
-    book.getTitle(),
-    name,
-    type,
-    book.getAuthorsName(),
-    cover,
-    book.buying_time ?? '',
-    book.last_open,
-  );
   return type;
 }
