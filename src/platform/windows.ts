@@ -10,11 +10,20 @@ export interface Windows {
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Whether another window of the application is open now; true when that cannot be told. */
   othersOpen(): Promise<boolean>;
-  /** Tells every other window that `topic` changed. */
-  announce(topic: string): void;
-  /** Calls `listener` whenever another window announces `topic`; gives the function that stops it. */
-  listen(topic: string, listener: () => void): () => void;
+  /** Tells every other window that `topic` changed; `detail` (a short text) says what of it. */
+  announce(topic: string, detail?: string): void;
+  /**
+   * Calls `listener` with the announcement's detail whenever another window announces `topic`;
+   * gives the function that stops it.
+   */
+  listen(topic: string, listener: TopicListener): () => void;
+  /** This window is signed in as the account with `mark` from now on; undefined: as none it knows. */
+  holdAccount(mark: string | undefined): void;
+  /** Whether another window is signed in as an account other than `mark`; true when that cannot be told. */
+  otherAccountsOpen(mark: string): Promise<boolean>;
 }
+
+export type TopicListener = (detail?: string) => void;
 
 /** Turns of one window: each name's work runs after the work asked for before it. */
 export class LocalTurns {
@@ -33,9 +42,9 @@ export class LocalTurns {
 
 /** The listeners of a window, by topic. */
 export class TopicListeners {
-  private readonly byTopic = new Map<string, Set<() => void>>();
+  private readonly byTopic = new Map<string, Set<TopicListener>>();
 
-  add(topic: string, listener: () => void): () => void {
+  add(topic: string, listener: TopicListener): () => void {
     let set = this.byTopic.get(topic);
     if (!set) {
       set = new Set();
@@ -45,7 +54,7 @@ export class TopicListeners {
     return () => set.delete(listener);
   }
 
-  of(topic: string): Iterable<() => void> {
+  of(topic: string): Iterable<TopicListener> {
     return this.byTopic.get(topic) ?? [];
   }
 

@@ -1,4 +1,4 @@
-import { LocalTurns, TopicListeners, type Windows } from '../windows';
+import { LocalTurns, type TopicListener, TopicListeners, type Windows } from '../windows';
 
 /**
  * What the memory windows of one test share: their turns and their announcements. Each
@@ -11,6 +11,8 @@ export class MemoryWindowHub {
 
 export class MemoryWindows implements Windows {
   private readonly listeners = new TopicListeners();
+  /** The mark of the account this window is signed in as, when it knows one. */
+  account: string | undefined;
 
   constructor(readonly hub: MemoryWindowHub = new MemoryWindowHub()) {
     hub.open.add(this);
@@ -24,21 +26,33 @@ export class MemoryWindows implements Windows {
     return this.hub.open.size > 1;
   }
 
-  announce(topic: string): void {
+  announce(topic: string, detail?: string): void {
     for (const window of this.hub.open) {
       if (window === this) continue;
       // Another window hears it later, never inside the announcing call.
-      for (const listener of window.listeners.of(topic)) queueMicrotask(listener);
+      for (const listener of window.listeners.of(topic)) queueMicrotask(() => listener(detail));
     }
   }
 
-  listen(topic: string, listener: () => void): () => void {
+  listen(topic: string, listener: TopicListener): () => void {
     return this.listeners.add(topic, listener);
+  }
+
+  holdAccount(mark: string | undefined): void {
+    this.account = mark;
+  }
+
+  async otherAccountsOpen(mark: string): Promise<boolean> {
+    for (const window of this.hub.open) {
+      if (window !== this && window.account !== undefined && window.account !== mark) return true;
+    }
+    return false;
   }
 
   /** The window is closed: it takes no turns and hears nothing any more. */
   close(): void {
     this.hub.open.delete(this);
     this.listeners.clear();
+    this.account = undefined;
   }
 }

@@ -38,6 +38,13 @@ export type FoldersHost = FolderRowsHost &
 
 /** The newest folder load; an answer of an older one must not replace its list. */
 const loads = new WeakMap<FoldersHost, FolderLoad>();
+/** The ids of the folders the store listed at the last folder load that reached it. */
+const listedByStore = new WeakMap<FoldersHost, ReadonlySet<number>>();
+
+/** The ids of the folders the store listed last, as against those only a local row gives. */
+export function storeFolderIds(svc: FoldersHost): ReadonlySet<number> {
+  return listedByStore.get(svc) ?? new Set();
+}
 
 /**
  * Loads the store's folders, then appends the local ones. Resolves with `folders` once the store's
@@ -69,6 +76,7 @@ async function loadFolders(svc: FoldersHost, n: number): Promise<Folder[]> {
     return never();
   }
   svc.folders = answer.results.filter(isRecord).map((record) => new Folder(record));
+  listedByStore.set(svc, new Set(svc.folders.map((folder) => folder.id).filter(isWholeId)));
   svc.loadingFolders = false;
   void getOfflineFolders(svc);
   return svc.folders;
@@ -77,6 +85,7 @@ async function loadFolders(svc: FoldersHost, n: number): Promise<Folder[]> {
 /** Drops whatever a folder load under way still delivers (signing out). */
 export function supersedeFolderLoads(svc: FoldersHost): void {
   loads.set(svc, { n: (loads.get(svc)?.n ?? 0) + 1, done: never() });
+  listedByStore.delete(svc);
 }
 
 /** Makes a folder; while the store is unreachable it lives in the local table under a millisecond id. */

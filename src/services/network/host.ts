@@ -86,5 +86,7 @@ export interface NetworkHost {
   removeAllOfflineBooks(): Promise<void>;
   /** Removes the downloads of the store's books with their files and covers; device-only books stay. */
   removeStoreBooks(): Promise<void>;
+  /** Removes the downloads of the given books with their files and covers; every other row stays. */
+  removeBooksOf(ids: ReadonlySet<number>): Promise<void>;
   sweepFiles(): Promise<void>;
 }

@@ -378,6 +378,10 @@ export class NetworkService implements NetworkHost {
     return offline.removeStoreBooks(this);
   }
 
+  removeBooksOf(ids: ReadonlySet<number>): Promise<void> {
+    return offline.removeBooksOf(this, ids);
+  }
+
   /** The book id of each file that a row names; fails when the rows cannot be read. */
   getFileOwners(): Promise<Map<string, number>> {
     return offline.fileOwners(this);

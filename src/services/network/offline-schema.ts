@@ -55,13 +55,19 @@ export const COMPACT_DATABASE = 'VACUUM';
 
 /**
  * The records of the store's books (ids of fewer than 8 digits): a sign-out the user did not ask
- * for removes these and the local folders, and keeps the records of the device-only books.
+ * for removes these and the store's folders, and keeps the records of the device-only books and
+ * the folders made on the device.
  */
 export const CLEAR_STORE_RECORDS = [
-  'DELETE FROM folders',
+  `DELETE FROM folders WHERE folderdrovid IS NULL OR folderdrovid < ${FIRST_DEVICE_ONLY_ID}`,
   `DELETE FROM offline_bookmarks WHERE book IS NULL OR book < ${FIRST_DEVICE_ONLY_ID}`,
   `DELETE FROM offline_notes WHERE book IS NULL OR book < ${FIRST_DEVICE_ONLY_ID}`,
 ] as const;
+
+/** The folders made on the device (ids from the given one up), with their books. */
+export const SELECT_FOLDER_ROWS = 'SELECT folderid, folderbooks FROM folders WHERE folderdrovid >= ?';
+
+export const SET_FOLDER_ROW_BOOKS = 'UPDATE folders SET folderbooks = ? WHERE folderid = ?';
 
 /** Signing out empties the local tables of the account. */
 export const CLEAR_ACCOUNT_TABLES = [

@@ -354,6 +354,11 @@ export function removeStoreBooks(svc: NetworkHost): Promise<void> {
   return removeOfflineBooksWhere(svc, (row) => typeof row.apiId !== 'number' || !isDeviceOnlyId(row.apiId));
 }
 
+/** Removes the downloads of the given books with their files and covers; every other row stays. */
+export function removeBooksOf(svc: NetworkHost, ids: ReadonlySet<number>): Promise<void> {
+  return removeOfflineBooksWhere(svc, (row) => typeof row.apiId === 'number' && ids.has(row.apiId));
+}
+
 async function removeOfflineBooksWhere(svc: NetworkHost, removed: (row: Row) => boolean): Promise<void> {
   const db = await openOrLog(svc);
   if (!db) return;

@@ -553,6 +553,43 @@ describe('a session the store refuses', () => {
     expect((await current.execute('SELECT book FROM offline_notes')).rows).toEqual([{ book: own }]);
   });
 
+  test('a forced sign-out keeps the folders made on the device with their device-only books; the store folders go', async () => {
+    const { network, platform, storage } = await lostAnswer();
+    const own = 1_735_000_000_001;
+    const made = 1_735_000_000_500;
+    await platform.files.write('Moje.epub', 'kniha');
+    await storage.set(`path_${own}`, 'Moje.epub');
+    await network.createOfflineBook(own, 'Moje kniha', 'Moje.epub', 'epub', '', null, '2026-01-01T00:00:00Z');
+    const db = await offlineDatabase(network);
+    for (const [id, name] of [
+      [3, 'Ze obchodu'],
+      [made, 'Z telefonu'],
+    ] as const) {
+      await db.execute('INSERT INTO folders (folderdrovid, foldertitle, folderbooks) VALUES (?,?,?)', [
+        id,
+        name,
+        `12,${own},7`,
+      ]);
+    }
+
+    await expect(network.rest('GET', 'v3/books/')).rejects.toMatchObject({ status: 401 });
+    await vi.waitFor(() => expect(network.isLoggedIn()).toBe(false));
+    await vi.waitFor(async () =>
+      expect((await db.execute('SELECT folderdrovid, foldertitle, folderbooks FROM folders')).rows).toEqual([
+        { folderdrovid: made, foldertitle: 'Z telefonu', folderbooks: String(own) },
+      ]),
+    );
+
+    // The next sign-in, offline, lists the device's folder holding the device's book.
+    platform.http.handler = (req) =>
+      pathOf(req) === 'users/login/' ? { body: { id: 2, token: 'L1', refresh_token: 'LR1' } } : { status: 500 };
+    await network.login('jiny@b.cz', 'heslo');
+    void network.getBooks();
+    await vi.waitFor(() =>
+      expect(network.folders.map((f) => [f.id, f.name, f.books])).toEqual([[made, 'Z telefonu', [own]]]),
+    );
+  });
+
   /** Signed in with T1 stored without a refresh token; the start-up refresh got no answer. */
   const withoutRefreshToken = (issued: { token: string; refresh: string }) =>
     signedIn(issued, (n) => n === 1, { token: 'T1' });
@@ -697,10 +734,7 @@ describe('two windows of one browser', () => {
     const store = rotatingStore({ token: 'T1', refresh: 'R1' });
     const { a, id, published } = await windowWithBook(store.http);
     // The store forgets every pair: the session is gone for good, for the window that opens next too.
-    Object.assign(store.current, { token: 'gone', refresh: 'gone' });
-    const b = otherWindow(a.platform, { http: store.http });
-    await b.network.sessionRestored;
-    await settle();
+    const b = await pairsGoneWithOtherWindow(store, a);
     await expect(a.network.rest('GET', 'v3/books/')).rejects.toMatchObject({ status: 401 });
     await vi.waitFor(() => expect(a.network.isLoggedIn()).toBe(false));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -734,33 +768,77 @@ describe('two windows of one browser', () => {
   });
 });
 
+/** The store forgets every pair of the account; then a second window opens beside `made`. */
+async function pairsGoneWithOtherWindow(store: ReturnType<typeof rotatingStore>, made: ReturnType<typeof makeNetwork>) {
+  Object.assign(store.current, { token: 'gone', refresh: 'gone' });
+  const other = otherWindow(made.platform, { http: store.http });
+  await other.network.sessionRestored;
+  await settle();
+  return other;
+}
+
+/** A window restored from the stored session of the account marked "MX", its start-up refresh answered. */
+async function restoredMX(store: ReturnType<typeof rotatingStore>) {
+  const made = makeNetwork({
+    stored: { token: 'T1', refreshtoken: 'R1', [POSITION_ACCOUNT_KEY]: 'MX' },
+    http: store.http,
+  });
+  await made.network.sessionRestored;
+  await vi.waitFor(() => expect(made.network.token).toBe('T2'));
+  return made;
+}
+
+/** Signs another account in in the window: the store issues it L1, LR1. */
+async function signInAnother(store: ReturnType<typeof rotatingStore>, made: ReturnType<typeof makeNetwork>) {
+  made.platform.http.handler = (req) => {
+    if (pathOf(req) !== 'users/login/') return store.http(req);
+    Object.assign(store.current, { token: 'L1', refresh: 'LR1' });
+    return { body: { id: 2, token: 'L1', refresh_token: 'LR1' } };
+  };
+  await made.network.login('jiny@b.cz', 'heslo');
+  await vi.waitFor(() => expect(made.platform.protectedStore.values.get('token')).toBe(store.current.token));
+}
+
+describe('a forced sign-out with another window open', () => {
+  test("takes the account's downloads at once: a sign-in of another account in that window finds none of them", async () => {
+    const store = rotatingStore({ token: 'T1', refresh: 'R1' });
+    const a = await restoredMX(store);
+    const bought = 12;
+    await a.platform.files.write('5012_7012.epub', 'kniha');
+    await a.platform.files.write('5012_7012.jpg', 'obálka');
+    await a.storage.set(`path_${bought}`, '5012_7012.epub');
+    await a.network.createOfflineBook(bought, 'Koupená', '5012_7012.epub', 'epub', '', '5012_7012.jpg', '2026-01-01');
+    const b = await pairsGoneWithOtherWindow(store, a);
+
+    await expect(a.network.rest('GET', 'v3/books/')).rejects.toMatchObject({ status: 401 });
+    await vi.waitFor(() => expect(a.network.isLoggedIn()).toBe(false));
+    await vi.waitFor(async () => expect(await a.storage.get(`path_${bought}`)).toBe('false'));
+    // The other window has not found out yet.
+    expect(b.network.isLoggedIn()).toBe(true);
+    expect((await a.platform.files.list()).filter((f) => f !== 'books.db')).toEqual([]);
+
+    await signInAnother(store, a);
+    await a.network.getBooks();
+    await settle();
+    expect([...a.network.libraryBooks, ...a.network.libraryBooksOffline].map((book) => book.id)).toEqual([]);
+    expect((await (await offlineDatabase(a.network)).execute('SELECT apiId FROM books')).rows).toEqual([]);
+  });
+});
+
 describe('signing out with several windows open', () => {
   /** Two windows restored from one stored session of the account marked "MX". */
   async function twoWindows() {
     const store = rotatingStore({ token: 'T1', refresh: 'R1' });
-    const a = makeNetwork({
-      stored: { token: 'T1', refreshtoken: 'R1', [POSITION_ACCOUNT_KEY]: 'MX' },
-      http: store.http,
-    });
-    await a.network.sessionRestored;
-    await vi.waitFor(() => expect(a.network.token).toBe('T2'));
+    const a = await restoredMX(store);
     const b = otherWindow(a.platform, { http: store.http });
     await b.network.sessionRestored;
     await vi.waitFor(() => expect(b.network.token).toBe('T3'));
     const published: string[] = [];
     vi.spyOn(b.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
-    /** The next sign-in, in whichever window, is of another account: the store issues it L1, LR1. */
-    const signInAnother = async (made: typeof a) => {
-      made.platform.http.handler = (req) => {
-        if (pathOf(req) !== 'users/login/') return store.http(req);
-        Object.assign(store.current, { token: 'L1', refresh: 'LR1' });
-        return { body: { id: 2, token: 'L1', refresh_token: 'LR1' } };
-      };
-      await made.network.login('jiny@b.cz', 'heslo');
-      await vi.waitFor(() => expect(made.platform.protectedStore.values.get('token')).toBe(store.current.token));
-    };
+    /** The next sign-in, in whichever window, is of another account. */
+    const signIn = (made: typeof a) => signInAnother(store, made);
     const sentByB = () => b.platform.http.requests.map((r) => r.headers.Authorization ?? '');
-    return { store, a, b, published, signInAnother, sentByB };
+    return { store, a, b, published, signInAnother: signIn, sentByB };
   }
 
   test('the user signing out in one window signs every window out at once; the next account is not theirs', async () => {
@@ -824,5 +902,118 @@ describe("answers that are not the store's", () => {
     expect(network.isLoggedIn()).toBe(true);
     expect(Object.fromEntries(platform.protectedStore.values)).toEqual({ token: 'T1', refreshtoken: 'R1' });
     expect(network.libraryBooks.map((b) => b.title)).toEqual(['Noční vlak']);
+  });
+});
+
+describe('windows signed in as different accounts', () => {
+  /** Two accounts of the store, each with one book and one folder; every pair it issued stays valid. */
+  function twoAccountStore() {
+    const accounts: Record<string, { book: number; folder: number }> = {
+      'a@b.cz': { book: 5, folder: 3 },
+      'b@b.cz': { book: 6, folder: 4 },
+    };
+    const owners = new Map<string, string>();
+    let n = 0;
+    const issue = (email: string) => {
+      n++;
+      const pair = { token: `T${n}`, refresh_token: `R${n}` };
+      owners.set(pair.token, email).set(pair.refresh_token, email);
+      return pair;
+    };
+    const http: Route = (req) => {
+      const path = pathOf(req);
+      const body = req.body as Record<string, string>;
+      if (path === 'users/login/') return { body: { id: 1, ...issue(body.email ?? '') } };
+      if (path === 'users/refresh/') {
+        const owner = owners.get(body.refresh_token ?? '');
+        return owner ? { body: issue(owner) } : { status: 401 };
+      }
+      const owner = accounts[owners.get((req.headers.Authorization ?? '').slice('Bearer '.length)) ?? ''];
+      if (!owner) return { status: 401 };
+      const { book, folder } = owner;
+      if (path.startsWith('v3/books/'))
+        return { body: { results: [{ id: book, title: `Kniha ${book}` }], next: null } };
+      if (path === 'folders/') return { body: { results: [{ id: folder, name: `Složka ${folder}`, books: [book] }] } };
+      throw new Error(`no route ${path}`);
+    };
+    return http;
+  }
+
+  /** Signs in, loads the library and the folders, and downloads the account's book (a row, its file and key). */
+  async function signInAndDownload(made: ReturnType<typeof makeNetwork>, email: string) {
+    await made.network.login(email, 'heslo');
+    await made.network.getBooks();
+    const book = made.network.libraryBooks[0]!.id as number;
+    await vi.waitFor(() => expect(made.network.folders).toHaveLength(1));
+    const file = `${book}_1.epub`;
+    await made.platform.files.write(file, 'kniha');
+    await made.storage.set(`path_${book}`, file);
+    await made.network.createOfflineBook(book, `Kniha ${book}`, file, 'epub', '', null, '2026-01-01T00:00:00Z');
+    // The folder's row, as a change made offline leaves it.
+    await (await offlineDatabase(made.network)).execute(
+      'INSERT INTO folders (folderdrovid, foldertitle, folderbooks) VALUES (?,?,?)',
+      [made.network.folders[0]!.id as number, 'Složka', String(book)],
+    );
+    return { book, file };
+  }
+
+  const bookRows = async (made: ReturnType<typeof makeNetwork>) =>
+    (await (await offlineDatabase(made.network)).execute('SELECT apiId FROM books ORDER BY apiId')).rows;
+  const folderRows = async (made: ReturnType<typeof makeNetwork>) =>
+    (await (await offlineDatabase(made.network)).execute('SELECT folderdrovid FROM folders ORDER BY folderdrovid'))
+      .rows;
+
+  test.each([
+    ['the window that signed in last', 'last'],
+    ['the window that signed in first', 'first'],
+  ] as const)(
+    'the user signing out in %s leaves the other account signed in with its books',
+    async (_name, leaving) => {
+      const http = twoAccountStore();
+      const first = makeNetwork({ http });
+      const second = otherWindow(first.platform, { http });
+      await Promise.all([first.network.sessionRestored, second.network.sessionRestored]);
+      // One after the other, as a user signs in in one tab and then in the other.
+      const a = await signInAndDownload(first, 'a@b.cz');
+      const b = await signInAndDownload(second, 'b@b.cz');
+      const [out, staying, gone, kept] = leaving === 'last' ? [second, first, b, a] : [first, second, a, b];
+      const published: string[] = [];
+      vi.spyOn(staying.network.events, 'publish').mockImplementation((topic) => void published.push(topic));
+
+      out.network.logout();
+      await vi.waitFor(async () => expect(await out.storage.get(`path_${gone.book}`)).toBe('false'));
+      await vi.waitFor(async () => expect(await bookRows(out)).toEqual([{ apiId: kept.book }]));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(out.network.isLoggedIn()).toBe(false);
+      expect(staying.network.isLoggedIn()).toBe(true);
+      expect(published).not.toContain(SIGNED_OUT_ELSEWHERE_TOPIC);
+      expect(staying.network.libraryBooks.map((book) => book.id)).toEqual([kept.book]);
+      expect(await staying.storage.get(`path_${kept.book}`)).toBe(kept.file);
+      const files = await staying.platform.files.list();
+      expect(files).toContain(kept.file);
+      expect(files).not.toContain(gone.file);
+      expect(await folderRows(staying)).toEqual([{ folderdrovid: staying.network.folders[0]!.id }]);
+      // The stored pair is the staying account's when it signed in last; the leaving one's goes.
+      const stored = staying.platform.protectedStore.values.get('token');
+      if (leaving === 'first') expect(stored).toBe(staying.network.token);
+      else expect(stored).toBeUndefined();
+      await expect(staying.network.rest('GET', 'v3/books/')).resolves.toMatchObject({ results: [{ id: kept.book }] });
+    },
+  );
+
+  test('a sign-out in a window of the same account still signs every window of it out', async () => {
+    const http = twoAccountStore();
+    const first = makeNetwork({ http });
+    await first.network.sessionRestored;
+    await signInAndDownload(first, 'a@b.cz');
+    const second = otherWindow(first.platform, { http });
+    await second.network.sessionRestored;
+    await settle();
+    expect(second.network.isLoggedIn()).toBe(true);
+    first.network.logout();
+    await vi.waitFor(() => expect(second.network.isLoggedIn()).toBe(false));
+    await vi.waitFor(async () => expect(await bookRows(second)).toEqual([]));
+    expect(await folderRows(second)).toEqual([]);
   });
 });

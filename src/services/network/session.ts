@@ -11,7 +11,14 @@ import type { NetworkHost } from './host';
 import { CONNECTION_MESSAGE, loginFailureMessage, refusalMessage, registerFailureMessage } from './messages';
 import { heldAccount, holdAccount, isAccountMark, POSITION_ACCOUNT_KEY, startAccount } from './positions';
 import { isRecord, StoreRequestError, storeRequest } from './rest';
-import { forgetAccount, forgetAccountHere, forgetStoreData, type SignOutHost } from './signout';
+import {
+  type AccountScope,
+  accountScope,
+  forgetAccount,
+  forgetAccountHere,
+  forgetStoreData,
+  type SignOutHost,
+} from './signout';
 
 /** What the session needs of the service; signing out also forgets the account. */
 export type SessionHost = SignOutHost &
@@ -75,6 +82,7 @@ export async function restoreSession(svc: SessionHost): Promise<void> {
   const session = svc.sessionGeneration;
   adoptTokenPair(svc, token, refreshtoken, { stored: true });
   if (session !== svc.sessionGeneration && isAccountMark(mark)) holdAccount(svc, mark);
+  svc.windows.holdAccount(heldAccount(svc));
 }
 
 /**
@@ -97,7 +105,10 @@ export function adoptTokenPair(
   svc.headers = signedInHeaders(token, svc.userAgent);
   ++svc.sessionGeneration;
   // A sign-in's account gets a mark of its own, stored before its pair is.
-  if (!stored) startAccount(svc);
+  if (!stored) {
+    startAccount(svc);
+    svc.windows.holdAccount(heldAccount(svc));
+  }
   // A new pair is written in this window's turn, before anything of the settings is read there:
   // an older pair still stored must not take its place.
   const write = stored
@@ -262,10 +273,7 @@ function expireSession(svc: SessionHost): void {
   if (expired.get(svc) === svc.sessionGeneration) return;
   expired.set(svc, svc.sessionGeneration);
   console.error('The store refused the session and its renewal: signing out');
-  void svc.windows.othersOpen().then(
-    (others) => signOut(svc, others ? 'here' : 'forced'),
-    () => signOut(svc, 'here'),
-  );
+  signOut(svc, 'forced');
   svc.events.publish(SESSION_EXPIRED_TOPIC);
 }
 
@@ -322,17 +330,23 @@ function adoptFromAnswer(svc: SessionHost, answer: Record<string, unknown>): voi
 
 /**
  * Signs out 250 ms from now; until then the session is still held. Every other window of the
- * application is signed out at once: what it did afterwards would go to the next account.
+ * application signed in as the same account is signed out at once: what it did afterwards would go
+ * to the next account. A window signed in as another account since stays so.
  */
 export function logout(svc: SessionHost): void {
-  svc.windows.announce(SIGN_OUT_ANNOUNCEMENT);
+  svc.windows.announce(SIGN_OUT_ANNOUNCEMENT, heldAccount(svc));
   signOut(svc, 'asked');
 }
 
-/** A window hears of the user's sign-out in another window and lets go of its session at once. */
+/**
+ * A window hears of the user's sign-out in another window and lets go of its session at once,
+ * unless the two are known to be signed in as different accounts.
+ */
 export function followSignOuts(svc: SessionHost): void {
-  svc.windows.listen(SIGN_OUT_ANNOUNCEMENT, () => {
+  svc.windows.listen(SIGN_OUT_ANNOUNCEMENT, (mark) => {
     if (svc.token === null) return;
+    const held = heldAccount(svc);
+    if (mark !== undefined && held !== undefined && mark !== held) return;
     dropSession(svc);
     forgetAccountHere(svc);
     svc.events.publish(SIGNED_OUT_ELSEWHERE_TOPIC);
@@ -345,26 +359,50 @@ function dropSession(svc: SessionHost): void {
   svc.refreshtoken = null;
   svc.sessionGeneration++;
   svc.clearBooks();
+  svc.windows.holdAccount(undefined);
 }
 
 /**
  * How a sign-out ends: the user's (`asked`) takes the stored pair and every book and record of
- * the account from the device; one the user did not ask for (`forced`) takes the stored pair and
- * what the store can give back, but keeps the books that exist only on the device; `here` lets
- * go of the session in this window alone, other windows still showing the books.
+ * the account from the device; one the user did not ask for (`forced`) takes what the store can
+ * give back, but keeps the books that exist only on the device, and leaves the stored pair to
+ * the other windows open, which find out for themselves that the store refused it.
+ *
+ * While another window is signed in as another account, the device's rows are not all this
+ * account's: only those of this account's own books and folders go, and the settings' pair goes
+ * only while it is still this account's.
  */
-type SignOutKind = 'asked' | 'forced' | 'here';
+type SignOutKind = 'asked' | 'forced';
 
 /** Signs out 250 ms from now. */
 function signOut(svc: SessionHost, kind: SignOutKind): void {
   setTimeout(() => {
-    if (kind !== 'here') {
-      forget(svc, 'token');
-      forget(svc, 'refreshtoken');
-    }
+    const mark = heldAccount(svc);
+    const own = accountScope(svc);
     dropSession(svc);
-    if (kind === 'asked') void forgetAccount(svc);
-    else if (kind === 'forced') void forgetStoreData(svc);
-    else forgetAccountHere(svc);
+    void forgetSignedOut(svc, kind, mark, own);
   }, LOGOUT_DELAY_MS);
+}
+
+/** What of the signed-out account the device lets go of; never fails. */
+async function forgetSignedOut(
+  svc: SessionHost,
+  kind: SignOutKind,
+  mark: string | undefined,
+  own: AccountScope,
+): Promise<void> {
+  const [others, otherAccounts, stored] = await Promise.all([
+    kind === 'forced' ? svc.windows.othersOpen().catch(() => true) : false,
+    mark === undefined ? false : svc.windows.otherAccountsOpen(mark).catch(() => true),
+    svc.storage.get(POSITION_ACCOUNT_KEY).catch(() => 'false'),
+  ]);
+  // A sign-in of another account in another window since wrote its mark before its pair.
+  const pairIsOwn = mark === undefined || !isAccountMark(stored) || stored === mark;
+  if (!others && pairIsOwn) {
+    forget(svc, 'token');
+    forget(svc, 'refreshtoken');
+  }
+  const scope = otherAccounts ? own : undefined;
+  if (kind === 'asked') await forgetAccount(svc, scope);
+  else await forgetStoreData(svc, scope);
 }
