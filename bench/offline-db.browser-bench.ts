@@ -2,7 +2,7 @@
 // `updateOfflineBook` until it is stored, for a books.db of a reader with a full shelf (75 books,
 // some hundreds of notes and bookmarks), with this window alone, with a second window open and
 // idle, and with a second window that writes between the turns. Beside the whole time, where it
-// goes: waiting for the windows' turn, looking at the stored file (its version, or all of its
+// goes: waiting for the windows' turn, looking at the stored file (its mark, or all of its
 // bytes read back), taking the snapshot, writing it. Each as the median and the worst of the runs.
 
 import type { SqlValue } from '../src/platform/database';
@@ -20,7 +20,7 @@ const NOTES = 300;
 const BOOKMARKS = 300;
 const RUNS = 40;
 
-type Phase = 'turn' | 'version' | 'read-back' | 'snapshot' | 'write';
+type Phase = 'turn' | 'mark' | 'read-back' | 'snapshot' | 'write';
 
 /** Time spent per phase since the last reset, summed over the calls. */
 class Phases {
@@ -58,8 +58,8 @@ function timedFiles(directory: string, phases: Phases): Files {
           ? 'read-back'
           : key === 'write'
             ? 'write'
-            : key === 'version'
-              ? 'version'
+            : key === 'mark'
+              ? 'mark'
               : undefined;
       const method = value as (...args: unknown[]) => Promise<unknown>;
       if (!phase) return method.bind(target);
@@ -208,7 +208,7 @@ async function measure(scenario: Scenario): Promise<void> {
       // The first turns warm the engine and the file system up.
       if (run < 5) continue;
       whole.push(elapsed);
-      for (const phase of ['turn', 'version', 'read-back', 'snapshot', 'write'] as const) {
+      for (const phase of ['turn', 'mark', 'read-back', 'snapshot', 'write'] as const) {
         const list = perPhase.get(phase) ?? [];
         list.push(spent.get(phase) ?? 0);
         perPhase.set(phase, list);

@@ -15,6 +15,18 @@ export interface Files {
   list(): Promise<string[]>;
   /** Removes the file; fails when it does not exist. */
   remove(name: string): Promise<void>;
+  /**
+   * How the file stands now, without reading it: its size and when it was last written; not set
+   * when there is no such file. A directory that cannot tell it leaves the method out.
+   */
+  mark?(name: string): Promise<FileMark | undefined>;
+}
+
+/** What `Files.mark` tells of a stored file: every write gives it a new `modified`. */
+export interface FileMark {
+  size: number;
+  /** The time of the last write in milliseconds (in memory: the count of writes). */
+  modified: number;
 }
 
 export class FileNameError extends Error {

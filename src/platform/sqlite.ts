@@ -3,10 +3,13 @@
 // file, and a write is reported done only once a snapshot holding it is stored.
 // Other windows of the application hold copies of the same file: they write it
 // one at a time, and each first takes in what another wrote since it last looked.
+// Whether another wrote is told by the stored file's mark (its size and time of last
+// write): while it is the mark of the copy this window stored or read, the whole file
+// need not be read back.
 
 import type { Database as SqlJsDatabase, SqlJsStatic } from 'sql.js';
 import type { Database, DatabaseOpener, SqlResult, SqlValue } from './database';
-import { checkFileName, type Files } from './files';
+import { checkFileName, type FileMark, type Files } from './files';
 import { Persistence } from './sqlite-persistence';
 import type { Windows } from './windows';
 
@@ -26,6 +29,10 @@ export interface SharedFile {
   load(bytes: Uint8Array): SqlJsDatabase;
   /** The bytes that were read when the database was opened. */
   opened: Uint8Array | undefined;
+  /** The stored file's mark (`Files.mark`); fails or is not set when that cannot be told. */
+  mark(): Promise<FileMark | undefined>;
+  /** The mark read just before the opened bytes. */
+  openedMark: FileMark | undefined;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -33,6 +40,16 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
   return true;
 }
+
+const sameMark = (a: FileMark | undefined, b: FileMark | undefined): boolean =>
+  a !== undefined && b !== undefined && a.size === b.size && a.modified === b.modified;
+
+/**
+ * When storing a snapshot left the file's mark as it was, how long until it is stored again (the
+ * wait doubles each time), and after how long the mark is given up on.
+ */
+const REMARK_FIRST_WAIT_MS = 5;
+const REMARK_GIVE_UP_MS = 3000;
 
 type BindValue = string | number | bigint | Uint8Array | null;
 
@@ -127,6 +144,8 @@ export class SqliteDatabase implements Database {
   private readonly persistence: Persistence;
   /** The stored file as this window last read or wrote it. */
   private known: Uint8Array | undefined;
+  /** The stored file's mark while it holds `known`; not set when that is not certain. */
+  private knownMark: FileMark | undefined;
   /** Another window has stored the file since this one last looked. */
   private stale = false;
   /** While this window is the one that writes the file: how it lets the others write again. */
@@ -143,14 +162,14 @@ export class SqliteDatabase implements Database {
   ) {
     const store = shared
       ? async (bytes: Uint8Array) => {
-          await save(bytes);
-          this.known = bytes;
+          await this.storeMarked(save, bytes);
           shared.windows.announce(this.topic);
         }
       : save;
     this.persistence = new Persistence(() => this.db.export(), store, options.persistDelayMs ?? 0);
     if (shared) {
       this.known = shared.opened;
+      this.knownMark = shared.opened && shared.openedMark;
       this.stopListening = shared.windows.listen(this.topic, () => {
         this.stale = true;
       });
@@ -287,17 +306,67 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /** The stored file's mark, or not set when it cannot be told: then the whole file is looked at. */
+  private async storedMark(): Promise<FileMark | undefined> {
+    try {
+      return await this.shared?.mark();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Stores a snapshot inside this window's turn and notes the mark it gave the file. The other
+   * windows tell by the mark that the file changed: a write that left the mark as it was (a
+   * clock too coarse to tell two writes apart) is stored again until the mark moves on.
+   */
+  private async storeMarked(save: (bytes: Uint8Array) => Promise<void>, bytes: Uint8Array): Promise<void> {
+    const before = this.knownMark;
+    this.knownMark = undefined;
+    await save(bytes);
+    this.known = bytes;
+    const started = Date.now();
+    for (let wait = REMARK_FIRST_WAIT_MS; ; wait *= 2) {
+      // Still inside this window's turn: no other window wrote since.
+      const mark = await this.storedMark();
+      if (!sameMark(mark, before)) {
+        this.knownMark = mark;
+        return;
+      }
+      if (Date.now() - started > REMARK_GIVE_UP_MS) {
+        console.warn(`Database ${JSON.stringify(this.name)}: storing it does not change the file's mark`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      // The snapshot is stored already: a failure to store the same bytes again changes nothing.
+      if (
+        !(await save(bytes).then(
+          () => true,
+          () => false,
+        ))
+      )
+        return;
+    }
+  }
+
   /** Replaces the database in memory by the stored file when that is not the copy this window knows. */
   private async takeInStored(): Promise<void> {
     if (!this.shared) return;
     this.stale = false;
+    // Read before the bytes: a write in between leaves a mark that the next look finds changed.
+    const mark = await this.storedMark();
+    if (this.known && sameMark(mark, this.knownMark)) return;
     const bytes = await this.shared.read();
     // A file that is gone was not written by another window: this window's copy is the one left.
-    if (!bytes || (this.known && sameBytes(bytes, this.known))) return;
+    if (!bytes || (this.known && sameBytes(bytes, this.known))) {
+      this.knownMark = bytes && mark;
+      return;
+    }
     const loaded = this.shared.load(bytes);
     this.db.close();
     this.db = loaded;
     this.known = bytes;
+    this.knownMark = mark;
     // Changes of this window that failed to be stored (their callers were told) give way to the stored file.
     this.persistence.discard();
   }
@@ -360,9 +429,13 @@ export class SqliteDatabaseOpener implements DatabaseOpener {
   private async openFile(name: string): Promise<SqliteDatabase> {
     const SQL = await this.loadSqlJs();
     const read = async () => ((await this.files.check(name)) ? await this.files.readBytes(name) : undefined);
+    const files = this.files;
+    const mark = async () => (files.mark ? await files.mark(name) : undefined);
+    const { windows } = this.options;
+    // Read before the bytes, as every later look does; a mark that cannot be told leaves the next look to the bytes.
+    const openedMark = windows ? await mark().catch(() => undefined) : undefined;
     const bytes = await read();
     const db = loadChecked(SQL, name, bytes);
-    const { windows } = this.options;
     const database: SqliteDatabase = new SqliteDatabase(
       db,
       name,
@@ -372,7 +445,7 @@ export class SqliteDatabaseOpener implements DatabaseOpener {
         this.closedOne(database);
       },
       this.options,
-      windows && { windows, read, load: (stored) => loadChecked(SQL, name, stored), opened: bytes },
+      windows && { windows, read, load: (stored) => loadChecked(SQL, name, stored), opened: bytes, mark, openedMark },
     );
     this.opened(database);
     return database;

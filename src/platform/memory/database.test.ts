@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Database, SqlValue } from '../database';
-import { FileNameError } from '../files';
+import { type FileMark, FileNameError } from '../files';
 import { MemoryDatabaseOpener } from './database';
 import { MemoryFiles } from './files';
 import { MemoryWindowHub, MemoryWindows } from './windows';
@@ -20,6 +20,8 @@ function book(apiId: number, title: string): SqlValue[] {
 /** A data directory whose writes can be held back or made to fail. */
 class ControlledFiles extends MemoryFiles {
   writes = 0;
+  /** Reads of whole files. */
+  reads = 0;
   failNext: Error | undefined;
   private held: Promise<void> | undefined;
   private release: (() => void) | undefined;
@@ -31,6 +33,11 @@ class ControlledFiles extends MemoryFiles {
   letGo(): void {
     this.release?.();
     this.held = undefined;
+  }
+
+  override async readBytes(name: string): Promise<Uint8Array> {
+    this.reads++;
+    return super.readBytes(name);
   }
 
   override async write(name: string, data: Uint8Array | Blob | string): Promise<void> {
@@ -372,5 +379,107 @@ describe('two windows over one data directory', () => {
     expect((await storedRows(files)).map((row) => row.title)).toEqual(['b']);
     await a.execute(INSERT_BOOK, book(3, 'c'));
     expect((await storedRows(files)).map((row) => row.title)).toEqual(['b', 'c']);
+  });
+});
+
+describe('the stored file’s mark spares the read-back', () => {
+  /** Files whose mark is told as a directory of that kind would tell it, or not at all. */
+  class MarkedFiles extends ControlledFiles {
+    constructor(private readonly how: 'exact' | 'none' | 'failing' | 'coarse') {
+      super();
+      if (how === 'none') (this as { mark?: unknown }).mark = undefined;
+    }
+
+    override async mark(name: string): Promise<FileMark | undefined> {
+      if (this.how === 'failing') throw new DOMException('The file is busy', 'NoModificationAllowedError');
+      const mark = await super.mark(name);
+      // A clock of 40 ms steps: two writes close together leave the same mark.
+      if (mark && this.how === 'coarse') return { size: mark.size, modified: Math.floor(Date.now() / 40) };
+      return mark;
+    }
+  }
+
+  /** Windows that take turns with the others but hear none of their announcements. */
+  class DeafWindows extends MemoryWindows {
+    override listen(): () => void {
+      return () => undefined;
+    }
+  }
+
+  async function windowsOver(files: MemoryFiles, count: number, deaf = false) {
+    const hub = new MemoryWindowHub();
+    const dbs = [];
+    for (let i = 0; i < count; i++) {
+      const windows = deaf ? new DeafWindows(hub) : new MemoryWindows(hub);
+      const db = await new MemoryDatabaseOpener(files, { windows }).open('books.db');
+      await db.execute(CREATE_BOOKS);
+      dbs.push(db);
+    }
+    return dbs;
+  }
+
+  const position = (db: Database, apiId: number, progress: number) =>
+    db.execute('UPDATE books SET progress = ?, chapter_string = ? WHERE apiId = ?', [
+      progress,
+      `/6/${progress}`,
+      apiId,
+    ]);
+
+  test.each([
+    ['alone', 1],
+    ['with another window open that does not write', 2],
+  ])('a window %s stores its page turns without reading the file back', async (_, count) => {
+    const files = new ControlledFiles();
+    const [a, ...rest] = await windowsOver(files, count);
+    await a!.execute(INSERT_BOOK, book(1, 'a'));
+    const reads = files.reads;
+    for (let turn = 1; turn <= 5; turn++) {
+      await position(a!, 1, turn);
+      // A reader's page turns come apart: the window has let go of its turn in between.
+      await tick();
+    }
+    expect(files.reads - reads).toBe(0);
+    expect(await storedRows(files, 'SELECT progress FROM books')).toEqual([{ progress: 5 }]);
+    for (const db of [a!, ...rest]) await db.close();
+  });
+
+  test.each([
+    ['the mark is exact and the other window is heard', 'exact', false],
+    ['the other window’s announcements never arrive', 'exact', true],
+    ['the directory tells no mark (the read-back as before)', 'none', true],
+    ['the mark cannot be read', 'failing', true],
+    ['the mark is too coarse to tell two writes apart', 'coarse', true],
+  ] as const)('no row of the other window is lost when %s', async (_, how, deaf) => {
+    const files = new MarkedFiles(how);
+    const [a, b] = await windowsOver(files, 2, deaf);
+    await a!.execute(INSERT_BOOK, book(1, 'a'));
+    await b!.execute(INSERT_BOOK, book(2, 'b'));
+    // Same-sized writes close together: only what the file holds tells them apart.
+    for (let turn = 1; turn <= 4; turn++) {
+      await position(a!, 1, turn);
+      await tick();
+      await position(b!, 2, 10 + turn);
+      await tick();
+    }
+    await position(a!, 1, 9);
+    expect(await storedRows(files, 'SELECT apiId, progress FROM books ORDER BY apiId')).toEqual([
+      { apiId: 1, progress: 9 },
+      { apiId: 2, progress: 14 },
+    ]);
+    await a!.close();
+    await b!.close();
+  });
+
+  test('a file stored without windows (as an older build stored it) is read back before the next write', async () => {
+    const files = new ControlledFiles();
+    const [a] = await windowsOver(files, 1);
+    await a!.execute(INSERT_BOOK, book(1, 'a'));
+    // Another writer that neither takes turns nor announces.
+    const older = await new MemoryDatabaseOpener(files).open('books.db');
+    await older.execute(INSERT_BOOK, book(2, 'older'));
+    await older.close();
+    await a!.execute(INSERT_BOOK, book(3, 'c'));
+    expect((await storedRows(files)).map((row) => row.title)).toEqual(['a', 'older', 'c']);
+    await a!.close();
   });
 });

@@ -1,4 +1,4 @@
-import { checkFileName, type Files } from '../files';
+import { checkFileName, type FileMark, type Files } from '../files';
 
 /** Turns what `write` accepts into bytes of its own, so that later changes by the caller do not reach the file. */
 export async function toBytes(data: Uint8Array | Blob | string): Promise<Uint8Array> {
@@ -15,6 +15,9 @@ function notFound(name: string): DOMException {
 /** A data directory held in memory: the same rules as the device's, no I/O. */
 export class MemoryFiles implements Files {
   private readonly entries = new Map<string, Uint8Array>();
+  /** Per file, the count of writes of the directory when it was last written. */
+  private readonly marks = new Map<string, number>();
+  private written = 0;
 
   async check(name: string): Promise<boolean> {
     return this.entries.has(checkFileName(name));
@@ -30,14 +33,14 @@ export class MemoryFiles implements Files {
     checkFileName(name);
     // Read the data before touching the entry: a failed read leaves the old file.
     const bytes = await toBytes(data);
-    this.entries.set(name, bytes);
+    this.put(name, bytes);
   }
 
   async copy(from: string, to: string): Promise<void> {
     checkFileName(to);
     const bytes = this.entries.get(checkFileName(from));
     if (!bytes) throw notFound(from);
-    this.entries.set(to, bytes.slice());
+    this.put(to, bytes.slice());
   }
 
   async list(): Promise<string[]> {
@@ -46,5 +49,16 @@ export class MemoryFiles implements Files {
 
   async remove(name: string): Promise<void> {
     if (!this.entries.delete(checkFileName(name))) throw notFound(name);
+    this.marks.delete(name);
+  }
+
+  async mark(name: string): Promise<FileMark | undefined> {
+    const bytes = this.entries.get(checkFileName(name));
+    return bytes && { size: bytes.byteLength, modified: this.marks.get(name) ?? 0 };
+  }
+
+  private put(name: string, bytes: Uint8Array): void {
+    this.entries.set(name, bytes);
+    this.marks.set(name, ++this.written);
   }
 }

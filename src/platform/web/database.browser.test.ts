@@ -155,4 +155,43 @@ describe('two windows over one data directory', () => {
     await a.close();
     await b.close();
   });
+
+  test('a window that hears none of the other’s announcements still keeps its page turns, and the other its own', async () => {
+    const directory = freshDirectory();
+    /** Takes turns through the browser's locks, but its announcements reach nobody. */
+    class SilentWindows extends BrowserWindows {
+      override announce(): void {}
+    }
+    const open = async (windows: BrowserWindows) => {
+      const db = await new WebDatabaseOpener(new OpfsFiles(directory), { windows }).open('books.db');
+      await db.execute(CREATE_BOOKS);
+      return db;
+    };
+    const a = await open(new SilentWindows());
+    const b = await open(new SilentWindows());
+    await a.execute(INSERT_BOOK, book(1, 'a'));
+    await b.execute(INSERT_BOOK, book(2, 'b'));
+    const turn = (db: typeof a, apiId: number, progress: number) =>
+      db.execute('UPDATE books SET progress = ? WHERE apiId = ?', [progress, apiId]);
+    // Rows of the same size, written in turn: only the file tells that the other wrote.
+    for (let i = 1; i <= 4; i++) {
+      await turn(a, 1, i);
+      await turn(b, 2, 10 + i);
+    }
+    await turn(a, 1, 9);
+    const progress = async (db: typeof a) =>
+      (await db.execute('SELECT apiId, progress FROM books ORDER BY apiId')).rows;
+    const expected = [
+      { apiId: 1, progress: 9 },
+      { apiId: 2, progress: 14 },
+    ];
+    const stored = await new WebDatabaseOpener(new OpfsFiles(directory)).open('books.db');
+    expect(await progress(stored)).toEqual(expected);
+    await stored.close();
+    // Each takes in the other's rows at its next write.
+    await turn(b, 2, 15);
+    expect(await progress(b)).toEqual([expected[0], { apiId: 2, progress: 15 }]);
+    await a.close();
+    await b.close();
+  });
 });

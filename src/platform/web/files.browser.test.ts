@@ -32,7 +32,29 @@ describe('OpfsFiles', () => {
     await expect(files.copy('ok.txt', name)).rejects.toBeInstanceOf(FileNameError);
     await expect(files.copy(name, 'ok.txt')).rejects.toBeInstanceOf(FileNameError);
     await expect(files.remove(name)).rejects.toBeInstanceOf(FileNameError);
+    await expect(files.mark(name)).rejects.toBeInstanceOf(FileNameError);
     expect(await files.list()).toEqual(['ok.txt']);
+  });
+
+  test('the mark of a file changes with every write, also one of the same size from another instance, and is gone with the file', async () => {
+    const files = freshFiles();
+    const other = new OpfsFiles(used.at(-1));
+    expect(await files.mark('books.db')).toBeUndefined();
+    const marks = [];
+    for (const [i, writer] of [files, other, files, other].entries()) {
+      await writer.write('books.db', new Uint8Array(4096).fill(i));
+      const mark = await files.mark('books.db');
+      expect(mark?.size).toBe(4096);
+      expect(await other.mark('books.db')).toEqual(mark);
+      marks.push(mark?.modified);
+      // The next write comes once the clock has moved on, as a write through the windows' turns does.
+      await expect.poll(() => Date.now()).toBeGreaterThan(mark?.modified ?? 0);
+    }
+    expect(new Set(marks).size).toBe(marks.length);
+    await other.remove('books.db');
+    expect(await files.mark('books.db')).toBeUndefined();
+    await other.write('books.db', 'again');
+    expect((await files.mark('books.db'))?.size).toBe(5);
   });
 
   test('refuses a subdirectory name that is a path', () => {

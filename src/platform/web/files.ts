@@ -1,4 +1,4 @@
-import { checkFileName, type Files } from '../files';
+import { checkFileName, type FileMark, type Files } from '../files';
 
 /** The part of a directory handle that the DOM typings leave to their async-iterable library. */
 interface ListableDirectory {
@@ -16,6 +16,8 @@ function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+const markOf = (file: File): FileMark => ({ size: file.size, modified: file.lastModified });
+
 /**
  * The data directory in the browser's Origin Private File System: its root, or one
  * subdirectory of the root (created when missing).
@@ -24,6 +26,8 @@ export class OpfsFiles implements Files {
   private directory: Promise<FileSystemDirectoryHandle> | undefined;
   /** Per file name, the end of the operations issued on it: they run in the order issued. */
   private readonly tails = new Map<string, Promise<unknown>>();
+  /** The handles of the files whose mark was asked for. */
+  private readonly marked = new Map<string, FileSystemFileHandle>();
 
   constructor(private readonly subdirectory?: string) {
     if (subdirectory !== undefined) checkFileName(subdirectory);
@@ -79,10 +83,35 @@ export class OpfsFiles implements Files {
     return this.serial([name], async () => {
       // Make sure the name is a file: removeEntry would also take an empty directory.
       await this.handle(name);
+      this.marked.delete(name);
       try {
         await (await this.root()).removeEntry(name);
       } catch (error) {
         if (isMissing(error)) throw notFound(name, error);
+        throw error;
+      }
+    });
+  }
+
+  async mark(name: string): Promise<FileMark | undefined> {
+    checkFileName(name);
+    return this.serial([name], async () => {
+      // The handle is kept: asking the directory for it again costs as much as the look itself.
+      const kept = this.marked.get(name);
+      if (kept) {
+        try {
+          return markOf(await kept.getFile());
+        } catch {
+          this.marked.delete(name);
+        }
+      }
+      try {
+        const handle = await (await this.root()).getFileHandle(name);
+        const mark = markOf(await handle.getFile());
+        this.marked.set(name, handle);
+        return mark;
+      } catch (error) {
+        if (isMissing(error)) return undefined;
         throw error;
       }
     });
