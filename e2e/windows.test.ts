@@ -242,6 +242,61 @@ test('signing out in one window signs the other out at once; the next account ge
   }
 });
 
+/** The token the window holds, and the one its settings keep for the next start. */
+function heldAndStoredToken(page: Page) {
+  return page.evaluate(async () => {
+    const { network, storage } = (
+      document.querySelector('app-root') as unknown as {
+        app: { services: { network: { token: string | null }; storage: { get(key: string): Promise<string> } } };
+      }
+    ).app.services;
+    return { held: network.token, stored: await storage.get('token') };
+  });
+}
+
+test('signing out in one window leaves a window signed in as another account since signed in, with its book', async () => {
+  const other = { id: 990_002, email: 'treti@drovinky.cz', password: 'treti1234', firstname: 'Třetí', surname: 'Č' };
+  harness.store.state.users.push(other);
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const { page: a } = await libraryWindow(context);
+    const { page: b, messages: inB } = await libraryWindow(context, 'opened');
+    // Both windows leave demo's session; then each signs in anew, the other account first.
+    await signOutInSettings(b);
+    await a.locator('page-first ion-button.to-login').waitFor({ timeout: 5_000 });
+    await expect.poll(async () => (await windowState(b)).signedIn).toBe(false);
+    await signIn(b, other.email, other.password);
+    await b.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await importBook(b, 'Kniha druhého účtu');
+    await signIn(a);
+    await toLibrary(a);
+
+    await signOutInSettings(a);
+    await a.locator('page-first').waitFor();
+    // The window still signed in keeps the next start's session for itself once the first let go of it.
+    await expect
+      .poll(async () => {
+        const { held, stored } = await heldAndStoredToken(b);
+        return held !== null && held === stored;
+      })
+      .toBe(true);
+    const state = await windowState(b);
+    expect([state.signedIn, state.listed, state.rows]).toEqual([true, ['Kniha druhého účtu'], ['Kniha druhého účtu']]);
+    expect(await b.locator('page-tabs').count()).toBe(1);
+    expect((await dataNames(b)).filter((name) => name.endsWith('.epub'))).toHaveLength(1);
+
+    // Started again, that window is still signed in with its book.
+    await b.reload();
+    await b.locator('page-tabs').waitFor();
+    await b.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await b.locator('page-library .library-tile.to-offline').waitFor();
+    expect(await offlineTitles(b)).toEqual(['Kniha druhého účtu']);
+    expect(inB).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a renewal whose answer is lost signs out with its message but keeps the imported book for the next sign-in', async () => {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {

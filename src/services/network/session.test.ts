@@ -994,10 +994,14 @@ describe('windows signed in as different accounts', () => {
       expect(files).toContain(kept.file);
       expect(files).not.toContain(gone.file);
       expect(await folderRows(staying)).toEqual([{ folderdrovid: staying.network.folders[0]!.id }]);
-      // The stored pair is the staying account's when it signed in last; the leaving one's goes.
-      const stored = staying.platform.protectedStore.values.get('token');
-      if (leaving === 'first') expect(stored).toBe(staying.network.token);
-      else expect(stored).toBeUndefined();
+      // The stored pair is the staying account's, for the next start to restore.
+      const { values } = staying.platform.protectedStore;
+      await vi.waitFor(() =>
+        expect([values.get('token'), values.get('refreshtoken')]).toEqual([
+          staying.network.token,
+          staying.network.refreshtoken,
+        ]),
+      );
       await expect(staying.network.rest('GET', 'v3/books/')).resolves.toMatchObject({ results: [{ id: kept.book }] });
     },
   );

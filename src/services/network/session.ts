@@ -52,6 +52,9 @@ export const SIGNED_OUT_ELSEWHERE_TOPIC = 'session:signed-out';
 /** Announced to the other windows when the user signs out. */
 const SIGN_OUT_ANNOUNCEMENT = 'session:signed-out';
 
+/** Announced when a sign-out deleted the stored pair while a window of another account is open. */
+const PAIR_RELEASED_ANNOUNCEMENT = 'session:pair-released';
+
 type RefreshOutcome = 'renewed' | 'refused' | 'failed';
 
 /** The windows renew the session one at a time under this name. */
@@ -62,8 +65,11 @@ function store(svc: SessionHost, key: string, value: string): Promise<void> {
   return svc.storage.set(key, value).catch(() => console.error(`Setting "${key}" could not be written`));
 }
 
-function forget(svc: SessionHost, key: string): void {
-  svc.storage.delete(key).catch(() => console.error(`Setting "${key}" could not be deleted`));
+function forget(svc: SessionHost, key: string): Promise<void> {
+  return svc.storage.delete(key).then(
+    () => undefined,
+    () => console.error(`Setting "${key}" could not be deleted`),
+  );
 }
 
 /** The session's own requests go without a token: they are how a token is had. */
@@ -351,6 +357,27 @@ export function followSignOuts(svc: SessionHost): void {
     forgetAccountHere(svc);
     svc.events.publish(SIGNED_OUT_ELSEWHERE_TOPIC);
   });
+  svc.windows.listen(PAIR_RELEASED_ANNOUNCEMENT, () => void storeHeldPair(svc));
+}
+
+/**
+ * Another account's sign-out deleted the stored pair: this window, still signed in, stores its own
+ * (its mark first, as a sign-in does), so that the next start restores the session that is left.
+ * In this window's turn, and only while the settings hold no pair. Never fails.
+ */
+function storeHeldPair(svc: SessionHost): Promise<void> {
+  const session = svc.sessionGeneration;
+  const { token, refreshtoken } = svc;
+  const mark = heldAccount(svc);
+  if (token === null || refreshtoken === null || mark === undefined) return Promise.resolve();
+  return svc.windows
+    .exclusive(RENEWAL_TURN, async () => {
+      if (session !== svc.sessionGeneration || svc.token !== token) return;
+      if ((await svc.storage.get('token')) !== 'false') return;
+      await store(svc, POSITION_ACCOUNT_KEY, mark);
+      await Promise.all([store(svc, 'token', token), store(svc, 'refreshtoken', refreshtoken)]);
+    })
+    .catch(() => console.error('The session could not be stored again'));
 }
 
 function dropSession(svc: SessionHost): void {
@@ -399,8 +426,8 @@ async function forgetSignedOut(
   // A sign-in of another account in another window since wrote its mark before its pair.
   const pairIsOwn = mark === undefined || !isAccountMark(stored) || stored === mark;
   if (!others && pairIsOwn) {
-    forget(svc, 'token');
-    forget(svc, 'refreshtoken');
+    await Promise.all([forget(svc, 'token'), forget(svc, 'refreshtoken')]);
+    if (otherAccounts) svc.windows.announce(PAIR_RELEASED_ANNOUNCEMENT);
   }
   const scope = otherAccounts ? own : undefined;
   if (kind === 'asked') await forgetAccount(svc, scope);
