@@ -5,12 +5,60 @@ import { mountApp, tap, unmountApp, until, wait } from '../../components/testing
 import { LibraryBook } from '../../models';
 import type { NetworkService } from '../../services/network/network-service';
 import type { FirstPage } from '../first/first';
-import type { TabsPage } from './tabs';
+import { TAB_CHOICE_DELAY_MS, type TabsPage } from './tabs';
 
 afterEach(unmountApp);
 
+/** Timers of a held choice that a failed test left in place. */
+const holds: Array<() => void> = [];
+afterEach(() => {
+  for (const restore of holds.splice(0)) restore();
+});
+
 interface TabBar extends HTMLElement {
   getSelected(): Promise<string | undefined>;
+}
+
+/**
+ * Holds back the tab bar's delayed choice until `due()`, as if its moment came only then: the
+ * user's input can be made before it however slowly the browser runs. A choice the tab bar
+ * dropped meanwhile stays dropped.
+ */
+function holdTabChoice(): { due: () => void } {
+  const setTimer = window.setTimeout.bind(window);
+  const clearTimer = window.clearTimeout.bind(window);
+  const held: Array<{ id: number; run: () => void }> = [];
+  const cleared = new Set<number>();
+  const set = vi.spyOn(window, 'setTimeout').mockImplementation(((
+    handler: TimerHandler,
+    ms?: number,
+    ...rest: unknown[]
+  ) => {
+    if (ms !== TAB_CHOICE_DELAY_MS || !new Error().stack?.includes('/pages/tabs/tabs.ts')) {
+      return setTimer(handler, ms, ...rest);
+    }
+    const id = setTimer(() => {}, 3_600_000);
+    held.push({ id, run: () => (typeof handler === 'function' ? handler() : undefined) });
+    return id;
+  }) as typeof window.setTimeout);
+  const clear = vi.spyOn(window, 'clearTimeout').mockImplementation(((id?: number) => {
+    if (id !== undefined) cleared.add(id);
+    clearTimer(id);
+  }) as typeof window.clearTimeout);
+  holds.push(() => {
+    set.mockRestore();
+    clear.mockRestore();
+  });
+  return {
+    due: () => {
+      set.mockRestore();
+      clear.mockRestore();
+      for (const { id, run } of held.splice(0)) {
+        clearTimer(id);
+        if (!cleared.has(id)) run();
+      }
+    },
+  };
 }
 
 /** The tab bar made root with these parameters; records the tabs it shows, in order. */
@@ -88,10 +136,12 @@ describe('tab bar', () => {
   });
 
   test('a tab bar that is gone neither follows the topic nor makes its delayed choice', async () => {
+    const choice = holdTabChoice();
     const { tabs, services, screen } = await openTabs();
     const select = vi.spyOn(tabs, 'select');
     await tabs.nav.setRoot('FirstPage', {});
     await until(() => !tabs.isConnected);
+    choice.due();
     services.events.publish('tabs:click', 2);
     await wait(300);
     expect(select).not.toHaveBeenCalled();
@@ -110,6 +160,7 @@ describe('the delayed choice gives way to the user', () => {
     'opened for the settings tab, "E-knihy" tapped at once and then a book by %s: the detail stays shown',
     async (how) => {
       const params = { settings: true };
+      const choice = holdTabChoice();
       const { tabs, selected, services } = await openTabs(params);
       oneBook(services.network);
       const library = await until(() => tabs.querySelector<HTMLElement>('ion-tab-button[tab="library"]'));
@@ -121,6 +172,7 @@ describe('the delayed choice gives way to the user', () => {
       else tap(cover);
       const detail = await until(() => tabs.querySelector<HTMLElement>('ion-tab[tab="library"] page-detail'));
       // Well past the tab bar's own choice.
+      choice.due();
       await wait(400);
       expect(await selected()).toBe('library');
       expect(detail.isConnected).toBe(true);
@@ -131,20 +183,24 @@ describe('the delayed choice gives way to the user', () => {
   test('opened for the library tab, the last book read tapped on Home at once: its detail stays shown', async () => {
     const book = new LibraryBook({ id: 12, drov_id: 5012, title: 'Noční vlak' });
     // The card is there from the first drawing of Home, so that it can be tapped at once.
+    const choice = holdTabChoice();
     const { tabs, selected } = await openTabs({}, (network) =>
       Object.assign(network, { libraryBooks: [book], lastReaded: book, loadingLibrary: false }),
     );
     tap(await until(() => tabs.querySelector('ion-tab[tab="home"] page-home .home-card')));
     const detail = await until(() => tabs.querySelector<HTMLElement>('ion-tab[tab="home"] page-detail'));
+    choice.due();
     await wait(400);
     expect(await selected()).toBe('home');
     expect(detail.getBoundingClientRect().width).toBeGreaterThan(0);
   });
 
   test('a tab chosen before the delayed choice stays chosen', async () => {
+    const choice = holdTabChoice();
     const { tabs, selected, shown } = await openTabs();
     await userEvent.click(await until(() => tabs.querySelector<HTMLElement>('ion-tab-button[tab="settings"]')));
     await until(async () => (await selected()) === 'settings');
+    choice.due();
     await wait(400);
     expect(await selected()).toBe('settings');
     expect(shown).toEqual(['home', 'settings']);
