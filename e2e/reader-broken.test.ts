@@ -185,3 +185,30 @@ test.each([
     await expect.poll(() => shownHref(page)).toBe('c3.xhtml');
   },
 );
+
+test('a stored place in a section the book does not have (another edition of it) opens the book at its start, with no word of a missing file', async () => {
+  // The store keeps this book's place in its third section; the file in hand has two.
+  const { state } = run.harness().store;
+  const chata = state.books.find((b) => b.title === CHATA);
+  for (const record of state.positions.filter((p) => p.book === chata?.id)) {
+    record.chapter_string = 'epubcfi(/6/6[ch2]!/4/2/1:0)';
+    record.last_open = new Date().toISOString();
+  }
+  const page = await run.signedIn();
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const two = Buffer.from(
+    buildEpub({ chapters: [chapter('c1', 'První kapitola, celá.'), chapter('c2', 'Druhá kapitola.')] }),
+  );
+  await pushReader(page, CHATA, two);
+  await expect.poll(() => shownHref(page), { timeout: 10_000 }).toBe('c1.xhtml');
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await expect.poll(() => idle(page)).toBe(true);
+  expect(await (await sectionFrame(page)).locator('body').textContent()).toContain('První kapitola');
+  expect(await darkPixels(page)).toBeGreaterThan(300);
+  expect(await toasts(page)).toEqual([]);
+  expect(dialogs).toEqual([]);
+});

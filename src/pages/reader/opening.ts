@@ -292,8 +292,12 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
 
   // The first section shown is the place the book opens at: a display of the book's start before
   // it would be drawn, and take the overlay away, while the place's own section is still laid out.
+  let aimed: string | null = null;
   const start = startPosition(host).then(
-    (cfi) => displayStart(host, cfi),
+    (cfi) => {
+      aimed = cfi;
+      return displayStart(host, cfi);
+    },
     () => displayStart(host, null),
   );
   // When the section the opening aimed at cannot be shown (its file missing or enciphered), the
@@ -302,7 +306,7 @@ export async function openBook(host: OpeningHost, fileUrl: string): Promise<void
   void Promise.allSettled([start]).then(async () => {
     if (host.closed || !host.loader || frameDocument(host.viewer())) return;
     if (await showFirstShowable(host)) {
-      if (!host.closed) host.tell(OPEN_FAILED);
+      if (!host.closed && !outsideBook(host, aimed)) host.tell(OPEN_FAILED);
     } else if (!host.closed && host.loader && !frameDocument(host.viewer())) {
       failOpening(host, new Error('No section of the book could be shown'));
     }
@@ -426,6 +430,14 @@ async function showFirstShowable(host: OpeningHost): Promise<boolean> {
     if (!host.closed && frameDocument(host.viewer())) return true;
   }
   return false;
+}
+
+/**
+ * Whether a place names a section the book does not have (a place kept for another edition of the
+ * book, say). It is no place: the book opens at its start, as with none, and no file is missing.
+ */
+function outsideBook(host: OpeningHost, place: string | null): boolean {
+  return isCfi(host, place) && host.book?.spine.get(place) === null;
 }
 
 /** Shows the start position; settles once its displays have. */
