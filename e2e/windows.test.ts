@@ -297,6 +297,66 @@ test('signing out in one window leaves a window signed in as another account sin
   }
 });
 
+/** Taps the library's refresh until the window says the sign-in has expired (a refused load renews first). */
+async function refreshUntilExpired(page: Page, messages: string[]): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await page.locator('page-library .library-refresh').count()) > 0)
+          await page
+            .locator('page-library .library-refresh')
+            .click({ timeout: 1_000 })
+            .catch(() => undefined);
+        return messages;
+      },
+      { timeout: 20_000, interval: 1_000 },
+    )
+    .toContain('Přihlášení vypršelo. Přihlaste se prosím znovu.');
+}
+
+test('a sign-out the store forced beside another open window takes the downloads at once: the next account finds none', async () => {
+  const next = { id: 990_003, email: 'ctvrty@drovinky.cz', password: 'ctvrty1234', firstname: 'Č', surname: 'Č' };
+  harness.store.state.users.push(next);
+  const book = harness.store.state.books.find((b) => b.format === 'epub' && !b.end_time);
+  if (!book) throw new Error('no bought EPUB book in the store');
+  const stem = `${book.drov_id}_`;
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const { page: a, messages } = await libraryWindow(context);
+    await a.locator('page-library book-item').filter({ hasText: book.title }).locator('.book-cover-box').click();
+    await a.locator('page-detail ion-button.detail-read').click();
+    await a.locator('app-root ion-app > ion-nav > page-reader').waitFor({ state: 'attached', timeout: 20_000 });
+    await expect.poll(async () => (await windowState(a)).rows).toEqual([book.title]);
+    await a.reload();
+    await a.locator('page-tabs').waitFor();
+    await toLibrary(a);
+    const { page: b } = await libraryWindow(context, 'opened');
+
+    // The store forgets every session it gave out: it refuses the pair and its renewal.
+    harness.store.state.tokens.clear();
+    harness.store.state.refreshTokens.clear();
+    await refreshUntilExpired(a, messages);
+    await a.locator('page-first').waitFor();
+    // The other window has not found out, and still shows the book; the device keeps nothing of it.
+    expect((await windowState(b)).signedIn).toBe(true);
+    await expect.poll(async () => (await dataNames(a)).filter((name) => name.startsWith(stem))).toEqual([]);
+    expect(await a.evaluate((id) => localStorage.getItem(`path_${id}`), book.id)).toBeNull();
+
+    await a
+      .locator('ion-alert button')
+      .first()
+      .click()
+      .catch(() => undefined);
+    await signIn(a, next.email, next.password);
+    await a.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await a.locator('page-library .library-tile.to-offline').waitFor();
+    expect(await offlineTitles(a)).toEqual([]);
+    expect((await windowState(a)).rows).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a renewal whose answer is lost signs out with its message but keeps the imported book for the next sign-in', async () => {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -309,19 +369,7 @@ test('a renewal whose answer is lost signs out with its message but keeps the im
     harness.store.fail('v3/books/', { status: 401, method: 'GET', times: 1 });
     harness.store.fail('users/refresh/', { dropAnswer: true, times: 1 });
     await page.locator('page-library .library-refresh').click();
-    await expect
-      .poll(
-        async () => {
-          if ((await page.locator('page-library .library-refresh').count()) > 0)
-            await page
-              .locator('page-library .library-refresh')
-              .click({ timeout: 1_000 })
-              .catch(() => undefined);
-          return messages;
-        },
-        { timeout: 20_000, interval: 1_000 },
-      )
-      .toContain('Přihlášení vypršelo. Přihlaste se prosím znovu.');
+    await refreshUntilExpired(page, messages);
     await page.locator('page-first').waitFor();
     expect((await windowState(page)).signedIn).toBe(false);
     await page.waitForTimeout(1_000);
