@@ -3,7 +3,8 @@
 // some hundreds of notes and bookmarks), with this window alone, with a second window open and
 // idle, and with a second window that writes between the turns. Beside the whole time, where it
 // goes: waiting for the windows' turn, looking at the stored file (its mark, or all of its
-// bytes read back), taking the snapshot, writing it. Each as the median and the worst of the runs.
+// bytes read back), taking the snapshot, writing it; and how long until the row is in the file,
+// which is what a page closed in the meantime keeps. Each as the median and the worst of the runs.
 
 import type { SqlValue } from '../src/platform/database';
 import type { Files } from '../src/platform/files';
@@ -25,6 +26,8 @@ type Phase = 'turn' | 'mark' | 'read-back' | 'snapshot' | 'write';
 /** Time spent per phase since the last reset, summed over the calls. */
 class Phases {
   private spent = new Map<Phase, number>();
+  /** When the last write of the file ended. */
+  written = 0;
 
   add(phase: Phase, ms: number): void {
     this.spent.set(phase, (this.spent.get(phase) ?? 0) + ms);
@@ -63,7 +66,11 @@ function timedFiles(directory: string, phases: Phases): Files {
               : undefined;
       const method = value as (...args: unknown[]) => Promise<unknown>;
       if (!phase) return method.bind(target);
-      return (...args: unknown[]) => phases.time(phase, () => method.apply(target, args));
+      return async (...args: unknown[]) => {
+        const result = await phases.time(phase, () => method.apply(target, args));
+        if (phase === 'write') phases.written = performance.now();
+        return result;
+      };
     },
   });
 }
@@ -197,10 +204,12 @@ async function measure(scenario: Scenario): Promise<void> {
     const others = await Promise.all(Array.from({ length: scenario.others }, open));
     timeSnapshots(reader, phases);
     const whole: number[] = [];
+    const inFile: number[] = [];
     const perPhase = new Map<Phase, number[]>();
     for (let run = 0; run < RUNS + 5; run++) {
       if (scenario.otherWrites) await others[0]?.execute('UPDATE books SET progress = ? WHERE apiId = ?', [run, 1001]);
       phases.take();
+      phases.written = 0;
       const start = performance.now();
       await updateOfflineBook(host(reader), 1000, `epubcfi(/6/8!/4/2/${run * 2}/1:0)`, 10 + (run % 80), 0);
       const elapsed = performance.now() - start;
@@ -208,6 +217,7 @@ async function measure(scenario: Scenario): Promise<void> {
       // The first turns warm the engine and the file system up.
       if (run < 5) continue;
       whole.push(elapsed);
+      inFile.push(phases.written - start);
       for (const phase of ['turn', 'mark', 'read-back', 'snapshot', 'write'] as const) {
         const list = perPhase.get(phase) ?? [];
         list.push(spent.get(phase) ?? 0);
@@ -217,6 +227,8 @@ async function measure(scenario: Scenario): Promise<void> {
     const stored = await new OpfsFiles(directory).readBytes('books.db');
     if (stored.byteLength === 0) throw new Error('nothing stored');
     console.log(`position row, ${scenario.name} (books.db of ${Math.round(size / 1024)} KiB): ${stats(whole)}`);
+    // What a page closed meanwhile keeps: the row is in the file once the write has ended.
+    console.log(`  in the file after: ${stats(inFile)}`);
     for (const [phase, values] of perPhase) console.log(`  ${phase}: ${stats(values)}`);
     console.log(`  (a comparison of the whole file with the known copy: ${compareTime(stored)})`);
     for (const db of [reader, ...others]) await db.close();

@@ -288,9 +288,10 @@ describe.each([
 
 describe('with the store unreachable', () => {
   test.each([
-    ['in the same run', false],
-    ['after the app started again', true],
-  ])('the diary read while it is down reopens at the last page read (%s)', async (_, restart) => {
+    ['in the same run', false, true],
+    ['after the app started again', true, true],
+    ['after the app started again straight from the reader', true, false],
+  ])('the diary read while it is down reopens at the last page read (%s)', async (_, restart, leave) => {
     const page = await signedIn();
     await readFromLibrary(page, DIARY);
     await readerReady(page);
@@ -298,7 +299,8 @@ describe('with the store unreachable', () => {
     await pageDown(page, 9);
     const read = (await readerState(reader(page))).cfi;
     await expect.poll(() => deviceRowPlace(page, storeBook(DIARY).id)).toBe(read);
-    await closeReader(reader(page));
+    // Or the app is closed on the page read, at once.
+    if (leave) await closeReader(reader(page));
     if (restart) {
       await page.reload();
       await page.locator('page-tabs').waitFor();
