@@ -410,10 +410,16 @@ export class SqliteDatabaseOpener implements DatabaseOpener {
     return opening;
   }
 
-  /** Stores the pending changes of every open database. */
+  /** Stores the pending changes of every open database; each is stored without waiting for another that is still opening. */
   async flushAll(): Promise<void> {
-    const handles = await Promise.allSettled(this.handles.values());
-    await Promise.all(handles.map((h) => (h.status === 'fulfilled' ? h.value.flush() : undefined)));
+    await Promise.all(
+      [...this.handles.values()].map((opening) =>
+        opening.then(
+          (db) => db.flush(),
+          () => undefined,
+        ),
+      ),
+    );
   }
 
   /** Called with every newly opened database. */

@@ -234,6 +234,31 @@ describe('MemoryDatabaseOpener', () => {
     await again.close();
   });
 
+  test('storing every database does not wait for one that is still opening', async () => {
+    let letOpen = () => {};
+    const held = new Promise<void>((resolve) => (letOpen = resolve));
+    class SlowToOpen extends MemoryFiles {
+      override async check(name: string): Promise<boolean> {
+        if (name === 'slow.db') await held;
+        return super.check(name);
+      }
+    }
+    const files = new SlowToOpen();
+    const opener = new MemoryDatabaseOpener(files, { persistDelayMs: 60_000 });
+    const db = await opener.open('books.db');
+    // Issued together: each resolves only once stored, which waits for the coalescing delay.
+    const written = Promise.all([db.execute(CREATE_BOOKS), db.execute(INSERT_BOOK, book(1, 'a'))]);
+    await db.execute('SELECT 1');
+    const slow = opener.open('slow.db');
+    const flushed = opener.flushAll();
+    await written;
+    expect(await storedRows(files)).toEqual([{ apiId: 1, title: 'a' }]);
+    letOpen();
+    await flushed;
+    await (await slow).close();
+    await db.close();
+  });
+
   test('a close that cannot store the changes keeps the database open', async () => {
     const files = new ControlledFiles();
     const db = await new MemoryDatabaseOpener(files, { persistDelayMs: 60_000 }).open('books.db');
