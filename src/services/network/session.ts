@@ -271,9 +271,9 @@ export async function renewAfterRefusal(svc: SessionHost, sentWith: object): Pro
 /**
  * Signs out a session the store refused for good. The user did not ask for it: the stored pair
  * and what the store can give back go, the books that exist only on the device stay for the next
- * sign-in. While another window is open, which still shows the books, this one only lets go of
- * the session; the stored pair stays for the other windows, which find out for themselves, and
- * the last of them to do so removes the store's data.
+ * sign-in. The store's downloads go at once, also while another window still shows them: the next
+ * sign-in, of whichever account, must find none of them. While another window is open the stored
+ * pair stays for it; it finds out for itself that the store refused it.
  */
 function expireSession(svc: SessionHost): void {
   if (expired.get(svc) === svc.sessionGeneration) return;
