@@ -20,17 +20,29 @@ async function showSection(page: Page, href: string, id: string): Promise<Frame>
       },
     )
     .toBe(true);
-  await page.evaluate(
-    (target) =>
-      (
+  const display = () =>
+    page.evaluate((target) => {
+      // Not awaited: the check below waits for what is shown.
+      void (
         document.querySelector('page-reader') as unknown as { rendition: { display(target: string): Promise<unknown> } }
-      ).rendition.display(target),
-    href,
-  );
+      ).rendition
+        .display(target)
+        .catch(() => {});
+    }, href);
+  await display();
+  // The opening's own display of the place read may still come after this one and replace it:
+  // the section is asked for again until it is the one shown.
   await expect
-    .poll(async () => (await sectionFrame(page)).evaluate((at) => Boolean(document.getElementById(at)), id), {
-      timeout: 20_000,
-    })
+    .poll(
+      async () => {
+        const shown = await sectionFrame(page)
+          .then((frame) => frame.evaluate((at) => Boolean(document.getElementById(at)), id))
+          .catch(() => false);
+        if (!shown) await display();
+        return shown;
+      },
+      { timeout: 20_000, interval: 500 },
+    )
     .toBe(true);
   return sectionFrame(page);
 }
