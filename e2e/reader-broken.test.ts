@@ -5,7 +5,7 @@
 import type { Page } from 'playwright';
 import { expect, test } from 'vitest';
 import { buildEpub, xhtml } from '../test/fixtures/epub-builder';
-import { darkPixels, pushReader, readerHarness, sectionFrame } from './reader-session';
+import { darkPixels, displayUntilShown, pushReader, readerHarness, sectionFrame } from './reader-session';
 
 const CHATA = 'Chata pod Sněžkou';
 /** Books the store keeps no position of (one per test: a test's reading leaves one): they open at their first section. */
@@ -54,6 +54,10 @@ const idle = (page: Page) =>
 const toasts = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll('ion-toast'), (t) => (t as { message?: string }).message));
 
+/** Shows a section, asked for again while the opening's own display replaces it. */
+const showHref = (page: Page, href: string) =>
+  displayUntilShown(page, href, async () => (await shownHref(page)) === href);
+
 async function pageDown(page: Page): Promise<void> {
   await expect.poll(() => idle(page)).toBe(true);
   await page.keyboard.press('PageDown');
@@ -73,12 +77,7 @@ test('a turn past a missing or enciphered chapter says "Soubor není dostupný";
   // The store keeps this book's position in its third section: the reader is taken back to the first.
   await expect.poll(() => shownHref(page), { timeout: 10_000 }).toBe('map.svg');
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-  await page.evaluate(() =>
-    (
-      document.querySelector('page-reader') as unknown as { rendition: { display(t: string): Promise<unknown> } }
-    ).rendition.display('c1.xhtml'),
-  );
-  await expect.poll(() => shownHref(page)).toBe('c1.xhtml');
+  await showHref(page, 'c1.xhtml');
   expect(await toasts(page)).toEqual([]);
 
   // The missing chapter is passed over, and said to be unavailable; the drawing fills the page.
@@ -120,12 +119,7 @@ test('a turn past a chapter too large to be shown says "Soubor není dostupný" 
   await pushReader(page, CHATA, DEEP);
   await expect.poll(() => shownHref(page), { timeout: 10_000 }).not.toBe('');
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-  await page.evaluate(() =>
-    (
-      document.querySelector('page-reader') as unknown as { rendition: { display(t: string): Promise<unknown> } }
-    ).rendition.display('c1.xhtml'),
-  );
-  await expect.poll(() => shownHref(page)).toBe('c1.xhtml');
+  await showHref(page, 'c1.xhtml');
   const told = (await toasts(page)).length;
   await pageDown(page);
   await expect.poll(() => shownHref(page)).toBe('c3.xhtml');

@@ -2,7 +2,7 @@
 // a book file put in place for the reader, which is then pushed.
 
 import type { BrowserContext, Frame, Page } from 'playwright';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { darkPixelsOf } from '../test/fixtures/pixels';
 import { type Harness, signInAtStore, startHarness, storeSession } from './harness';
 
@@ -112,4 +112,31 @@ export function selectSomeText(frame: Frame): Promise<string> {
 export async function darkPixels(page: Page, selector = 'page-reader #viewer'): Promise<number> {
   const picture = (await page.locator(selector).screenshot()).toString('base64');
   return page.evaluate(darkPixelsOf, picture);
+}
+
+/**
+ * Shows a target of the open book until `shown` says it is on screen. The opening's own display of
+ * the place read may still come after the first ask and replace it: the target is asked for again.
+ */
+export async function displayUntilShown(page: Page, target: string, shown: () => Promise<boolean>): Promise<void> {
+  const display = () =>
+    page.evaluate((at) => {
+      // Not awaited: `shown` tells when it is on screen.
+      void (
+        document.querySelector('page-reader') as unknown as { rendition: { display(t: string): Promise<unknown> } }
+      ).rendition
+        .display(at)
+        .catch(() => {});
+    }, target);
+  await display();
+  await expect
+    .poll(
+      async () => {
+        const on = await shown();
+        if (!on) await display();
+        return on;
+      },
+      { timeout: 20_000, interval: 500 },
+    )
+    .toBe(true);
 }

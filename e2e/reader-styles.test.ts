@@ -3,7 +3,7 @@
 
 import type { Frame, Page } from 'playwright';
 import { expect, test } from 'vitest';
-import { darkPixels, pushReader, readerHarness, sectionFrame } from './reader-session';
+import { darkPixels, displayUntilShown, pushReader, readerHarness, sectionFrame } from './reader-session';
 
 /** The title under which the stand-in store sells the diary. */
 const DIARY = 'The Diary';
@@ -20,30 +20,11 @@ async function showSection(page: Page, href: string, id: string): Promise<Frame>
       },
     )
     .toBe(true);
-  const display = () =>
-    page.evaluate((target) => {
-      // Not awaited: the check below waits for what is shown.
-      void (
-        document.querySelector('page-reader') as unknown as { rendition: { display(target: string): Promise<unknown> } }
-      ).rendition
-        .display(target)
-        .catch(() => {});
-    }, href);
-  await display();
-  // The opening's own display of the place read may still come after this one and replace it:
-  // the section is asked for again until it is the one shown.
-  await expect
-    .poll(
-      async () => {
-        const shown = await sectionFrame(page)
-          .then((frame) => frame.evaluate((at) => Boolean(document.getElementById(at)), id))
-          .catch(() => false);
-        if (!shown) await display();
-        return shown;
-      },
-      { timeout: 20_000, interval: 500 },
-    )
-    .toBe(true);
+  await displayUntilShown(page, href, () =>
+    sectionFrame(page)
+      .then((frame) => frame.evaluate((at) => Boolean(document.getElementById(at)), id))
+      .catch(() => false),
+  );
   return sectionFrame(page);
 }
 
