@@ -20,6 +20,7 @@ export class Persistence {
   private writing: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  private lost = false;
 
   constructor(
     private readonly snapshot: () => Uint8Array,
@@ -29,6 +30,15 @@ export class Persistence {
 
   get dirty(): boolean {
     return this.changes > this.stored;
+  }
+
+  /**
+   * A snapshot failed to be stored: the changes in memory include some whose callers were told
+   * they were not kept. Nothing more is written until the database in memory has been replaced by
+   * the stored file (`discard`), so that no later snapshot stores them after all.
+   */
+  get lostChanges(): boolean {
+    return this.lost;
   }
 
   /** Records a change; the promise settles when a snapshot holding it has been stored (or failed to be). */
@@ -76,6 +86,7 @@ export class Persistence {
    * file. Any change still waiting for its snapshot is told it was not stored.
    */
   discard(): void {
+    this.lost = false;
     this.stored = this.changes;
     this.settle(this.changes, new Error('The database was replaced by its stored file before the change was stored'));
   }
@@ -99,17 +110,27 @@ export class Persistence {
         this.settle(seq, undefined);
         return;
       }
-      this.settle(seq, error);
+      this.fail(error);
       throw error;
     }
     try {
       await this.save(bytes);
     } catch (error) {
-      this.settle(seq, error);
+      this.fail(error);
       throw error;
     }
     this.stored = Math.max(this.stored, seq);
     this.settle(seq, undefined);
+  }
+
+  /**
+   * Every change in memory is given up: those of the snapshot and those made while it was being
+   * stored, which the next snapshot could not store without the failed ones.
+   */
+  private fail(error: unknown): void {
+    this.lost = true;
+    this.stored = this.changes;
+    this.settle(this.changes, error);
   }
 
   private settle(seq: number, error: unknown): void {

@@ -20,13 +20,17 @@ export interface SqliteOptions {
   windows?: Windows;
 }
 
-/** How an open database shares its file with the other windows. */
-export interface SharedFile {
-  windows: Windows;
+/** The stored file of an open database, as it is read back. */
+export interface StoredFile {
   /** The file's bytes as they are stored now; not set when there is no file. */
   read(): Promise<Uint8Array | undefined>;
-  /** A database over those bytes, checked to be readable. */
-  load(bytes: Uint8Array): SqlJsDatabase;
+  /** A database over those bytes (a new one without them), checked to be readable. */
+  load(bytes: Uint8Array | undefined): SqlJsDatabase;
+}
+
+/** How an open database shares its file with the other windows. */
+export interface SharedFile extends StoredFile {
+  windows: Windows;
   /** The bytes that were read when the database was opened. */
   opened: Uint8Array | undefined;
   /** The stored file's mark (`Files.mark`); fails or is not set when that cannot be told. */
@@ -159,6 +163,7 @@ export class SqliteDatabase implements Database {
     private readonly onClosed: () => void = () => undefined,
     options: SqliteOptions = {},
     private readonly shared?: SharedFile,
+    private readonly file: StoredFile | undefined = shared,
   ) {
     const store = shared
       ? async (bytes: Uint8Array) => {
@@ -189,6 +194,7 @@ export class SqliteDatabase implements Database {
       if (this.shared) await (readOnly ? this.catchUp() : this.takeTurn());
       // Changes made before a transaction are stored first: while it is open the file cannot be written.
       if (TRANSACTION_START.has(keyword)) await this.persistence.flush().catch(() => undefined);
+      if (this.persistence.lostChanges) await this.retake();
       const result = runStatement(this.db, sql, toBindValues(params));
       const stored = readOnly ? undefined : this.persistence.changed();
       return { result, stored };
@@ -248,7 +254,7 @@ export class SqliteDatabase implements Database {
         this.pending--;
         if (this.pending > 0 || this.closed) return;
         if (this.turn) this.storeAndLetGo();
-        // Outside its turn a window writes nothing: changes that failed to be stored wait for the next write.
+        // Outside its turn a window writes nothing.
         else if (!this.shared) this.persistence.schedule();
       });
     return run;
@@ -349,6 +355,25 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /**
+   * After a snapshot failed to be stored: the database in memory is taken again from the stored
+   * file, also when its mark and bytes are those this window knows, so that the changes its
+   * callers were told were not kept are gone and later changes are stored without them.
+   */
+  private async retake(): Promise<void> {
+    if (!this.file) return;
+    const mark = this.shared ? await this.storedMark() : undefined;
+    const bytes = await this.file.read();
+    const loaded = this.file.load(bytes);
+    this.db.close();
+    this.db = loaded;
+    if (this.shared) {
+      this.known = bytes;
+      this.knownMark = bytes && mark;
+    }
+    this.persistence.discard();
+  }
+
   /** Replaces the database in memory by the stored file when that is not the copy this window knows. */
   private async takeInStored(): Promise<void> {
     if (!this.shared) return;
@@ -442,6 +467,7 @@ export class SqliteDatabaseOpener implements DatabaseOpener {
     const openedMark = windows ? await mark().catch(() => undefined) : undefined;
     const bytes = await read();
     const db = loadChecked(SQL, name, bytes);
+    const load = (stored: Uint8Array | undefined) => loadChecked(SQL, name, stored);
     const database: SqliteDatabase = new SqliteDatabase(
       db,
       name,
@@ -451,7 +477,8 @@ export class SqliteDatabaseOpener implements DatabaseOpener {
         this.closedOne(database);
       },
       this.options,
-      windows && { windows, read, load: (stored) => loadChecked(SQL, name, stored), opened: bytes, mark, openedMark },
+      windows && { windows, read, load, opened: bytes, mark, openedMark },
+      { read, load },
     );
     this.opened(database);
     return database;

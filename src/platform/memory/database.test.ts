@@ -202,17 +202,77 @@ describe('MemoryDatabaseOpener', () => {
     await db.close();
   });
 
-  test('a failed file write rejects the writes it held, loses nothing and is tried again', async () => {
+  test.each([
+    ['alone, without windows', false],
+    ['beside other windows', true],
+  ])(
+    'a failed file write rejects the writes it held, and they are not stored by a later write (%s)',
+    async (_, withWindows) => {
+      const files = new ControlledFiles();
+      const windows = withWindows ? new MemoryWindows(new MemoryWindowHub()) : undefined;
+      const db = await new MemoryDatabaseOpener(files, { windows }).open('books.db');
+      await db.execute(CREATE_BOOKS);
+      await db.execute(INSERT_BOOK, book(1, 'kept'));
+      files.failNext = new DOMException('The disk is full', 'QuotaExceededError');
+      await expect(db.execute(INSERT_BOOK, book(2, 'lost'))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      // What the caller was told is what the database now holds.
+      expect((await db.execute('SELECT title FROM books ORDER BY _id')).rows).toEqual([{ title: 'kept' }]);
+      await db.execute(INSERT_BOOK, book(3, 'later'));
+      expect(await storedRows(files)).toEqual([
+        { apiId: 1, title: 'kept' },
+        { apiId: 3, title: 'later' },
+      ]);
+      await db.close();
+      expect(await storedRows(files)).toEqual([
+        { apiId: 1, title: 'kept' },
+        { apiId: 3, title: 'later' },
+      ]);
+    },
+  );
+
+  test('a change made while a failing write is stored is rejected too, never stored in silence', async () => {
     const files = new ControlledFiles();
     const db = await new MemoryDatabaseOpener(files).open('books.db');
     await db.execute(CREATE_BOOKS);
+    await db.execute(INSERT_BOOK, book(1, 'kept'));
+    files.hold();
     files.failNext = new DOMException('The disk is full', 'QuotaExceededError');
-    await expect(db.execute(INSERT_BOOK, book(1, 'a'))).rejects.toMatchObject({ name: 'QuotaExceededError' });
-    expect(await storedRows(files)).toEqual([]);
-    await db.execute(INSERT_BOOK, book(2, 'b'));
+    const first = db.execute(INSERT_BOOK, book(2, 'lost'));
+    const firstFails = expect(first).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    await expect.poll(() => files.writes).toBeGreaterThanOrEqual(3);
+    // Runs while the first change's snapshot is still being written.
+    const second = db.execute(INSERT_BOOK, book(3, 'during'));
+    const secondFails = expect(second).rejects.toBeDefined();
+    files.letGo();
+    await firstFails;
+    await secondFails;
+    await db.execute(INSERT_BOOK, book(4, 'after'));
     expect(await storedRows(files)).toEqual([
-      { apiId: 1, title: 'a' },
-      { apiId: 2, title: 'b' },
+      { apiId: 1, title: 'kept' },
+      { apiId: 4, title: 'after' },
+    ]);
+    await db.close();
+  });
+
+  test('a commit that fails to be stored gives up the whole transaction; the next one is stored', async () => {
+    const files = new ControlledFiles();
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    await db.execute(CREATE_BOOKS);
+    await db.execute(INSERT_BOOK, book(1, 'kept'));
+    await db.execute('BEGIN');
+    await db.execute(INSERT_BOOK, book(2, 'inside'));
+    await db.execute('UPDATE books SET title = ? WHERE apiId = ?', ['changed', 1]);
+    files.failNext = new DOMException('The disk is full', 'QuotaExceededError');
+    await expect(db.execute('COMMIT')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect((await db.execute('SELECT apiId, title FROM books ORDER BY _id')).rows).toEqual([
+      { apiId: 1, title: 'kept' },
+    ]);
+    await db.execute('BEGIN');
+    await db.execute(INSERT_BOOK, book(3, 'next'));
+    await db.execute('COMMIT');
+    expect(await storedRows(files)).toEqual([
+      { apiId: 1, title: 'kept' },
+      { apiId: 3, title: 'next' },
     ]);
     await db.close();
   });
@@ -259,19 +319,21 @@ describe('MemoryDatabaseOpener', () => {
     await db.close();
   });
 
-  test('a close that cannot store the changes keeps the database open', async () => {
+  test('a close that cannot store the changes keeps the database open, without the changes it could not store', async () => {
     const files = new ControlledFiles();
+    const created = await new MemoryDatabaseOpener(files).open('books.db');
+    await created.execute(CREATE_BOOKS);
+    await created.close();
     const db = await new MemoryDatabaseOpener(files, { persistDelayMs: 60_000 }).open('books.db');
-    const create = db.execute(CREATE_BOOKS);
     const write = db.execute(INSERT_BOOK, book(1, 'a'));
     files.failNext = new Error('disk gone');
     const writeFails = expect(write).rejects.toThrow('disk gone');
     await expect(db.close()).rejects.toThrow('disk gone');
     await writeFails;
-    await expect(create).rejects.toThrow('disk gone');
-    expect((await db.execute('SELECT count(*) AS n FROM books')).rows).toEqual([{ n: 1 }]);
+    expect((await db.execute('SELECT count(*) AS n FROM books')).rows).toEqual([{ n: 0 }]);
+    void db.execute(INSERT_BOOK, book(2, 'b'));
     await db.close();
-    expect(await storedRows(files)).toEqual([{ apiId: 1, title: 'a' }]);
+    expect(await storedRows(files)).toEqual([{ apiId: 2, title: 'b' }]);
   });
 
   test('writes inside a transaction resolve, and the commit stores them with what came before', async () => {
