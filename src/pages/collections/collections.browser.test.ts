@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { CollectionComponent } from '../../components/collection';
 import { type MountedTab, mountOnTab, until } from '../../components/testing';
 import { Folder } from '../../models/folder';
+import { MemoryFiles } from '../../platform/memory/files';
 import { ONLY_DEVICE_BOOKS_ADDED } from '../../services/network/folders';
 import { type Route, routes } from '../../services/network/testing';
 import { tap, wait } from '../testing-input';
@@ -124,6 +125,75 @@ describe('folders screen', () => {
     expect(made.name).toBe(' ');
     expect(made.id).toBeGreaterThanOrEqual(before);
     expect(String(made.id).length).toBeGreaterThanOrEqual(13);
+  });
+
+  test('with the store down and the device storage full: the toast says not made, and no tile shows it, now or after a reload', async () => {
+    /** A data directory whose writes fail while it is full. */
+    class FullFiles extends MemoryFiles {
+      full = false;
+      override async write(name: string, data: Uint8Array | Blob | string): Promise<void> {
+        if (this.full) throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+        return super.write(name, data);
+      }
+    }
+    const files = new FullFiles();
+    const storeDown: Record<string, Route> = {
+      'POST folders/': () => {
+        throw new Error('store down');
+      },
+      'GET folders/': () => {
+        throw new Error('store down');
+      },
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const open = async () => {
+      mounted = await mountOnTab('CollectionsPage', {}, { http: routes(storeDown), files });
+      const page = await mounted.top<HTMLElement & { updateComplete: Promise<boolean>; requestUpdate(): void }>();
+      const { network, platform } = mounted.services;
+      const names = async () => {
+        page.requestUpdate();
+        await page.updateComplete;
+        return tiles(page).map((t) => t.collection?.name);
+      };
+      return { page, network, platform, names };
+    };
+    const make = async (shown: Awaited<ReturnType<typeof open>>, name: string) => {
+      const before = shown.platform.dialogs.last;
+      tap(shown.page.querySelector('.collections-add'));
+      const dialog = await until(() => {
+        const last = shown.platform.dialogs.last;
+        return last !== before && last?.open && last;
+      }, 20_000);
+      await dialog.press('Vytvořit', { name });
+    };
+
+    const first = await open();
+    // The tables are stored while there is room; then the storage fills up.
+    const initial = first.network.offlineFolders;
+    void first.network.getFolders();
+    await until(() => first.network.offlineFolders !== initial, 20_000);
+    await until(() => files.check('books.db'), 20_000);
+    files.full = true;
+    const listed = first.network.offlineFolders;
+    await make(first, 'Nepovedená');
+    await until(() => first.platform.toasts.shown.some((t) => t.text === 'Složka nebyla vytvořena'), 20_000);
+    // The folder list read the local table again after the failed folder.
+    await until(() => first.network.offlineFolders !== listed && !first.network.loadingFolders, 20_000);
+    expect(await first.names()).toEqual([]);
+    expect(first.network.folders).toEqual([]);
+
+    // Room again: the next folder is made, and only it.
+    files.full = false;
+    await make(first, 'Druhá');
+    await until(() => first.platform.toasts.shown.some((t) => t.text === 'Složka byla vytvořena'), 20_000);
+    await until(async () => (await first.names()).length > 0, 20_000);
+    expect(await first.names()).toEqual(['Druhá']);
+
+    mounted?.remove();
+    const again = await open();
+    void again.network.getFolders();
+    await until(async () => (await again.names()).length > 0, 20_000);
+    expect(await again.names()).toEqual(['Druhá']);
   });
 });
 
