@@ -73,6 +73,28 @@ describe('records of a device-only book stay on the device', () => {
     expect(await network.getBookmarks(DEVICE_ID)).toEqual([]);
   });
 
+  test('a bookmark that the full storage could not keep is not kept by the next change, nor listed after a new start', async () => {
+    const { network, platform } = makeNetwork({ http: () => ({ status: 500 }) });
+    await network.sessionRestored;
+    const db = await offlineDatabase(network);
+    await db.execute(INSERT_BOOK, [DEVICE_ID, 'Vlastní', 'mine.epub', 'epub', '', null, 0, '', NEVER_OPENED]);
+    const kept = await network.addBookmark(deviceBook(), CFI);
+    const full = vi
+      .spyOn(platform.files, 'write')
+      .mockRejectedValue(new DOMException('The quota has been exceeded', 'QuotaExceededError'));
+    await expect(network.addBookmark(deviceBook(), 'epubcfi(/6/8[ch3]!/4/2/1:0)')).rejects.toBeUndefined();
+    full.mockRestore();
+    // A page turn, stored once there is room again.
+    await network.updateOfflineBook(DEVICE_ID, 'epubcfi(/6/10[ch4]!/4/2/1:0)', 40, 0);
+    expect(await network.getBookmarks(DEVICE_ID)).toEqual([kept]);
+
+    const started = makeNetwork({ http: () => ({ status: 500 }), files: platform.files });
+    await started.network.sessionRestored;
+    expect(await started.network.getBookmarks(DEVICE_ID)).toEqual([kept]);
+    const rows = (await (await offlineDatabase(started.network)).execute('SELECT progress FROM books')).rows;
+    expect(rows).toEqual([{ progress: 40 }]);
+  });
+
   test('a record that cannot be kept rejects, so the reader adds nothing', async () => {
     const { network, platform } = makeNetwork();
     await network.sessionRestored;
