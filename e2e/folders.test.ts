@@ -98,6 +98,48 @@ test('an empty name keeps the dialog open; a new folder is kept by the store, or
   }
 });
 
+test('with the device storage full and the store down, a folder the toast says was not made shows no tile, then or after a reload', async () => {
+  const { context, page, logged } = await openFolders();
+  const names = async () => (await tileTexts(page)).map(([name]) => name);
+  try {
+    harness.store.fail('folders/*', { drop: true });
+    // The device's storage is full: every file write fails as a full one does.
+    await page.evaluate(() => {
+      const proto = FileSystemWritableFileStream.prototype;
+      const write = proto.write;
+      (window as unknown as { storageFull: boolean }).storageFull = true;
+      proto.write = function (this: FileSystemWritableFileStream, ...args: Parameters<typeof write>) {
+        if ((window as unknown as { storageFull: boolean }).storageFull) {
+          return Promise.reject(new DOMException('The quota has been exceeded', 'QuotaExceededError'));
+        }
+        return write.apply(this, args);
+      };
+    });
+    logged.length = 0;
+    await create(page, 'Nepovedená');
+    await expect.poll(() => logged, { timeout: 10_000 }).toContain('Složka nebyla vytvořena');
+
+    // Room again: the next folder is made, and the list read with it holds no other.
+    await page.evaluate(() => {
+      (window as unknown as { storageFull: boolean }).storageFull = false;
+    });
+    await create(page, 'Druhá');
+    await expect.poll(() => logged, { timeout: 10_000 }).toContain('Složka byla vytvořena');
+    await expect.poll(names, { timeout: 10_000 }).toContain('Druhá');
+    expect(await names()).toEqual(['Druhá']);
+
+    harness.store.clearFaults();
+    await page.reload();
+    await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await page.locator('page-library .library-tile.to-folders').click();
+    await expect.poll(names, { timeout: 15_000 }).toContain('Druhá');
+    expect(await names()).toEqual(['Oblíbené', 'Na dovolenou', 'Druhá']);
+  } finally {
+    harness.store.clearFaults();
+    await context.close();
+  }
+});
+
 test('a press held over a second opens the tile sheet; a short one does not', async () => {
   const { context, page } = await openFolders();
   try {
