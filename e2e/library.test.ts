@@ -111,6 +111,48 @@ test('the list grows 30, 60, 75 while scrolling; "Dle názvu" starts at 30 again
   }
 });
 
+test('a page the store fails at the start is told; scrolling to the end once the store is back fills the library', async () => {
+  const { context, page } = await harness.open();
+  try {
+    await storeSession(page, await signInAtStore(harness.store));
+    harness.store.fail(/^v3\/books\/\?page=2$/, { status: 503, times: 1 });
+    harness.store.clearLog();
+    await page.reload();
+    await page.locator('page-tabs').waitFor();
+    await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+    const told = page.locator('page-library .library-unfinished');
+    await told.waitFor({ timeout: 15_000 });
+    expect(await told.textContent()).toBe('Zkontrolujte připojení k internetu');
+    expect(await items(page).count()).toBe(20);
+    const pages = () =>
+      harness.store.log
+        .filter((e) => e.server === 'api' && e.method === 'GET' && e.path === 'v3/books/')
+        .map((e) => `${e.query.page ?? '1'} ${e.status}`);
+    expect(pages()).toEqual(['1 200', '2 503']);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/page-failed.png` });
+
+    // The store answers again (the fault was for one request): every scroll to the end asks for more.
+    await expect
+      .poll(
+        async () => {
+          await scrollLibraryToEnd(page);
+          return items(page).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(75);
+    const shown = await items(page).evaluateAll((els) =>
+      els.map((el) => (el as unknown as { book: { id: number } }).book.id),
+    );
+    expect(new Set(shown).size).toBe(75);
+    expect(await told.count()).toBe(0);
+    expect(pages()).toEqual(['1 200', '2 503', '2 200', '3 200', '4 200']);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/page-filled.png` });
+  } finally {
+    await context.close();
+  }
+});
+
 test('signed in, "Číst" downloads from the file host without the session, keeps file and key, and opens the reader', async () => {
   const { context, page } = await openLibrary('form');
   try {

@@ -4,7 +4,7 @@
 // lists, the sort, the layout and the selection are the store client's; this
 // screen only shows them and calls its operations.
 
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { gesture } from '../../app/shell/gestures';
 import { CONNECTION_MESSAGE } from '../../services/network';
 import { arrowForward } from '../icons';
@@ -58,7 +58,15 @@ export class LibraryPage extends LibraryListPage {
         Ještě nemáte žádné knihy.<br />Nakupujte e-knihy v obchodě nebo importujte již stažené e-knihy ze svého zařízení
       </p>`;
     }
-    return this.bookItems(shown);
+    // The store stopped answering partway through the list: the books shown are not all there is.
+    const unfinished = network.libraryUnfinished()
+      ? html`<p class="library-empty library-unfinished">${CONNECTION_MESSAGE}</p>`
+      : nothing;
+    return html`${this.bookItems(shown)}${unfinished}`;
+  }
+
+  protected override storeListUnfinished(): boolean {
+    return this.network.libraryUnfinished();
   }
 
   protected override render() {

@@ -124,11 +124,17 @@ export abstract class LibraryListPage extends PageElement {
       .catch((error: unknown) => console.error('The folders could not be opened', error));
   }
 
-  /** One more step of 30 books; the element's request is completed at once. */
+  /** The list shown stopped at a page the store did not give: scrolling to its end asks for it again. */
+  protected storeListUnfinished(): boolean {
+    return false;
+  }
+
+  /** One more step of 30 books (and the page the store did not give); the element's request is completed at once. */
   doInfinite(event: Event): void {
     const network = this.network;
     network.libraryPage += 1;
     network._getBooks();
+    if (this.storeListUnfinished()) network.resumeBooks();
     this.requestUpdate();
     void (event.target as InfiniteScrollElement).complete();
   }
@@ -187,7 +193,7 @@ export abstract class LibraryListPage extends PageElement {
 
   /** The infinite-scroll element and the scroll-to-top button. */
   protected listEnd() {
-    return html`<ion-infinite-scroll threshold="200%" .disabled=${this.network.finishedLoading} @ionInfinite=${(e: Event) => this.doInfinite(e)}>
+    return html`<ion-infinite-scroll threshold="200%" .disabled=${this.network.finishedLoading && !this.storeListUnfinished()} @ionInfinite=${(e: Event) => this.doInfinite(e)}>
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
       </ion-infinite-scroll>
       ${

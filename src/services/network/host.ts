@@ -20,6 +20,23 @@ export interface TopicPort {
 }
 
 /**
+ * A library load that stopped at a page the store did not give. That page is asked for again (by
+ * `resumeBooks`); until it arrives the device's rows stand in beside the store's books received.
+ */
+export interface LibraryResume {
+  /** The page that failed, as the load had it. */
+  address: string;
+  /** The load it belongs to; a newer load makes it void. */
+  generation: number;
+  /** The store's books of the load: the ones that stay when the stand-ins give way. */
+  kept: ReadonlySet<LibraryBook>;
+  /** The addresses of the pages received, which a `next` must not lead back to. */
+  fetched: ReadonlySet<string>;
+  /** The page is being asked for again. */
+  asking: boolean;
+}
+
+/**
  * What the concern modules (session, library, offline, folders, records...) read and call on the
  * service they are handed. `NetworkService` satisfies it; declaring it here keeps those modules from
  * importing the class that imports them.
@@ -53,6 +70,7 @@ export interface NetworkHost {
   finishedLoading: boolean;
   loadingLibrary: boolean;
   libraryUnreachable: boolean;
+  libraryResume: LibraryResume | null;
   hasRents: boolean;
   sort: string;
   sortType: string;

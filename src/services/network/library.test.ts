@@ -426,6 +426,21 @@ describe('a book detail and returning a loan', () => {
   });
 });
 
+/** Rows of downloaded EPUB books, as an earlier run left them: [apiId, title] each. */
+async function putDeviceRows(network: ReturnType<typeof makeNetwork>['network'], rows: [number, string][]) {
+  const db = await offlineDatabase(network);
+  for (const [apiId, title] of rows) {
+    await db.execute('INSERT INTO books (apiId, title, filepath, type, progress, lastopen) VALUES (?, ?, ?, ?, ?, ?)', [
+      apiId,
+      title,
+      `${apiId}.epub`,
+      'epub',
+      10,
+      NEVER_OPENED,
+    ]);
+  }
+}
+
 describe('a library load while a session renewal waits', () => {
   const DEVICE_ID = 1_700_000_000_123;
 
@@ -463,16 +478,10 @@ describe('a library load while a session renewal waits', () => {
       const store = renewingStore(startUp);
       const { network } = makeNetwork({ stored: { token: 'T1', refreshtoken: 'R1' }, http: store.http });
       await network.sessionRestored;
-      const db = await offlineDatabase(network);
-      for (const [apiId, title] of [
+      await putDeviceRows(network, [
         [2, 'Kniha 2'],
         [DEVICE_ID, 'Vlastní'],
-      ] as const) {
-        await db.execute(
-          'INSERT INTO books (apiId, title, filepath, type, progress, lastopen) VALUES (?, ?, ?, ?, ?, ?)',
-          [apiId, title, `${apiId}.epub`, 'epub', 10, NEVER_OPENED],
-        );
-      }
+      ]);
       void network.getBooks();
       await vi.waitFor(() => expect(titles(network.libraryBooks).sort()).toEqual(['Kniha 2', 'Vlastní']));
       store.release();
@@ -481,4 +490,123 @@ describe('a library load while a session renewal waits', () => {
       expect(network.libraryBooks.map((b) => b.isDownloaded)).toEqual([true, false]);
     },
   );
+});
+
+describe('a page of the list that the store does not give', () => {
+  const DEVICE_ID = 1_700_000_000_123;
+  const page2 = 'v3/books/?page=2';
+
+  /** 75 books in pages of 20 whose second page answers 503 `failures` times, then as the others. */
+  function failingSecondPage(failures: number) {
+    const store = libraryStore(bookRecords(75), 20, { 'GET folders/': { body: { results: [], next: null } } });
+    let left = failures;
+    return (req: RecordedRequest) => {
+      if (pathOf(req) === page2 && left > 0) {
+        left -= 1;
+        return { status: 503, body: { detail: 'Service unavailable' } };
+      }
+      return store(req);
+    };
+  }
+
+  /** A downloaded store book of the second page and a book of the device alone. */
+  const deviceRows = (network: ReturnType<typeof makeNetwork>['network']) =>
+    putDeviceRows(network, [
+      [30, 'Kniha 30'],
+      [DEVICE_ID, 'Vlastní'],
+    ]);
+
+  test.each([1, 3])(
+    'failing %i time(s): the books received stay, it is asked for again on request, and the library fills, each book once',
+    async (failures) => {
+      const { network, platform } = await ready({ http: failingSecondPage(failures) });
+      await deviceRows(network);
+      void network.getBooks();
+      // The 20 books of the first page, and the device's two rows standing in for the rest.
+      await vi.waitFor(() => expect(network.libraryBooks).toHaveLength(22));
+      const standing = new Set(ids(network.libraryBooks));
+      expect(standing).toEqual(new Set([...Array.from({ length: 20 }, (_, i) => i + 1), 30, DEVICE_ID]));
+      expect(network.libraryUnfinished()).toBe(true);
+      expect(libraryPaths(platform.http.requests)).toEqual(['v3/books/', page2]);
+
+      for (let attempt = 2; attempt <= failures; attempt += 1) {
+        expect(network.resumeBooks()).toBe(true);
+        // One request at a time, however often the user scrolls meanwhile.
+        expect(network.resumeBooks()).toBe(false);
+        await vi.waitFor(() => expect(network.loadingLibrary).toBe(false));
+        expect(network.libraryUnfinished()).toBe(true);
+        expect(libraryPaths(platform.http.requests).filter((p) => p === page2)).toHaveLength(attempt);
+        // Nothing shown went away or came twice.
+        expect(ids(network.libraryBooks)).toHaveLength(22);
+        expect(new Set(ids(network.libraryBooks))).toEqual(standing);
+      }
+
+      expect(network.resumeBooks()).toBe(true);
+      await vi.waitFor(() => expect(network.libraryBooksOffline).toHaveLength(1));
+      await vi.waitFor(() => expect(network.loadingLibrary).toBe(false));
+      expect(ids(network.libraryBooks).sort((a, b) => Number(a) - Number(b))).toEqual(
+        Array.from({ length: 75 }, (_, i) => i + 1),
+      );
+      expect(ids(network.libraryBooksOffline)).toEqual([DEVICE_ID]);
+      expect(network.libraryBooks.find((b) => b.id === 30)?.isDownloaded).toBe(true);
+      expect(network.libraryUnfinished()).toBe(false);
+      expect(network.libraryUnreachable).toBe(false);
+      expect(network.resumeBooks()).toBe(false);
+      expect(libraryPaths(platform.http.requests)).toEqual([
+        'v3/books/',
+        ...Array.from({ length: failures + 1 }, () => page2),
+        'v3/books/?page=3',
+        'v3/books/?page=4',
+      ]);
+    },
+  );
+
+  test('a refresh asks for every page again; the page that had failed is no longer waited for', async () => {
+    const { network, platform } = await ready({ http: failingSecondPage(1) });
+    void network.getBooks();
+    await vi.waitFor(() => expect(network.libraryUnfinished()).toBe(true));
+    network.refreshBooks();
+    expect(network.libraryUnfinished()).toBe(false);
+    expect(network.resumeBooks()).toBe(false);
+    await vi.waitFor(() => expect(network.libraryBooks).toHaveLength(75));
+    await vi.waitFor(() => expect(network.loadingLibrary).toBe(false));
+    expect(new Set(ids(network.libraryBooks)).size).toBe(75);
+    // The refresh's own pages carry its flag beside the page number.
+    expect(libraryPaths(platform.http.requests).filter((p) => p.includes('page=2'))).toEqual([
+      page2,
+      'v3/books/?refresh=&page=2',
+    ]);
+  });
+
+  test('a failed first page is no list to go on with: nothing waits to be asked for again', async () => {
+    const { network } = await ready({ http: () => ({ status: 503 }) });
+    void network.getBooks();
+    await vi.waitFor(() => expect(network.database).toBeDefined());
+    await vi.waitFor(() => expect(network.libraryUnreachable).toBe(true));
+    expect(network.libraryUnfinished()).toBe(false);
+    expect(network.resumeBooks()).toBe(false);
+  });
+
+  test('the page asked for again whose "next" leads back to the first page ends the list there', async () => {
+    const records = bookRecords(4);
+    let failed = false;
+    const { network, platform } = await ready({
+      http: routes({
+        'GET v3/books/': { body: { results: records.slice(0, 2), next: `https://store.test/api/${page2}` } },
+        [`GET ${page2}`]: () => {
+          if (failed) return { body: { results: records.slice(2), next: 'v3/books/' } };
+          failed = true;
+          return { status: 503 };
+        },
+        'GET folders/': { body: { results: [], next: null } },
+      }),
+    });
+    void network.getBooks();
+    await vi.waitFor(() => expect(network.libraryUnfinished()).toBe(true));
+    network.resumeBooks();
+    await vi.waitFor(() => expect(network.libraryBooks).toHaveLength(4));
+    await vi.waitFor(() => expect(network.loadingLibrary).toBe(false));
+    expect(ids(network.libraryBooks).sort()).toEqual([1, 2, 3, 4]);
+    expect(libraryPaths(platform.http.requests)).toEqual(['v3/books/', page2, page2]);
+  });
 });

@@ -6,7 +6,7 @@
 // book is listed twice.
 
 import { LibraryBook } from '../../models';
-import type { NetworkHost } from './host';
+import type { LibraryResume, NetworkHost } from './host';
 import { wholeFromValue } from './ids';
 import { mergeOfflineRows, watchOpenings } from './offline';
 import {
@@ -78,10 +78,12 @@ async function finishLoad(svc: NetworkHost, generation: number): Promise<Library
 
 /**
  * Fetches the pages from `address` on for one generation. On a failed (or unreadable) page the
- * device's rows stand in for the store's list, and the completion stays pending. A `next` that
- * leads back to a page of this load ends the list there: following it would fetch and list the
- * same books again without end. A new load (`first`) that has to wait for a session renewal shows
- * the device's rows meanwhile; the store's first page takes their place.
+ * device's rows stand in for the store's list, and the completion stays pending; when the page
+ * that failed is not a new load's first, the load is kept to be resumed from it (`resumeBooks`).
+ * A `next` that leads back to a page of this load ends the list there: following it would fetch
+ * and list the same books again without end. A new load (`first`) that has to wait for a session
+ * renewal shows the device's rows meanwhile; the store's first page takes their place. A load
+ * resumed (`resumed`) keeps the stand-ins until its page arrives, then only the store's books it had.
  */
 async function loadPages(
   svc: NetworkHost,
@@ -89,10 +91,13 @@ async function loadPages(
   generation: number,
   onPage: (records: unknown[]) => void,
   first = false,
+  resumed: LibraryResume | null = null,
 ): Promise<LibraryBook[]> {
-  let standingIn = false;
+  const kept = resumed?.kept ?? null;
+  // The store's books that stay once a page arrives; null while no stand-in is shown.
+  let standingIn = kept;
   let answered = false;
-  const fetched = new Set<string>();
+  const fetched = new Set<string>(resumed?.fetched);
   let next: string | null = address;
   while (next !== null) {
     const at = storeAddress(svc.url, next);
@@ -102,12 +107,13 @@ async function loadPages(
     }
     fetched.add(at);
     const asked = fetchPage(svc, next);
-    if (first && fetched.size === 1) {
+    const opening = first && fetched.size === 1;
+    if (opening) {
       // Held for a renewal, at the start or after the store refused the page: the rows stand in.
       const load = generation;
       void svc.whenRequestsHeld(asked).then((held) => {
         if (!held || answered || load !== svc.libraryGeneration) return;
-        standingIn = true;
+        standingIn = new Set();
         void mergeOfflineRows(svc, true, load);
       });
     }
@@ -115,20 +121,61 @@ async function loadPages(
     answered = true;
     if (generation !== svc.libraryGeneration) return never();
     if (!page) {
+      if (!opening) {
+        // The books received stay; the page is asked for again when the user wants more.
+        fetched.delete(at);
+        const stays = standingIn ?? new Set(svc.libraryBooks);
+        svc.libraryResume = { address: next, generation, kept: stays, fetched, asking: false };
+        // A page asked for again in vain changes nothing shown: its stand-ins are there already.
+        if (kept !== null && standingIn === kept) {
+          svc.loadingLibrary = false;
+          return never();
+        }
+      }
       void mergeOfflineRows(svc, true, generation);
       return never();
     }
-    if (standingIn) {
-      standingIn = false;
+    if (standingIn !== null) {
+      const stays = standingIn;
+      standingIn = null;
       // A generation of its own drops the stand-in's merge, should it still be under way.
       generation = supersede(svc);
-      svc.libraryBooks = [];
+      svc.libraryBooks = svc.libraryBooks.filter((book) => stays.has(book));
     }
     onPage(page.results);
     next = page.next;
   }
   svc.loadingLibrary = false;
   return finishLoad(svc, generation);
+}
+
+/** Adds a page's books to the library and sorts it, so the screen shows a sorted slice while later pages come. */
+function libraryPageTaker(svc: NetworkHost): (records: unknown[]) => void {
+  return (records) => {
+    appendBooks(svc, records);
+    svc.sortBooks(svc.sort);
+  };
+}
+
+/**
+ * Asks again for the page that the running load stopped at, and goes on from it; the books shown
+ * stay until it arrives. False when no load waits for a page, or while it is being asked for.
+ */
+export function resumeBooks(svc: NetworkHost): boolean {
+  const resume = svc.libraryResume;
+  if (!libraryUnfinished(svc) || !resume || resume.asking) return false;
+  resume.asking = true;
+  svc.loadingLibrary = true;
+  // A page that arrives starts a generation of its own, which voids this resume; a failure
+  // records the next one in its place.
+  void loadPages(svc, resume.address, resume.generation, libraryPageTaker(svc), false, resume);
+  return true;
+}
+
+/** The running load stopped at a page the store did not give: the lists are not the store's whole list. */
+export function libraryUnfinished(svc: NetworkHost): boolean {
+  const resume = svc.libraryResume;
+  return resume !== null && resume.generation === svc.libraryGeneration;
 }
 
 /**
@@ -144,13 +191,9 @@ export function getBooks(svc: NetworkHost, address: string | null = null, refres
     generation = supersede(svc);
     svc.loadingLibrary = true;
     svc.libraryBooks = [];
+    svc.libraryResume = null;
   }
-  const onPage = (records: unknown[]) => {
-    appendBooks(svc, records);
-    // Sorted after every page, so the screen shows a sorted slice while later pages come.
-    svc.sortBooks(svc.sort);
-  };
-  return loadPages(svc, address, generation, onPage, first);
+  return loadPages(svc, address, generation, libraryPageTaker(svc), first);
 }
 
 /**

@@ -36,7 +36,7 @@ import {
   renameFolder,
 } from './folders';
 import { anonymousHeaders, type HeaderSet } from './headers';
-import type { NetworkHost, TopicPort } from './host';
+import type { LibraryResume, NetworkHost, TopicPort } from './host';
 import * as library from './library';
 import * as offline from './offline';
 import { FileGate, sweepFiles } from './orphans';
@@ -104,6 +104,8 @@ export class NetworkService implements NetworkHost {
   loadingLibrary = false;
   /** The store's list failed at the last library load: the lists hold the device's rows alone. */
   libraryUnreachable = false;
+  /** The last library load stopped at a page the store did not give (asked for again by `resumeBooks`). */
+  libraryResume: LibraryResume | null = null;
   hasRents = false;
   sort = 'last';
   sortType = 'Poslední otevření';
@@ -287,6 +289,16 @@ export class NetworkService implements NetworkHost {
 
   getRents(address: string | null = null, refresh = false): Promise<LibraryBook[]> {
     return library.getRents(this, address, refresh);
+  }
+
+  /** Asks again for the page that a library load stopped at; false when there is none to ask for now. */
+  resumeBooks(): boolean {
+    return library.resumeBooks(this);
+  }
+
+  /** The store's list stopped at a page that it did not give: the library shown is not the whole. */
+  libraryUnfinished(): boolean {
+    return library.libraryUnfinished(this);
   }
 
   /** Shows the first 30 × `libraryPage` books. */
