@@ -133,7 +133,8 @@ test('with the device storage full and the store down, a folder the toast says w
     await page.locator('page-tabs ion-tab-button[tab="library"]').click();
     await page.locator('page-library .library-tile.to-folders').click();
     await expect.poll(names, { timeout: 15_000 }).toContain('Druhá');
-    expect(await names()).toEqual(['Oblíbené', 'Na dovolenou', 'Druhá']);
+    // The store's folders, then the one only the device keeps.
+    expect(await names()).toEqual([...harness.store.state.folders.map((f) => f.name), 'Druhá']);
   } finally {
     harness.store.clearFaults();
     await context.close();
