@@ -88,6 +88,27 @@ async function openReader(
   return { ...shown, page, network, book, platform: shown.services.platform, screens: shown.rootScreens };
 }
 
+/** The box of the pixels that are not white, in buffer pixels. */
+function inkBox(canvas: HTMLCanvasElement) {
+  const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      if ((data[at + 3] ?? 0) > 0 && (data[at] ?? 255) < 128) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      }
+    }
+  }
+  return { left, right, top, bottom };
+}
+
 const drawn = async (page: ReaderPdfPage, text: string) => {
   await until(() => page.page === text && page.canGoNext);
   await page.updateComplete;
@@ -348,6 +369,54 @@ describe('a book that exists only on the device', () => {
   });
 });
 
+describe('a store that does not answer', () => {
+  const hangs = () => new Promise<LibraryBook>(() => {});
+
+  test.each([
+    [
+      'an imported book opens at its row’s page without asking the store',
+      new LibraryBook({ id: 1_700_000_000_000, drov_id: 1_700_000_000_000, isOffline: true, lastPosition: 2 }),
+      false,
+    ],
+    [
+      'a downloaded book whose detail hangs opens at its row’s page',
+      storeBook({ isDownloaded: true, lastPosition: 2 }),
+      true,
+    ],
+  ])('%s', async (_name, book, asked) => {
+    const { page, network, platform } = await openReader({
+      book,
+      pages: 3,
+      before: (stubs) => stubs.getBookDetail.mockImplementation(hangs),
+    });
+    await drawn(page, '2 z 3');
+    expect(platform.loading.presented.every((overlay) => !overlay.open)).toBe(true);
+    expect(inkBox(page.canvas!).right).toBeGreaterThan(0);
+    expect(network.getBookDetail).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(network.setCurrentPosition).toHaveBeenLastCalledWith(book.position_id, book, 0, '', 2, 67);
+  });
+
+  test('a detail that comes after the book has opened moves nothing', async () => {
+    let answer!: (detail: LibraryBook) => void;
+    const late = new Promise<LibraryBook>((resolve) => {
+      answer = resolve;
+    });
+    const book = storeBook({ isDownloaded: true, lastPosition: 2 });
+    const { page } = await openReader({ book, pages: 3, before: (stubs) => stubs.getBookDetail.mockReturnValue(late) });
+    await drawn(page, '2 z 3');
+    answer(
+      new LibraryBook({
+        id: 5,
+        variants: [{ id: 7, positions: [{ page: '3' }], bookmarks: [{ id: 1, index_word: '2', chapter_string: '' }] }],
+      }),
+    );
+    await late;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await page.updateComplete;
+    expect([page.page, page.actualPage, page.activeBookmark, page.bookmarks]).toEqual(['2 z 3', 2, false, []]);
+  });
+});
+
 describe('zoom', () => {
   const normalised = (transform: string) => {
     const probe = document.createElement('div');
@@ -384,27 +453,6 @@ describe('drawing', () => {
       if (own) Object.defineProperty(window, 'devicePixelRatio', own);
       else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
     });
-  }
-
-  /** The box of the pixels that are not white, in buffer pixels. */
-  function inkBox(canvas: HTMLCanvasElement) {
-    const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let left = width;
-    let right = -1;
-    let top = height;
-    let bottom = -1;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const at = (y * width + x) * 4;
-        if ((data[at + 3] ?? 0) > 0 && (data[at] ?? 255) < 128) {
-          left = Math.min(left, x);
-          right = Math.max(right, x);
-          top = Math.min(top, y);
-          bottom = Math.max(bottom, y);
-        }
-      }
-    }
-    return { left, right, top, bottom };
   }
 
   test.each([1, 2, 3])('at a pixel ratio of %i the page fills its place in device pixels', async (ratio) => {

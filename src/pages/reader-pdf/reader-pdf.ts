@@ -21,6 +21,7 @@ import { PageElement } from '../../app/shell/page';
 import type { LibraryBook } from '../../models/library-book';
 import type { BookmarkRecord } from '../../models/records';
 import { isDeviceOnlyId, isWholeId } from '../../services/network/ids';
+import { detailInTime, opensWithoutDetail } from '../reading-detail';
 import { BOOKMARK_NOT_REMOVED, BOOKMARK_NOT_SAVED, heldRecords, takeOut } from '../reading-records';
 import { detailPosition, dropUnreadableFile, pdfFileName, takeDetailMarks } from './opening';
 import { PendingOverlay } from './overlay';
@@ -145,7 +146,10 @@ export class ReaderPdfPage extends PageElement {
     return true;
   }
 
-  /** Takes the book's position and bookmarks from its detail, asked for when the book lacks it. */
+  /**
+   * Takes the book's position and bookmarks from its detail, asked for when the book lacks it and
+   * the store knows it. A book that exists only on the device opens at once at its row's page.
+   */
   private create(): void {
     const book = this.book;
     if (book.hasDetail()) {
@@ -153,19 +157,19 @@ export class ReaderPdfPage extends PageElement {
       void this._initData();
       return;
     }
-    this.network.getBookDetail(String(book.id), false).then(
-      (answer) => {
-        if (this.left) return;
-        if (answer.variants?.[0]) {
-          this.takePosition(answer);
-          takeDetailMarks(book, answer);
-        }
-        void this._initData();
-      },
-      () => {
-        if (!this.left) void this._initData();
-      },
-    );
+    if (opensWithoutDetail(book)) {
+      void this._initData();
+      return;
+    }
+    // A detail that fails or is late leaves the book to what it carries and the device's row.
+    void detailInTime(this.network.getBookDetail(String(book.id), false)).then((answer) => {
+      if (this.left) return;
+      if (answer?.variants?.[0]) {
+        this.takePosition(answer);
+        takeDetailMarks(book, answer);
+      }
+      void this._initData();
+    });
   }
 
   private takePosition(source: LibraryBook): void {

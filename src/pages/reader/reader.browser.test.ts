@@ -10,6 +10,7 @@ const SECTIONS = [
   { href: 'ch2.xhtml', pages: 4 },
   { href: 'ch3.xhtml', pages: 5 },
 ];
+const SECOND = 'epubcfi(/6/4!/4/2/1:0)';
 const THIRD = 'epubcfi(/6/6!/4/4/1:0)';
 
 const realMaker = ReaderPage.makeBook;
@@ -33,6 +34,7 @@ async function openReader(
     stored?: Record<string, string>;
     offlineRow?: (id: number) => Promise<string>;
     row?: (id: number) => Promise<{ chapter: string; openedAt: number } | null>;
+    detail?: () => Promise<LibraryBook>;
     prepare?: (fake: FakeBook) => void;
   } = {},
 ) {
@@ -49,7 +51,9 @@ async function openReader(
   if (opts.file !== undefined) await mounted.platform.files.write('kniha.epub', opts.file);
   const saves = vi.spyOn(mounted.services.network, 'setCurrentPosition').mockResolvedValue();
   vi.spyOn(mounted.services.network, 'updateOfflineBook').mockResolvedValue();
-  const detail = vi.spyOn(mounted.services.network, 'getBookDetail').mockRejectedValue(new Error('offline'));
+  const detail = vi
+    .spyOn(mounted.services.network, 'getBookDetail')
+    .mockImplementation(opts.detail ?? (() => Promise.reject(new Error('offline'))));
   const bookmarks = vi.spyOn(mounted.services.network, 'getBookmarks').mockResolvedValue([]);
   const offlineRow = vi
     .spyOn(mounted.services.network, 'getLastChapterById')
@@ -84,7 +88,6 @@ describe('opening a book', () => {
     expect(reader.querySelector<HTMLElement>('#viewer')?.style.backgroundColor).toBe('rgb(255, 255, 255)');
   });
 
-  const SECOND = 'epubcfi(/6/4!/4/2/1:0)';
   it.each([
     ['the offline row, looked up by the id', '', () => Promise.resolve(SECOND), [SECOND, SECOND]],
     [
@@ -207,6 +210,49 @@ describe('opening a book', () => {
     expect(made[0]?.locations.sizes.every((size) => size === 1024)).toBe(true);
     expect(reader.querySelector<HTMLElement>('#viewer')?.style.backgroundColor).toBe('rgb(0, 0, 0)');
   });
+});
+
+describe('a store that does not answer', () => {
+  // Well past the bounded wait for the detail, yet far inside the test's own limit.
+  const PATIENCE_MS = 20_000;
+
+  it.each([
+    ['the chapter the library has from the row', { lastPositionChapter: SECOND }, () => Promise.resolve('')],
+    ['the device row, looked up by the id', {}, () => Promise.resolve(SECOND)],
+  ])(
+    'opens a downloaded book whose detail hangs at %s; the late detail moves nothing',
+    async (_, extra, offlineRow) => {
+      let answer!: (detail: LibraryBook) => void;
+      const late = new Promise<LibraryBook>((resolve) => {
+        answer = resolve;
+      });
+      const downloaded = book({ isDownloaded: true, variants: [{ id: 3, bookmarks: [], notes: [] }], ...extra });
+      const { reader, platform, detail, saves } = await openReader(downloaded, {
+        file: ZIP,
+        offlineRow,
+        detail: () => late,
+      });
+      const rendition = await until(() => made[0]?.rendition, PATIENCE_MS);
+      await until(() => !platform.loading.presented[0]?.open && reader.page === '3 z 11', PATIENCE_MS);
+      expect(detail).toHaveBeenCalledWith('41', false);
+      expect(rendition.displays).toEqual([SECOND, SECOND]);
+      // The store answers at last, with another place and a bookmark: the reader stays where it is.
+      answer(
+        new LibraryBook({
+          id: 41,
+          variants: [
+            { id: 3, positions: [{ chapter_string: THIRD }], bookmarks: [{ id: 8, chapter_string: THIRD }], notes: [] },
+          ],
+        }),
+      );
+      await late;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(rendition.displays).toEqual([SECOND, SECOND]);
+      expect(reader.currentSectionIndex).toBeNull();
+      expect(reader.bookmarks).toEqual([]);
+      expect(saves.mock.calls.every((call) => call[3] !== THIRD)).toBe(true);
+    },
+  );
 });
 
 describe('the contents lists and the location pass', () => {

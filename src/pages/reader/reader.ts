@@ -11,6 +11,7 @@ import { PageElement } from '../../app/shell/page';
 import { DEFAULT_READING_SHEET } from '../../assets/epub/default';
 import { LibraryBook } from '../../models';
 import type { BookmarkRecord, NoteRecord } from '../../models/records';
+import { detailInTime, opensWithoutDetail } from '../reading-detail';
 import * as look from './appearance';
 import * as records from './bookmarks';
 import * as contents from './contents';
@@ -151,20 +152,20 @@ export class ReaderPage extends PageElement implements OpeningHost {
     if (book.hasDetail()) {
       takeServerPosition(this, book);
       this.initData();
-    } else if (book.isOffline) {
+    } else if (opensWithoutDetail(book)) {
       this.initData();
     } else {
-      this.network.getBookDetail(String(book.id), book.isRent()).then(
-        (detail) => {
+      // A detail that fails or is late leaves the book to what it carries and the device's row.
+      void detailInTime(this.network.getBookDetail(String(book.id), book.isRent())).then((detail) => {
+        if (detail) {
           try {
             applyDetail(this, book, detail);
           } catch (error) {
             console.error('The book detail could not be applied', error);
           }
-          this.initData();
-        },
-        () => this.initData(),
-      );
+        }
+        this.initData();
+      });
     }
     this.readSetting('font_size').then((value) => {
       if (this.closed || value === 'false') return;
