@@ -115,7 +115,7 @@ test('a page the store fails at the start is told; scrolling to the end once the
   const { context, page } = await harness.open();
   try {
     await storeSession(page, await signInAtStore(harness.store));
-    harness.store.fail(/^v3\/books\/\?page=2$/, { status: 503, times: 1 });
+    harness.store.fail(/^v3\/books\/\?page=2$/, { status: 503, times: 2 });
     harness.store.clearLog();
     await page.reload();
     await page.locator('page-tabs').waitFor();
@@ -129,9 +129,32 @@ test('a page the store fails at the start is told; scrolling to the end once the
         .filter((e) => e.server === 'api' && e.method === 'GET' && e.path === 'v3/books/')
         .map((e) => `${e.query.page ?? '1'} ${e.status}`);
     expect(pages()).toEqual(['1 200', '2 503']);
+
+    // A scroll to the end while the store is still away asks once more; the books and the words stay.
+    const failures = () => pages().filter((p) => p === '2 503').length;
+    await expect
+      .poll(async () => {
+        if (failures() < 2) await scrollLibraryToEnd(page);
+        return failures();
+      })
+      .toBe(2);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (
+              document.querySelector('app-root') as unknown as {
+                app: { services: { network: { libraryResume: { asking: boolean } | null } } };
+              }
+            ).app.services.network.libraryResume?.asking,
+        ),
+      )
+      .toBe(false);
+    expect(await items(page).count()).toBe(20);
+    expect(await told.textContent()).toBe('Zkontrolujte připojení k internetu');
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/page-failed.png` });
 
-    // The store answers again (the fault was for one request): every scroll to the end asks for more.
+    // The store answers again (the fault was for two requests): every scroll to the end asks for more.
     await expect
       .poll(
         async () => {
@@ -146,7 +169,7 @@ test('a page the store fails at the start is told; scrolling to the end once the
     );
     expect(new Set(shown).size).toBe(75);
     expect(await told.count()).toBe(0);
-    expect(pages()).toEqual(['1 200', '2 503', '2 200', '3 200', '4 200']);
+    expect(pages()).toEqual(['1 200', '2 503', '2 503', '2 200', '3 200', '4 200']);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/page-filled.png` });
   } finally {
     await context.close();

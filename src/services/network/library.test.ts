@@ -533,7 +533,7 @@ describe('a page of the list that the store does not give', () => {
         expect(network.resumeBooks()).toBe(true);
         // One request at a time, however often the user scrolls meanwhile.
         expect(network.resumeBooks()).toBe(false);
-        await vi.waitFor(() => expect(network.loadingLibrary).toBe(false));
+        await vi.waitFor(() => expect(network.libraryResume?.asking).toBe(false));
         expect(network.libraryUnfinished()).toBe(true);
         expect(libraryPaths(platform.http.requests).filter((p) => p === page2)).toHaveLength(attempt);
         // Nothing shown went away or came twice.

@@ -127,10 +127,7 @@ async function loadPages(
         const stays = standingIn ?? new Set(svc.libraryBooks);
         svc.libraryResume = { address: next, generation, kept: stays, fetched, asking: false };
         // A page asked for again in vain changes nothing shown: its stand-ins are there already.
-        if (kept !== null && standingIn === kept) {
-          svc.loadingLibrary = false;
-          return never();
-        }
+        if (kept !== null && standingIn === kept) return never();
       }
       void mergeOfflineRows(svc, true, generation);
       return never();
@@ -164,8 +161,9 @@ function libraryPageTaker(svc: NetworkHost): (records: unknown[]) => void {
 export function resumeBooks(svc: NetworkHost): boolean {
   const resume = svc.libraryResume;
   if (!libraryUnfinished(svc) || !resume || resume.asking) return false;
+  // No spinner meanwhile: the list's height would change twice, and the scroll that follows would
+  // ask again at once, without end while the store stays away.
   resume.asking = true;
-  svc.loadingLibrary = true;
   // A page that arrives starts a generation of its own, which voids this resume; a failure
   // records the next one in its place.
   void loadPages(svc, resume.address, resume.generation, libraryPageTaker(svc), false, resume);
