@@ -27,6 +27,8 @@ function fakeServices(loggedIn: boolean) {
     lastReaded: null,
     loadingLibrary: false,
     finishedLoading: true,
+    libraryUnfinished: () => false,
+    resumeBooks: () => false,
     libraryPage: 1,
     list: 'false',
     sort: 'last',
