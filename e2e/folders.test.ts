@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type Harness, signInAtStore, startHarness, storeSession, tileTexts } from './harness';
+import { type Harness, setStorageFull, signInAtStore, startHarness, storeSession, tileTexts } from './harness';
 
 let harness: Harness;
 
@@ -103,26 +103,13 @@ test('with the device storage full and the store down, a folder the toast says w
   const names = async () => (await tileTexts(page)).map(([name]) => name);
   try {
     harness.store.fail('folders/*', { drop: true });
-    // The device's storage is full: every file write fails as a full one does.
-    await page.evaluate(() => {
-      const proto = FileSystemWritableFileStream.prototype;
-      const write = proto.write;
-      (window as unknown as { storageFull: boolean }).storageFull = true;
-      proto.write = function (this: FileSystemWritableFileStream, ...args: Parameters<typeof write>) {
-        if ((window as unknown as { storageFull: boolean }).storageFull) {
-          return Promise.reject(new DOMException('The quota has been exceeded', 'QuotaExceededError'));
-        }
-        return write.apply(this, args);
-      };
-    });
+    await setStorageFull(page, true);
     logged.length = 0;
     await create(page, 'Nepovedená');
     await expect.poll(() => logged, { timeout: 10_000 }).toContain('Složka nebyla vytvořena');
 
     // Room again: the next folder is made, and the list read with it holds no other.
-    await page.evaluate(() => {
-      (window as unknown as { storageFull: boolean }).storageFull = false;
-    });
+    await setStorageFull(page, false);
     await create(page, 'Druhá');
     await expect.poll(() => logged, { timeout: 10_000 }).toContain('Složka byla vytvořena');
     await expect.poll(names, { timeout: 10_000 }).toContain('Druhá');

@@ -152,6 +152,24 @@ export function dataNames(page: Page): Promise<string[]> {
   });
 }
 
+/** Makes the page's device storage full (every file write fails as a full storage's does) or gives it room again. */
+export function setStorageFull(page: Page, full: boolean): Promise<void> {
+  return page.evaluate((isFull) => {
+    const state = window as unknown as { storageFull?: boolean };
+    if (state.storageFull === undefined) {
+      const proto = FileSystemWritableFileStream.prototype;
+      const write = proto.write;
+      proto.write = function (this: FileSystemWritableFileStream, ...args: Parameters<typeof write>) {
+        if (state.storageFull) {
+          return Promise.reject(new DOMException('The quota has been exceeded', 'QuotaExceededError'));
+        }
+        return write.apply(this, args);
+      };
+    }
+    state.storageFull = isFull;
+  }, full);
+}
+
 /** The folder tiles of the folders screen: each one's name and count text. */
 export function tileTexts(page: Page) {
   return page

@@ -5,9 +5,11 @@
 // read last is the one that opens; a book has one position record at the store,
 // and a save the store takes late does not leave it on an older place.
 
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright';
 import { describe, expect, test } from 'vitest';
 import { newId } from '../store/state';
+import { setStorageFull } from './harness';
 import { pushReader, readerHarness, sectionFrame, selectSomeText } from './reader-session';
 
 const GOLD = 'Hittel on Gold Mines and Mining';
@@ -481,4 +483,59 @@ describe('one position record per book', () => {
     expect((await readerReady(page)).cfi).toBe(newest);
     expect(diaryRecords()).toHaveLength(1);
   }, 150_000);
+});
+
+describe('a book imported on the device', () => {
+  const ALICE = readFileSync(new URL('../../shared/corpus/epub/alice-underground-pg-epub2.epub', import.meta.url));
+
+  /** The place that the imported book's row gave the device-only list, once its write has succeeded. */
+  const importedRowPlace = (page: Page) =>
+    page.evaluate(
+      () =>
+        (
+          document.querySelector('app-root') as unknown as {
+            app: { services: { network: { libraryBooksOffline: Array<{ lastPositionChapter?: string }> } } };
+          }
+        ).app.services.network.libraryBooksOffline[0]?.lastPositionChapter,
+    );
+
+  /** The only device-only book's reader, opened from the device-only screen. */
+  async function openImported(page: Page): Promise<ReaderState> {
+    await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await page.locator('page-library .library-tile.to-offline').click();
+    await page.locator('page-library_offline book-item .book-cover-box').first().click();
+    return readerReady(page);
+  }
+
+  test('a bookmark the full storage could not keep is not listed after the next page turn and a new start', async () => {
+    const page = await signedIn();
+    await page.locator('page-tabs ion-tab-button[tab="library"]').click();
+    await page.locator('page-library book-item').first().waitFor({ timeout: 15_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('page-library .library-add').click();
+    await (await chooser).setFiles({ name: 'alice.epub', mimeType: 'application/epub+zip', buffer: ALICE });
+    const offlineCount = page.locator('page-library .library-tile.to-offline .library-tile-sub');
+    await expect.poll(() => offlineCount.textContent(), { timeout: 15_000 }).toBe('1');
+    await openImported(page);
+    await pageDown(page, 2);
+
+    await setStorageFull(page, true);
+    await openMenu(page);
+    await reader(page).locator('.reader-bookmark:not(.full)').click();
+    await expect.poll(() => toast(page)).toBe('Záložka nebyla uložena');
+    await reader(page).locator('.reader-bookmark:not(.full)').waitFor();
+    expect((await readerState(reader(page))).bookmarks).toEqual([]);
+
+    // Room again: the next page turn is stored, and with it nothing of the bookmark.
+    await setStorageFull(page, false);
+    await pageDown(page, 1);
+    const read = (await readerState(reader(page))).cfi;
+    await expect.poll(() => importedRowPlace(page), { timeout: 15_000 }).toBe(read);
+
+    await page.reload();
+    await page.locator('page-tabs').waitFor();
+    const reopened = await openImported(page);
+    expect(reopened.cfi).toBe(read);
+    expect(reopened.bookmarks).toEqual([]);
+  });
 });
