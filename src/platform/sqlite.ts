@@ -1,6 +1,8 @@
 // SQLite over sql.js, kept in one file of the data directory. sql.js holds the
 // database in memory; every change is written back as a whole snapshot of the
 // file, and a write is reported done only once a snapshot holding it is stored.
+// A write whose snapshot failed to be stored is given up: before the next statement the
+// database in memory is taken again from the stored file, so no later snapshot stores it.
 // Other windows of the application hold copies of the same file: they write it
 // one at a time, and each first takes in what another wrote since it last looked.
 // Whether another wrote is told by the stored file's mark (its size and time of last
