@@ -80,6 +80,8 @@ export function leadingKeyword(sql: string): string {
 /** Statements that cannot change the file; anything else is treated as a write. */
 const READ_ONLY = new Set(['SELECT', 'EXPLAIN']);
 const TRANSACTION_START = new Set(['BEGIN', 'SAVEPOINT']);
+/** A statement that makes a table or index only when it is missing: made again after a retake. */
+const IF_NOT_EXISTS = /^\s*CREATE\s+(?:TABLE|(?:UNIQUE\s+)?INDEX)\s+IF\s+NOT\s+EXISTS\b/i;
 
 /** The values as sql.js binds them: whole numbers beyond 32 bits go in as 64-bit integers, not as reals. */
 export function toBindValues(params: readonly SqlValue[]): BindValue[] {
@@ -148,6 +150,12 @@ export class SqliteDatabase implements Database {
   private closing: Promise<void> | undefined;
   private closed = false;
   private readonly persistence: Persistence;
+  /**
+   * The tables and indexes this handle made if they were missing. A database taken again from its
+   * file after a failed store gets them again: when the file was never stored (storage full from
+   * the first write on), it would otherwise be left without its tables.
+   */
+  private readonly schema = new Set<string>();
   /** The stored file as this window last read or wrote it. */
   private known: Uint8Array | undefined;
   /** The stored file's mark while it holds `known`; not set when that is not certain. */
@@ -197,6 +205,7 @@ export class SqliteDatabase implements Database {
       // Changes made before a transaction are stored first: while it is open the file cannot be written.
       if (TRANSACTION_START.has(keyword)) await this.persistence.flush().catch(() => undefined);
       if (this.persistence.lostChanges) await this.retake();
+      if (keyword === 'CREATE' && IF_NOT_EXISTS.test(sql)) this.schema.add(sql);
       const result = runStatement(this.db, sql, toBindValues(params));
       const stored = readOnly ? undefined : this.persistence.changed();
       return { result, stored };
@@ -367,6 +376,7 @@ export class SqliteDatabase implements Database {
     const mark = this.shared ? await this.storedMark() : undefined;
     const bytes = await this.file.read();
     const loaded = this.file.load(bytes);
+    for (const sql of this.schema) runStatement(loaded, sql, []);
     this.db.close();
     this.db = loaded;
     if (this.shared) {

@@ -230,6 +230,17 @@ describe('MemoryDatabaseOpener', () => {
     },
   );
 
+  test('when the very first store of a new file fails, the tables made are there for the next change, which is stored', async () => {
+    const files = new ControlledFiles();
+    const db = await new MemoryDatabaseOpener(files).open('books.db');
+    files.failNext = new DOMException('The disk is full', 'QuotaExceededError');
+    await expect(db.execute(CREATE_BOOKS)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    // Storage has room again: the database is not left without its table until the next start.
+    await db.execute(INSERT_BOOK, book(1, 'after'));
+    expect((await db.execute('SELECT title FROM books')).rows).toEqual([{ title: 'after' }]);
+    expect(await storedRows(files)).toEqual([{ apiId: 1, title: 'after' }]);
+  });
+
   test('a change made while a failing write is stored is rejected too, never stored in silence', async () => {
     const files = new ControlledFiles();
     const db = await new MemoryDatabaseOpener(files).open('books.db');
