@@ -1,5 +1,5 @@
 // What both readers share about the store's detail of a book: which books are
-// opened without it, and how long an opening waits for it.
+// opened without it, and how long an opening waits for it (or for a device read).
 
 import type { LibraryBook } from '../models';
 import { isDeviceOnlyId, isWholeId } from '../services/network/ids';
@@ -15,17 +15,14 @@ export function opensWithoutDetail(book: LibraryBook): boolean {
   return Boolean(book.isOffline) || (isWholeId(book.id) && isDeviceOnlyId(book.id));
 }
 
-/**
- * The store's detail when it comes within `wait`; undefined when the request fails or is later.
- * A later answer is dropped whole, so that it never moves a reader already opened without it.
- */
-export function detailInTime(asked: Promise<LibraryBook>, wait = DETAIL_WAIT_MS): Promise<LibraryBook | undefined> {
+/** What `asked` answers within `wait` ms; undefined when it fails or is later, and a later answer is dropped. */
+export function inTime<T>(asked: Promise<T>, wait: number): Promise<T | undefined> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(undefined), wait);
     asked.then(
-      (detail) => {
+      (answer) => {
         clearTimeout(timer);
-        resolve(detail);
+        resolve(answer);
       },
       () => {
         clearTimeout(timer);
@@ -33,4 +30,12 @@ export function detailInTime(asked: Promise<LibraryBook>, wait = DETAIL_WAIT_MS)
       },
     );
   });
+}
+
+/**
+ * The store's detail when it comes within `wait`; undefined when the request fails or is later.
+ * A later answer is dropped whole, so that it never moves a reader already opened without it.
+ */
+export function detailInTime(asked: Promise<LibraryBook>, wait = DETAIL_WAIT_MS): Promise<LibraryBook | undefined> {
+  return inTime(asked, wait);
 }

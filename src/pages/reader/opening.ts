@@ -3,6 +3,7 @@
 // start position. The loading overlay stays until the first section shows.
 
 import type { LibraryBook } from '../../models';
+import { inTime } from '../reading-detail';
 import { type AppearanceHost, doFont, doFontSize, readerStyles, setDefaultStyles, withFamilyFiles } from './appearance';
 import { type RecordsHost, setBookmarks } from './bookmarks';
 import type { CfiParser, ReaderBook, ReaderRendition, ReaderThemeTarget } from './engine';
@@ -83,19 +84,9 @@ export function decideFileName(
   book: LibraryBook,
   wait = FILE_NAME_WAIT_MS,
 ): Promise<string> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallbackFileName(book)), wait);
-    read(`path_${book.id}`).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value && value !== 'false' ? value : fallbackFileName(book));
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallbackFileName(book));
-      },
-    );
-  });
+  return inTime(read(`path_${book.id}`), wait).then((value) =>
+    value && value !== 'false' ? value : fallbackFileName(book),
+  );
 }
 
 /** The stored bookmarks and notes of the book, registered before anything is displayed. */
@@ -173,10 +164,7 @@ function onRendered(host: OpeningHost): void {
 }
 
 /** What a device read answers within `FILE_NAME_WAIT_MS`, else undefined: a store that hangs never holds the opening. */
-function inTime<T>(read: Promise<T>): Promise<T | undefined> {
-  const late = new Promise<undefined>((resolve) => setTimeout(resolve, FILE_NAME_WAIT_MS));
-  return Promise.race([read.catch(() => undefined), late]);
-}
+const readInTime = <T>(read: Promise<T>): Promise<T | undefined> => inTime(read, FILE_NAME_WAIT_MS);
 
 const timeOf = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
 
@@ -189,7 +177,7 @@ async function startPosition(host: OpeningHost): Promise<string | null> {
   // the row itself, read now, also holds what another window read since.
   if (known) return (await rowPlaceOf(host, (row) => row.chapter !== known)) ?? known;
   // The device's row is read at once; one that does not answer leaves the book at its start.
-  return (await inTime(host.network.getLastChapterById(book.id as number))) ?? null;
+  return (await readInTime(host.network.getLastChapterById(book.id as number))) ?? null;
 }
 
 /**
@@ -209,7 +197,7 @@ async function rowPlaceOf(
   host: OpeningHost,
   wanted: (row: { chapter: string; openedAt: number }) => boolean,
 ): Promise<string | null> {
-  const row = host.rowPlace ? await inTime(host.rowPlace) : undefined;
+  const row = host.rowPlace ? await readInTime(host.rowPlace) : undefined;
   if (host.closed || !row?.chapter || !isCfi(host, row.chapter) || !wanted(row)) return null;
   return row.chapter;
 }

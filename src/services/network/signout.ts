@@ -93,6 +93,15 @@ function scopedStatements(scope: AccountScope, folders: (id: number) => boolean)
   ];
 }
 
+/** The scope's books with their files, records and keys, and those of its folders that `folders` picks. Never fails. */
+async function forgetScope(svc: SignOutHost, scope: AccountScope, folders: (id: number) => boolean): Promise<void> {
+  await Promise.all([
+    svc.removeBooksOf(scope.books),
+    clearTables(svc, scopedStatements(scope, folders)),
+    forgetBookKeys(svc, (id) => id !== undefined && scope.books.has(id)),
+  ]);
+}
+
 /**
  * The folders made on the device stay, holding only the books that stay with them (the store's
  * books, or with a scope the scope's, go). Never fails.
@@ -133,14 +142,7 @@ export function forgetAccountHere(svc: SignOutHost): void {
 export async function forgetAccount(svc: SignOutHost, scope?: AccountScope): Promise<void> {
   forgetAccountHere(svc);
   if (scope) {
-    await Promise.all([
-      svc.removeBooksOf(scope.books),
-      clearTables(
-        svc,
-        scopedStatements(scope, () => true),
-      ),
-      forgetBookKeys(svc, (id) => id !== undefined && scope.books.has(id)),
-    ]);
+    await forgetScope(svc, scope, () => true);
   } else {
     await Promise.all([
       svc.removeAllOfflineBooks(),
@@ -184,14 +186,7 @@ async function forgetBookKeys(svc: SignOutHost, goes: (id: number | undefined) =
 export async function forgetStoreData(svc: SignOutHost, scope?: AccountScope): Promise<void> {
   forgetAccountHere(svc);
   if (scope) {
-    await Promise.all([
-      svc.removeBooksOf(scope.books),
-      clearTables(
-        svc,
-        scopedStatements(scope, (id) => !isDeviceOnlyId(id)),
-      ),
-      forgetBookKeys(svc, (id) => id !== undefined && scope.books.has(id)),
-    ]);
+    await forgetScope(svc, scope, (id) => !isDeviceOnlyId(id));
   } else {
     await Promise.all([
       svc.removeStoreBooks(),
